@@ -1,0 +1,4 @@
+import './platform/install';
+
+const root = document.getElementById('root');
+if (root) root.textContent = '…';
