@@ -1,0 +1,21 @@
+// Clipboard: copying goes to the native side; without the bridge, to the
+// page's own clipboard writer; without that, it fails with "clipboard".
+import { postNative } from './bridge';
+
+export function installClipboard(): void {
+  const nav = globalThis.navigator as Navigator | undefined;
+  const clip = nav?.clipboard as (Clipboard & { writeText?: (t: string) => Promise<void> }) | undefined;
+  if (!clip) return;
+  const own = typeof clip.writeText === 'function' ? clip.writeText.bind(clip) : null;
+  const writeText = (value: unknown): Promise<void> => {
+    const text = String(value);
+    if (postNative({ t: 'copy', text })) return Promise.resolve();
+    if (own) return own(text);
+    return Promise.reject(new Error('clipboard'));
+  };
+  try {
+    Object.defineProperty(clip, 'writeText', { value: writeText, configurable: true, writable: true });
+  } catch (e) {
+    console.error('clipboard override failed', e);
+  }
+}
