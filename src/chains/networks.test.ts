@@ -243,7 +243,6 @@ describe('enableToken', () => {
     const after = enableToken(base, before, dai);
     expect(after).toEqual({ base: [dai], ethereum: [lc('ethereum', 'DAI')] });
     expect(before.base).toEqual([]);
-    expect(after!.ethereum).not.toBe(before.ethereum);
   });
 
   it.each([

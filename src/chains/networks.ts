@@ -6,21 +6,12 @@ import { chainConfig as opStackConfig } from 'viem/op-stack';
 import { chainConfig as zksyncConfig } from 'viem/zksync';
 import { chainConfig as celoConfig } from 'viem/celo';
 import { MAKER_SWAP_ORIGIN } from '../platform/hosts';
+import type { CustomToken, Settings } from '../core/settings';
 import { LISTED_TOKENS, type TokenInfo } from './tokens';
 
 export type { TokenInfo } from './tokens';
-
 /** A user-added token (settings field `customTokens`); always shown as unverified. */
-export interface CustomToken {
-  networkId: string;
-  address: string;
-  /** Up to 12 characters. */
-  symbol: string;
-  /** Up to 40 characters. */
-  name: string;
-  /** 0 to 36. */
-  decimals: number;
-}
+export type { CustomToken } from '../core/settings';
 
 /** A custom token as `visibleTokens` answers it. */
 export type ShownCustomToken = CustomToken & { verified: false; coingecko?: undefined };
@@ -65,12 +56,9 @@ export interface EvmNetwork {
 }
 
 /** The settings fields the registry reads. */
-export interface NetworkSettings {
-  networkId?: string;
-  networksOn?: readonly string[];
-}
+export type NetworkSettings = Partial<Pick<Settings, 'networkId' | 'networksOn'>>;
 
-/** The settings fields the registry writes. */
+/** The settings patch of `toggleNetwork` (a `SettingsPatch`). */
 export interface NetworkPatch {
   networksOn: string[];
   networkId?: string;
@@ -389,10 +377,7 @@ export function enableToken(
   if (!network.tokens.some((t) => lower(t.address) === addr)) return null;
   const list = enabledSet(network, enabledTokens);
   if (list.includes(addr)) return null;
-  const copy: Record<string, string[]> = {};
-  for (const [k, v] of Object.entries(enabledTokens ?? {})) copy[k] = [...v];
-  copy[network.id] = [...list, addr];
-  return copy;
+  return { ...(enabledTokens as Record<string, string[]> | undefined), [network.id]: [...list, addr] };
 }
 
 /** Listed tokens that are on or shadowed by a custom entry (verified), then the other custom tokens (unverified). */
