@@ -2,20 +2,18 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import './install';
 import { nextNative, onNative, postNative } from './bridge';
 import { RUNTIME_ID, RUNTIME_VERSION } from './runtime';
+import { installFakeBridge, type FakeBridge } from '../../test/fakeBridge';
 
-type Fake = EventTarget & { postMessage(t: string): void; posted: string[]; reply(data: unknown): void };
+let bridge: FakeBridge | undefined;
 
-function install(): Fake {
-  const b = new EventTarget() as Fake;
-  b.posted = [];
-  b.postMessage = (t) => void b.posted.push(t);
-  b.reply = (data) => b.dispatchEvent(Object.assign(new Event('message'), { data }));
-  globalThis.ZavroAndroid = b as never;
-  return b;
+function install() {
+  bridge = installFakeBridge();
+  return { posted: bridge.postedRaw, reply: (data: unknown) => bridge!.reply(data as string) };
 }
 
 afterEach(() => {
-  delete (globalThis as { ZavroAndroid?: unknown }).ZavroAndroid;
+  bridge?.uninstall();
+  bridge = undefined;
 });
 
 describe('postNative', () => {
@@ -31,11 +29,11 @@ describe('postNative', () => {
 
   it('answers false when the bridge throws', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const b = install();
-    b.postMessage = () => {
-      throw new Error('gone');
-    };
+    install();
+    bridge!.uninstall(); // the fake refuses posts once uninstalled
+    globalThis.ZavroAndroid = { postMessage() { throw new Error('gone'); } } as never;
     expect(postNative({ t: 'save' })).toBe(false);
+    delete (globalThis as { ZavroAndroid?: unknown }).ZavroAndroid;
   });
 });
 
@@ -44,7 +42,7 @@ describe('receiving', () => {
     const b = install();
     const got: unknown[] = [];
     const stop = onNative('update', (m) => void got.push(m));
-    for (const data of ['{"t":"update","v":1}', '{"t":"save","ok":true}', 'not json', '[1]', '{"v":2}', 42, '{"t":"update","v":3}']) b.reply(data);
+    for (const data of ['{"t":"update","v":1}', '{"t":"save","ok":true}', 'not json', '[1]', '{"v":2}', '42', '{"t":"update","v":3}']) b.reply(data);
     window.dispatchEvent(new MessageEvent('message', { data: '{"t":"update","v":"window"}' }));
     stop();
     b.reply('{"t":"update","v":4}');
