@@ -1,0 +1,328 @@
+// The vault: the recovery phrase and imported keys encrypted under the password in the `local`
+// area, opened into the `session` area while unlocked; password attempts with a persistent back-off.
+import { codedError, errorCode } from './errors';
+import { decryptVault, encryptVault, kdfIsWeak, type VaultRecord } from './kdf';
+import {
+  IMPORTED_BASE,
+  clearDeriveCache,
+  clearImportedKeys,
+  isImportedIndex,
+  keyAccount,
+  setImportedKeys,
+  type ImportedKeys,
+} from './keyring';
+import { serialByKey } from './queue';
+import { DEFAULT_SETTINGS, getSettings, savePlanHook, type Account, type LoginInfo, type Settings, type SettingsPatch } from './settings';
+
+export * from './kdf';
+export * from './keyring';
+
+export const AUTOLOCK_ALARM = 'zavro-autolock';
+/** Counted attempts that are free before the back-off starts. */
+export const BACKOFF_THRESHOLD = 5;
+export const BACKOFF_BASE_MS = 30000;
+export const BACKOFF_CAP_MS = 900000;
+
+/** The attempt counter stored under `pwFails`. */
+export interface PwFails {
+  n: number;
+  at: number;
+}
+
+const local = () => chrome.storage.local;
+const session = () => chrome.storage.session;
+
+const DEFAULT_ACCOUNTS: Account[] = [{ index: 0, name: '' }];
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+const sameJson = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
+
+/** The settings with a patch laid over them (a field set to undefined is dropped), as the store merges. */
+function merged(current: Settings, patch: SettingsPatch): Settings {
+  const out = { ...current } as Record<string, unknown>;
+  for (const [k, v] of Object.entries(patch)) {
+    if (v === undefined) delete out[k];
+    else out[k] = v;
+  }
+  return out as unknown as Settings;
+}
+
+/**
+ * Read-modify-write of the settings on the store's settings queue, so a concurrent patch
+ * (a rename, a network switch) is neither lost nor overwritten. `change` returns the patch or null.
+ */
+function updateSettings(change: (s: Settings) => SettingsPatch | null): Promise<void> {
+  return serialByKey('settings', async () => {
+    const current = await getSettings();
+    const patch = change(current);
+    if (patch) await local().set({ settings: merged(current, patch) });
+  });
+}
+
+// ---- attempt limiter ----
+
+export function attemptDelay(n: number): number {
+  if (n < BACKOFF_THRESHOLD) return 0;
+  return Math.min(BACKOFF_CAP_MS, BACKOFF_BASE_MS * 2 ** (n - BACKOFF_THRESHOLD));
+}
+
+/** Milliseconds before the next attempt may run, given the stored counter. */
+export function attemptWait(now: number, rec: PwFails | null): number {
+  if (!rec) return 0;
+  return Math.max(0, attemptDelay(rec.n) - Math.max(0, now - rec.at));
+}
+
+async function readFails(): Promise<PwFails | null> {
+  const { pwFails } = await local().get('pwFails');
+  if (!isRecord(pwFails)) return null;
+  const n = Number(pwFails.n);
+  const at = Number(pwFails.at);
+  if (!Number.isFinite(n) || !Number.isFinite(at) || n < 0) return null;
+  return { n, at };
+}
+
+/** Runs one password attempt under the back-off, counting it before it runs. */
+export async function withAttemptLimit<T>(attempt: () => Promise<T>): Promise<T> {
+  const now = Date.now();
+  let rec = await readFails();
+  if (rec && rec.at > now) {
+    rec = { n: rec.n, at: now };
+    await local().set({ pwFails: rec });
+  }
+  const wait = attemptWait(now, rec);
+  if (wait > 0) throw codedError('ERR_WAIT', { waitMs: wait });
+  await local().set({ pwFails: { n: (rec?.n ?? 0) + 1, at: now } });
+  let result: T;
+  try {
+    result = await attempt();
+  } catch (e) {
+    if (errorCode(e) !== 'wrong password') {
+      if (rec) await local().set({ pwFails: rec });
+      else await local().remove('pwFails');
+    }
+    throw e;
+  }
+  await local().remove('pwFails');
+  return result;
+}
+
+let attempts: Promise<unknown> = Promise.resolve();
+
+/** All password attempts of the page, one at a time in call order. */
+export function queueAttempt<T>(attempt: () => Promise<T>): Promise<T> {
+  const run = attempts.then(() => withAttemptLimit(attempt));
+  attempts = run.then(
+    () => undefined,
+    () => undefined,
+  );
+  return run;
+}
+
+// ---- records ----
+
+export async function hasVault(): Promise<boolean> {
+  const { vault } = await local().get('vault');
+  return isRecord(vault);
+}
+
+async function readVault(): Promise<VaultRecord> {
+  const { vault } = await local().get('vault');
+  if (!isRecord(vault)) throw codedError('no wallet');
+  return vault as unknown as VaultRecord;
+}
+
+async function openImported(record: unknown, password: string, strict: boolean): Promise<ImportedKeys> {
+  if (record == null) return {};
+  try {
+    const parsed: unknown = JSON.parse(await decryptVault(record as VaultRecord, password));
+    if (!isRecord(parsed)) throw new Error('not a map');
+    return parsed as ImportedKeys;
+  } catch {
+    // The cause is dropped on purpose: parser messages quote the decrypted text.
+    if (strict) throw codedError('ERR_IMPORTED');
+    return {};
+  }
+}
+
+/** The imported keys under this password; an unreadable imported vault is `{}`, or "ERR_IMPORTED" when strict. */
+export async function readImportedKeys(password: string, strict: boolean): Promise<ImportedKeys> {
+  const { importedVault } = await local().get('importedVault');
+  return openImported(importedVault, password, strict);
+}
+
+async function assertImportedUnchanged(snapshot: unknown): Promise<void> {
+  const { importedVault } = await local().get('importedVault');
+  if (!sameJson(importedVault, snapshot)) throw codedError('ERR_RETRY');
+}
+
+// ---- session ----
+
+async function openSession(phrase: string, imported: ImportedKeys = {}): Promise<void> {
+  setImportedKeys(imported);
+  await session().set({ phrase, imported });
+  await touch();
+}
+
+/** The phrase of the open session, or null; reloads the in-memory imported keys from the session. */
+export async function unlockedPhrase(): Promise<string | null> {
+  const { phrase, imported } = await session().get(['phrase', 'imported']);
+  setImportedKeys(imported);
+  return typeof phrase === 'string' ? phrase : null;
+}
+
+/** Re-arms the auto-lock alarm for `autoLockMinutes`, or clears it when that is 0. */
+export async function touch(): Promise<void> {
+  const { autoLockMinutes } = await getSettings();
+  if (typeof autoLockMinutes === 'number' && autoLockMinutes > 0) {
+    await chrome.alarms.create(AUTOLOCK_ALARM, { delayInMinutes: autoLockMinutes });
+  } else {
+    await chrome.alarms.clear(AUTOLOCK_ALARM);
+  }
+}
+
+export async function lock(): Promise<void> {
+  clearImportedKeys();
+  clearDeriveCache();
+  await session().remove(['phrase', 'imported']);
+  await chrome.alarms.clear(AUTOLOCK_ALARM);
+}
+
+// ---- operations ----
+
+/**
+ * Stores a new wallet and opens it. The new records go in one write with `vault` last; an earlier
+ * imported vault is removed only once that write has succeeded.
+ */
+export async function createVault(phrase: string, password: string, login?: LoginInfo): Promise<void> {
+  const vault = await encryptVault(phrase, password);
+  await serialByKey('activity', () =>
+    serialByKey('settings', async () => {
+      const settings = merged(await getSettings(), { accounts: DEFAULT_ACCOUNTS, accountIndex: 0, login });
+      await local().set({ settings, activity: [], vault });
+    }),
+  );
+  await local().remove('importedVault');
+  clearDeriveCache();
+  await openSession(phrase);
+}
+
+/** Opens the wallet with the password and returns the phrase. */
+export async function unlock(password: string): Promise<string> {
+  const record = await readVault();
+  const phrase = await queueAttempt(() => decryptVault(record, password));
+  const imported = await readImportedKeys(password, false);
+  await openSession(phrase, imported);
+  await upgradeVaultKdf(record, phrase, password);
+  await dropBrokenAccounts();
+  return phrase;
+}
+
+/** The phrase if the password opens the vault; the session is not changed. */
+export async function checkPassword(password: string): Promise<string> {
+  const record = await readVault();
+  return queueAttempt(() => decryptVault(record, password));
+}
+
+export async function changePassword(oldPassword: string, newPassword: string): Promise<void> {
+  const phrase = await checkPassword(oldPassword);
+  const { importedVault: snapshot } = await local().get('importedVault');
+  const keys = await openImported(snapshot, oldPassword, true);
+  const out: Record<string, VaultRecord> = { vault: await encryptVault(phrase, newPassword) };
+  if (snapshot != null) out.importedVault = await encryptVault(JSON.stringify(keys), newPassword);
+  await assertImportedUnchanged(snapshot);
+  await local().set(out);
+}
+
+/** Adds a private key (as `parsePrivateKey` returns it) as a new imported account and selects it. */
+export async function importPrivateKey(
+  password: string,
+  key: string,
+  name: string,
+  known: string[] = [],
+): Promise<{ index: number; address: string }> {
+  const phrase = await checkPassword(password);
+  const { importedVault: snapshot } = await local().get('importedVault');
+  const keys = await openImported(snapshot, password, true);
+  const address = keyAccount(key).address;
+  const lower = address.toLowerCase();
+  let top = IMPORTED_BASE - 1;
+  for (const [k, v] of Object.entries(keys)) {
+    const i = Number(k);
+    if (isImportedIndex(i) && String(i) === k && i > top) top = i;
+    let other = '';
+    try {
+      other = keyAccount(v).address.toLowerCase();
+    } catch {
+      // an entry that is no key has no address
+    }
+    if (other === lower) throw codedError('ERR_DUP_KEY');
+  }
+  if (known.some((a) => typeof a === 'string' && a.toLowerCase() === lower)) throw codedError('ERR_DUP_KEY');
+  const index = top + 1;
+  const next: ImportedKeys = { ...keys, [String(index)]: key };
+  const record = await encryptVault(JSON.stringify(next), password);
+  await assertImportedUnchanged(snapshot);
+  await local().set({ importedVault: record });
+  await openSession(phrase, next);
+  await updateSettings(({ accounts }) => ({
+    accounts: [...(Array.isArray(accounts) ? accounts : DEFAULT_ACCOUNTS), { index, name, imported: true }],
+    accountIndex: index,
+  }));
+  return { index, address };
+}
+
+/** Drops accounts in the imported range that lack the `imported` flag. Never fails. */
+export async function dropBrokenAccounts(): Promise<void> {
+  try {
+    await updateSettings(({ accounts, accountIndex }) => {
+      if (!Array.isArray(accounts)) return null;
+      const kept = accounts.filter((a) => !(isRecord(a) && isImportedIndex(a.index) && !a.imported));
+      if (kept.length === accounts.length) return null;
+      const list = kept.length ? kept : DEFAULT_ACCOUNTS;
+      const selected = list.some((a) => a.index === accountIndex) ? accountIndex : list[0].index;
+      return { accounts: list, accountIndex: selected };
+    });
+  } catch {
+    // best effort: the unlock that runs it has already succeeded
+  }
+}
+
+/** Re-encrypts weak records with the current parameters after a successful unlock. Never fails. */
+export async function upgradeVaultKdf(record: VaultRecord, phrase: string, password: string): Promise<void> {
+  try {
+    const { importedVault: imp } = await local().get('importedVault');
+    const out: Record<string, VaultRecord> = {};
+    if (kdfIsWeak(record?.kdf)) out.vault = await encryptVault(phrase, password);
+    if (isRecord(imp) && kdfIsWeak(imp.kdf)) {
+      try {
+        out.importedVault = await encryptVault(await decryptVault(imp as unknown as VaultRecord, password), password);
+      } catch {
+        // leave the imported vault as it is
+      }
+    }
+    if (!Object.keys(out).length) return;
+    const now = await local().get(['vault', 'importedVault']);
+    if (!sameJson(now.vault, record) || !sameJson(now.importedVault, imp)) return;
+    await local().set(out);
+  } catch {
+    // the unlock has already succeeded
+  }
+}
+
+/** Removes the wallet from the device, keeping only the language and theme. */
+export async function wipe(): Promise<void> {
+  let lang = DEFAULT_SETTINGS.lang;
+  let theme = DEFAULT_SETTINGS.theme;
+  try {
+    ({ lang, theme } = await getSettings());
+  } catch {
+    // unreadable settings: keep the defaults
+  }
+  await lock();
+  await savePlanHook(undefined);
+  await local().clear();
+  await local().set({ settings: { ...DEFAULT_SETTINGS, lang, theme } });
+}
