@@ -1,0 +1,173 @@
+// Browser harness: Playwright driving the system's Chromium against the built
+// page served on 127.0.0.1. Every request to another host is answered by the
+// test's fake network (net.mjs) or refused, and refused requests fail the test.
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromium } from 'playwright-core';
+import { createBrowserNet } from './net.mjs';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const RESULTS = path.join(ROOT, 'test-results');
+
+const FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--disable-dev-shm-usage',
+];
+
+export function findChromium() {
+  const env = process.env.CHROMIUM_PATH;
+  if (env) {
+    if (!fs.existsSync(env)) throw new Error(`CHROMIUM_PATH does not exist: ${env}`);
+    return env;
+  }
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+      const p = path.join(dir, name);
+      try {
+        fs.accessSync(p, fs.constants.X_OK);
+        return p;
+      } catch {
+        /* next */
+      }
+    }
+  }
+  throw new Error('no Chromium found: install it (apt-get install -y chromium) or set CHROMIUM_PATH');
+}
+
+/** Launches headless Chromium; Playwright gives every launch a fresh, temporary user-data dir. */
+export function launchBrowser() {
+  return chromium.launch({ executablePath: findChromium(), headless: true, args: FLAGS });
+}
+
+let standInScript;
+/** The development stand-in bridge (src/platform/devBridge.ts) as an init-script text. */
+export async function devBridgeScript() {
+  if (standInScript) return standInScript;
+  const { transformWithOxc } = await import('vite');
+  const file = path.join(ROOT, 'src/platform/devBridge.ts');
+  const { code } = await transformWithOxc(fs.readFileSync(file, 'utf8'), file, { lang: 'ts' });
+  const mod = await import('data:text/javascript;base64,' + Buffer.from(code).toString('base64'));
+  standInScript = `(${mod.standInBridge.toString()})(window);`;
+  return standInScript;
+}
+
+/** Installs the stand-in native bridge into every page of the context, before the page's own scripts. */
+export async function installDevBridge(context) {
+  await context.addInitScript({ content: await devBridgeScript() });
+}
+
+const SETTINGS_KEY = 'zavro.local:settings';
+
+/** Makes the first page load of the context find `lang` in the stored settings (later loads keep what the page stored). */
+export async function presetLanguage(context, lang) {
+  await context.addInitScript(
+    ([key, lang]) => {
+      const flag = '__e2e_lang_preset';
+      if (localStorage.getItem(flag)) return;
+      localStorage.setItem(flag, '1');
+      let s = {};
+      try {
+        s = JSON.parse(localStorage.getItem(key) ?? '{}') ?? {};
+      } catch {
+        /* a broken record is the page's business */
+      }
+      s.lang = lang;
+      localStorage.setItem(key, JSON.stringify(s));
+    },
+    [SETTINGS_KEY, lang],
+  );
+}
+
+/** Switches the stored language of an open page and reloads it. */
+export async function setLanguage(page, lang) {
+  await page.evaluate(
+    ([key, lang]) => {
+      let s = {};
+      try {
+        s = JSON.parse(localStorage.getItem(key) ?? '{}') ?? {};
+      } catch {
+        /* replaced below */
+      }
+      s.lang = lang;
+      localStorage.setItem(key, JSON.stringify(s));
+    },
+    [SETTINGS_KEY, lang],
+  );
+  await page.reload();
+}
+
+/** Saves a full-page screenshot as test-results/<name>.png and returns its path. */
+export async function shot(page, name) {
+  fs.mkdirSync(RESULTS, { recursive: true });
+  const file = path.join(RESULTS, `${name.replace(/[^\w.-]+/g, '_')}.png`);
+  await page.screenshot({ path: file, fullPage: true });
+  return file;
+}
+
+// ---- test registry (filled by the spec files, run by run.mjs) ----
+
+export const registry = [];
+
+/**
+ * Registers a browser test. `fn` gets { open, net, server } where
+ * open({ bridge, lang, path, viewport }) gives a fresh context and page.
+ */
+export function test(name, fn, { timeoutMs = 60_000 } = {}) {
+  registry.push({ name, fn, timeoutMs, file: currentFile });
+}
+
+let currentFile = '';
+export async function loadSpec(file) {
+  currentFile = path.relative(ROOT, file);
+  await import(pathToFileURL(file).href);
+}
+
+/** One test's world: its fake net, its contexts, and what went wrong in the page. */
+export function createWorld(browser, server) {
+  const net = createBrowserNet();
+  const contexts = [];
+  const problems = [];
+  const isOwn = (url) => url.origin === server.origin;
+  async function open({ bridge = true, lang, path: at = '/', viewport = { width: 390, height: 844 }, allowPageErrors = false } = {}) {
+    const context = await browser.newContext({ viewport, serviceWorkers: 'block', locale: 'ar' });
+    contexts.push(context);
+    await context.route((url) => !isOwn(url), (route) => net.handle(route));
+    await context.routeWebSocket(/.*/, (ws) => {
+      net.unrouted.push({ method: 'WEBSOCKET', url: new URL(ws.url()) });
+      ws.close();
+    });
+    if (bridge) await installDevBridge(context);
+    if (lang) await presetLanguage(context, lang);
+    const page = await context.newPage();
+    watch(page, allowPageErrors);
+    context.on('page', (p) => p !== page && watch(p, allowPageErrors));
+    await page.goto(server.origin + at, { waitUntil: 'load' });
+    return { page, context };
+  }
+  function watch(page, allowPageErrors) {
+    page.on('pageerror', (e) => {
+      if (!allowPageErrors) problems.push(`page error: ${e.stack ?? e.message}`);
+    });
+    page.on('console', (m) => {
+      if (m.type() !== 'error') return;
+      const text = m.text();
+      if (/Content Security Policy/i.test(text)) problems.push(`CSP: ${text}`);
+      else if (!/net::ERR_BLOCKED_BY_CLIENT/.test(text)) console.log(`    console.error: ${text}`);
+    });
+  }
+  async function finish() {
+    await Promise.all(contexts.map((c) => c.close().catch(() => {})));
+    const out = [...problems];
+    for (const r of net.unrouted) out.push(`unrouted request: ${r.method} ${r.url.href}`);
+    for (const e of net.errors) out.push(`fake net handler failed: ${e}`);
+    return out;
+  }
+  return { net, open, server, finish };
+}
