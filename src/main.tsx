@@ -1,4 +1,12 @@
+// Entry module. The platform layer must be installed before any other wallet
+// module is evaluated, so it is the first import and the rest loads later.
 import './platform/install';
+import { startApp } from './platform/start';
 
-const root = document.getElementById('root');
-if (root) root.textContent = '…';
+async function boot(): Promise<void> {
+  // Under the dev server, a stand-in for the phone's native side when there is none.
+  if (import.meta.env.DEV) (await import('./platform/devBridge')).installDevBridge();
+  await startApp();
+}
+
+boot().catch((e) => console.error('start-up failed', e));

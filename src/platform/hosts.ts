@@ -61,3 +61,9 @@ export const CONNECT_HOSTS: readonly string[] = [
   'https://mainnet.era.zksync.io',
   // end EVM JSON-RPC endpoints
 ];
+
+// Framed widgets (the page's frame-src allow-list): the chart widget of the
+// trading screen and the card on-ramp widget of the buy screen.
+export const CHART_WIDGET_ORIGIN = 'https://s.tradingview.com';
+export const BUY_WIDGET_ORIGIN = 'https://widget.changelly.com';
+export const FRAME_HOSTS: readonly string[] = [CHART_WIDGET_ORIGIN, BUY_WIDGET_ORIGIN];

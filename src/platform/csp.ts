@@ -1,0 +1,27 @@
+// The page's content-security policy, built from the host lists so that each
+// list lives in one constant. Injected into index.html by the build (vite.config.ts).
+import { CONNECT_HOSTS, FRAME_HOSTS } from './hosts';
+
+export interface CspOptions {
+  /** Extra connect-src sources, e.g. the dev server's websocket. */
+  extraConnect?: readonly string[];
+}
+
+function sources(list: readonly string[]): string {
+  return [...new Set(list)].join(' ');
+}
+
+export function contentSecurityPolicy(opts: CspOptions = {}): string {
+  const directives: [string, string][] = [
+    ['default-src', "'self'"],
+    ['script-src', "'self'"],
+    ['style-src', "'self' 'unsafe-inline'"],
+    ['img-src', "'self' data: blob:"],
+    ['font-src', "'self' data:"],
+    ['connect-src', sources(["'self'", ...CONNECT_HOSTS, ...(opts.extraConnect ?? [])])],
+    ['frame-src', FRAME_HOSTS.length ? sources(FRAME_HOSTS) : "'none'"],
+    ['object-src', "'none'"],
+    ['base-uri', "'none'"],
+  ];
+  return directives.map(([k, v]) => `${k} ${v}`).join('; ');
+}

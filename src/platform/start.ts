@@ -1,0 +1,86 @@
+// Start-up: after the platform layer is installed, load the store and bind
+// the auto-lock alarm, render the root into #root, then ask the native side
+// for an update check that is not forced.
+//
+// The root (src/shell/root/Root.tsx, export `Root`) and the update module
+// (src/shell/update/update.ts, export `checkUpdate`) are looked up by file, so
+// start-up works before they exist: #root then keeps a plain holding view.
+import { h, render, type ComponentType } from 'preact';
+
+export interface StoreModule {
+  AUTOLOCK_ALARM?: string;
+  lock?: () => unknown;
+}
+export interface RootModule {
+  Root?: ComponentType;
+  App?: ComponentType;
+}
+export interface UpdateModule {
+  checkUpdate?: (force: boolean) => unknown;
+}
+
+export interface StartDeps {
+  loadStore(): Promise<StoreModule>;
+  /** null while the root module does not exist. */
+  loadRoot(): Promise<RootModule | null>;
+  /** null while the update module does not exist. */
+  loadUpdate(): Promise<UpdateModule | null>;
+  rootElement(): Element | null;
+}
+
+type Loader<T> = () => Promise<T>;
+
+const rootFiles = import.meta.glob<RootModule>('../shell/root/Root.tsx');
+const updateFiles = import.meta.glob<UpdateModule>('../shell/update/update.ts');
+
+function firstOf<T>(files: Record<string, Loader<T>>): Promise<T | null> {
+  const load = Object.values(files)[0];
+  return load ? load() : Promise.resolve(null);
+}
+
+export const defaultStartDeps: StartDeps = {
+  loadStore: () => import('../core/store') as Promise<StoreModule>,
+  loadRoot: () => firstOf(rootFiles),
+  loadUpdate: () => firstOf(updateFiles),
+  rootElement: () => document.getElementById('root'),
+};
+
+/** Shown in #root until the root component is rendered. */
+export function HoldingView() {
+  return h('div', { class: 'holding-view', 'aria-busy': 'true' }, '…');
+}
+
+let started = false;
+let autoLockListener: ((alarm: { name: string }) => void) | null = null;
+
+/** Runs once per page; a second call does nothing. */
+export async function startApp(deps: StartDeps = defaultStartDeps): Promise<void> {
+  if (started) return;
+  started = true;
+  const el = deps.rootElement();
+  if (el) render(h(HoldingView, null), el);
+
+  const store = await deps.loadStore();
+  const { AUTOLOCK_ALARM, lock } = store;
+  if (typeof AUTOLOCK_ALARM === 'string' && typeof lock === 'function') {
+    // The only alarm listener of the wallet.
+    autoLockListener = (alarm) => {
+      if (alarm.name === AUTOLOCK_ALARM) void Promise.resolve(lock()).catch((e) => console.error('auto-lock failed', e));
+    };
+    chrome.alarms.onAlarm.addListener(autoLockListener);
+  }
+
+  const rootMod = await deps.loadRoot();
+  const Root = rootMod?.Root ?? rootMod?.App;
+  if (el && Root) render(h(Root, null), el);
+
+  const update = await deps.loadUpdate();
+  if (typeof update?.checkUpdate === 'function') await update.checkUpdate(false);
+}
+
+/** Lets tests run start-up again. */
+export function resetStartForTests(): void {
+  started = false;
+  if (autoLockListener) chrome.alarms.onAlarm.removeListener(autoLockListener);
+  autoLockListener = null;
+}
