@@ -1,0 +1,9 @@
+// The shared UI kit: formatters, screen-bound services and standard controls.
+export * from './format';
+export * from './polling';
+export * from './toast';
+export * from './approval';
+export * from './controls';
+export * from './rows';
+export * from './NameTag';
+export { safeEvmAddress } from '../../core/store';
