@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import './install';
 import { nextNative, onNative, postNative } from './bridge';
+import { installClipboard } from './clipboard';
 import { RUNTIME_ID, RUNTIME_VERSION } from './runtime';
 import { installFakeBridge, type FakeBridge } from '../../test/fakeBridge';
 
@@ -91,6 +92,21 @@ describe('clipboard', () => {
     const b = install();
     await navigator.clipboard.writeText(12 as never);
     expect(b.posted).toEqual(['{"t":"copy","text":"12"}']);
+  });
+
+  it('without the bridge and without a page writer, copying fails with "clipboard"', async () => {
+    const bare: { writeText?: (t: string) => Promise<void> } = {};
+    installClipboard(bare);
+    await expect(bare.writeText!('x')).rejects.toThrow('clipboard');
+    const own = vi.fn(async (_t: string) => {});
+    const withOwn = { writeText: own };
+    installClipboard(withOwn);
+    await withOwn.writeText('y');
+    expect(own).toHaveBeenCalledWith('y');
+    const b = install();
+    await withOwn.writeText('z');
+    expect(own).toHaveBeenCalledTimes(1);
+    expect(b.posted).toEqual(['{"t":"copy","text":"z"}']);
   });
 
   it('without the bridge falls back to the page clipboard', async () => {

@@ -2,9 +2,10 @@
 // page's own clipboard writer; without that, it fails with "clipboard".
 import { postNative } from './bridge';
 
-export function installClipboard(): void {
-  const nav = globalThis.navigator as Navigator | undefined;
-  const clip = nav?.clipboard as (Clipboard & { writeText?: (t: string) => Promise<void> }) | undefined;
+type Writable = { writeText?: (text: string) => Promise<void> };
+
+/** Replaces the clipboard's text writer (the page's clipboard unless another is given). */
+export function installClipboard(clip: Writable | undefined = globalThis.navigator?.clipboard): void {
   if (!clip) return;
   const own = typeof clip.writeText === 'function' ? clip.writeText.bind(clip) : null;
   const writeText = (value: unknown): Promise<void> => {

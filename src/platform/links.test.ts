@@ -79,6 +79,7 @@ describe('link capture', () => {
     ['download link', '<a href="https://scan.example/f" download>x</a>', false, null],
     ['fragment link', '<a href="#top">x</a>', false, null],
     ['empty address', '<a href="">x</a>', false, null],
+    ['unparsable address', '<a href="https://">x</a>', false, null],
     ['not a link', '<button data-t>x</button>', false, null],
   ])('%s', (_n, html, prevented, opened) => {
     withBridge();
