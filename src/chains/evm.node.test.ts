@@ -1,0 +1,198 @@
+// The EVM client against a real node: anvil playing Base (chain 8453).
+import { afterEach, describe, expect, it } from 'vitest';
+import { decodeFunctionData, encodeFunctionData, parseTransaction, type Hex } from 'viem';
+import { useFakeNet } from '../../test/fakeNet';
+import { DEV_ACCOUNTS, DEV_PHRASE, TOKEN_ABI, useEvmNode } from '../../test/evmNode';
+import { evmAddress } from '../core/store';
+import {
+  evmBalances,
+  evmReceipt,
+  feePerGas,
+  feeTiers,
+  formatUnitsText,
+  lookupErc20,
+  maxEvmSendable,
+  nativeReserve,
+  quoteEvmSend,
+  sendEvm,
+  setFeeSpeed,
+  tierFees,
+  type EvmToken,
+} from './evm';
+
+const net = useFakeNet();
+const node = useEvmNode(net, { networkId: 'base' });
+
+const ETHER = 10n ** 18n;
+const tokenInfo = (address: string): EvmToken => ({
+  address,
+  symbol: 'TST',
+  name: 'Test Token',
+  decimals: 6,
+  verified: false,
+});
+
+async function tokenBalance(token: string, owner: string): Promise<bigint> {
+  const data = encodeFunctionData({ abi: TOKEN_ABI, functionName: 'balanceOf', args: [owner] });
+  return BigInt(await node().anvil.rpc('eth_call', [{ to: token, data }, 'latest']));
+}
+const nativeBalance = async (a: string) => BigInt(await node().anvil.rpc<string>('eth_getBalance', [a, 'latest']));
+const rpcMethods = () => net.requests.map((r) => r.json().method as string);
+
+afterEach(() => setFeeSpeed('normal'));
+
+describe('balances through aggregate3', () => {
+  it('reads the native coin and the tokens in one request, dropping a token whose read fails', async () => {
+    const { network, token } = node();
+    const owner = DEV_ACCOUNTS[0];
+    const notAToken = DEV_ACCOUNTS[2]; // an account without code: its balanceOf answers nothing
+    const rows = await evmBalances(network, owner, [tokenInfo(token), tokenInfo(notAToken)], {
+      ethereum: { price: 2000, change: 1.5 },
+    });
+    expect(net.requests).toHaveLength(1);
+    expect(rpcMethods()).toEqual(['eth_call']);
+    const native = await nativeBalance(owner);
+    expect(rows.map((r) => r.key)).toEqual(['native', token.toLowerCase()]);
+    expect(rows[0]).toMatchObject({ symbol: 'ETH', raw: native, decimals: 18, verified: true, change24h: 1.5 });
+    expect(rows[0].value).toBeCloseTo(Number(formatUnitsText(native, 18)) * 2000);
+    expect(rows[1]).toMatchObject({ raw: await tokenBalance(token, owner), symbol: 'TST', value: null, change24h: null });
+  });
+});
+
+describe('fees from the node', () => {
+  it('builds the tiers from the node fee estimate and its eth_feeHistory', async () => {
+    const { network, anvil } = node();
+    const tiers = await feeTiers(network);
+    expect(rpcMethods()).toContain('eth_feeHistory');
+
+    const block = await anvil.rpc('eth_getBlockByNumber', ['latest', false]);
+    const prio = BigInt(await anvil.rpc<string>('eth_maxPriorityFeePerGas'));
+    const normal = { maxFeePerGas: (BigInt(block.baseFeePerGas) * 12n) / 10n + prio, maxPriorityFeePerGas: prio };
+    expect(tiers.normal).toEqual(normal);
+
+    const hist = await anvil.rpc('eth_feeHistory', ['0xa', 'latest', [10, 50, 90]]);
+    const base = BigInt(hist.baseFeePerGas[hist.baseFeePerGas.length - 1]);
+    const rewards = (hist.reward ?? []).map((row: string[]) => row.map(BigInt));
+    const want = tierFees(base, rewards, normal);
+    expect(tiers.slow).toEqual(want.slow);
+    expect(tiers.fast).toEqual(want.fast);
+    expect(feePerGas(tiers.fast)).toBeGreaterThan(feePerGas(tiers.normal));
+  });
+});
+
+describe('native transfers', () => {
+  it('quotes, signs an EIP-1559 transfer the node mines, and reads its receipt', async () => {
+    const { network } = node();
+    const to = DEV_ACCOUNTS[1];
+    const before = await nativeBalance(to);
+    const req = { network, phrase: DEV_PHRASE, accountIndex: 0, asset: { kind: 'native' as const }, to, amount: '1.5' };
+    const quote = await quoteEvmSend(req);
+    expect(quote).toMatchObject({ to, value: 1_500_000_000_000_000_000n, gas: 25200n });
+    expect(quote.nonce).toBeUndefined();
+    expect(quote.feeNative).toBe(quote.gas * feePerGas(quote.fees));
+
+    const hash = await sendEvm(req, quote);
+    expect(quote.nonce).toBeTypeOf('number');
+    expect(rpcMethods()).toContain('eth_simulateV1');
+    const sent = net.requests.find((r) => r.json().method === 'eth_sendRawTransaction')!;
+    const tx = parseTransaction(sent.json().params[0] as Hex);
+    expect(tx).toMatchObject({ type: 'eip1559', chainId: 8453, gas: 25200n, nonce: quote.nonce, value: quote.value });
+    expect(tx.maxFeePerGas).toBe(quote.fees.maxFeePerGas);
+
+    const receipt = await evmReceipt(network, hash);
+    expect(receipt).toMatchObject({ status: 'success', transactionHash: hash, type: 'eip1559' });
+    expect(receipt!.from.toLowerCase()).toBe(DEV_ACCOUNTS[0].toLowerCase());
+    expect(await nativeBalance(to)).toBe(before + quote.value);
+  });
+
+  it('refuses what the balance cannot carry', async () => {
+    const { network, setBalance } = node();
+    const phrase = DEV_PHRASE;
+    const poor = evmAddress(phrase, 5);
+    await setBalance(poor, ETHER / 100n);
+    const base = { network, phrase, accountIndex: 5, asset: { kind: 'native' as const }, to: DEV_ACCOUNTS[1] };
+    await expect(quoteEvmSend({ ...base, amount: '0.02' })).rejects.toThrow('ERR_FUNDS');
+    // The whole balance: the fee is missing, never "ERR_FUNDS".
+    const err = await quoteEvmSend({ ...base, amount: '0.01' }).catch((e) => e);
+    expect(err.message).toBe('ERR_GAS');
+    expect(err.have).toBe(ETHER / 100n);
+    expect(err.fee).toBeGreaterThan(0n);
+    expect(err.need).toBe(ETHER / 100n + err.fee);
+  });
+
+  it.each(['slow', 'normal', 'fast'])('sends the largest amount at the %s speed to a recipient that needs more than 21000 gas', async (speed) => {
+    const { network, setBalance, deploySink } = node();
+    setFeeSpeed(speed);
+    const sink = await deploySink();
+    const index = 7;
+    const owner = evmAddress(DEV_PHRASE, index);
+    await setBalance(owner, ETHER / 10n);
+    const asset = { kind: 'native' as const };
+
+    const max = await maxEvmSendable(network, DEV_PHRASE, index, asset, 21000, sink);
+    expect(max).toBeGreaterThan(0n);
+    const req = { network, phrase: DEV_PHRASE, accountIndex: index, asset, to: sink, amount: formatUnitsText(max, 18) };
+    const quote = await quoteEvmSend(req);
+    expect(quote.gas).toBeGreaterThan(25200n);
+    const hash = await sendEvm(req, quote);
+    expect((await evmReceipt(network, hash))?.status).toBe('success');
+    // What stays is the network's reserve plus the unused part of the fee.
+    expect(await nativeBalance(owner)).toBeGreaterThanOrEqual(nativeReserve('base'));
+  });
+
+  it('gives 0 as the largest amount when the balance is below the reserve', async () => {
+    const { network, setBalance } = node();
+    const owner = evmAddress(DEV_PHRASE, 8);
+    await setBalance(owner, nativeReserve('base') - 1n);
+    expect(await maxEvmSendable(network, DEV_PHRASE, 8, { kind: 'native' })).toBe(0n);
+  });
+});
+
+describe('token transfers', () => {
+  it('quotes and sends the test token, and the recipient holds it', async () => {
+    const { network, token } = node();
+    const to = DEV_ACCOUNTS[2];
+    const before = await tokenBalance(token, to);
+    const asset = { kind: 'token' as const, token: tokenInfo(token) };
+    const req = { network, phrase: DEV_PHRASE, accountIndex: 0, asset, to, amount: '250.5' };
+    const quote = await quoteEvmSend(req);
+    expect(quote.value).toBe(250_500_000n);
+    const hash = await sendEvm(req, quote);
+
+    const sent = net.requests.find((r) => r.json().method === 'eth_sendRawTransaction')!;
+    const tx = parseTransaction(sent.json().params[0] as Hex);
+    expect(tx.to?.toLowerCase()).toBe(token.toLowerCase());
+    expect(tx.value ?? 0n).toBe(0n);
+    expect(decodeFunctionData({ abi: TOKEN_ABI, data: tx.data! }).args).toEqual([to, 250_500_000n]);
+
+    expect((await evmReceipt(network, hash))?.status).toBe('success');
+    expect(await tokenBalance(token, to)).toBe(before + 250_500_000n);
+    expect(await maxEvmSendable(network, DEV_PHRASE, 0, asset)).toBe(await tokenBalance(token, DEV_ACCOUNTS[0]));
+  });
+
+  it('reports a missing fee with an empty native balance, and lets the node refuse an amount above the balance', async () => {
+    const { network, token, anvil } = node();
+    const holder = evmAddress(DEV_PHRASE, 9);
+    await anvil.rpc('eth_sendTransaction', [
+      { from: DEV_ACCOUNTS[0], to: token, data: encodeFunctionData({ abi: TOKEN_ABI, functionName: 'transfer', args: [holder, 10n ** 6n] }) },
+    ]);
+    await node().setBalance(holder, 0n);
+    const asset = { kind: 'token' as const, token: tokenInfo(token) };
+    const req = { network, phrase: DEV_PHRASE, accountIndex: 9, asset, to: DEV_ACCOUNTS[1] };
+    const err = await quoteEvmSend({ ...req, amount: '1' }).catch((e) => e);
+    expect(err.message).toBe('ERR_GAS');
+    expect(err.need).toBe(err.fee);
+    expect(err.have).toBe(0n);
+    await expect(quoteEvmSend({ ...req, amount: '2' })).rejects.toThrow(/transfer amount exceeds balance/);
+  });
+});
+
+describe('token lookup', () => {
+  it('reads symbol, name and decimals of a contract, and refuses an address without one', async () => {
+    const { network, deployToken } = node();
+    const odd = await deployToken({ name: 'Odd\u202e Name', symbol: 'VERYLONGSYMBOL123', decimals: 8 });
+    expect(await lookupErc20(network, odd)).toEqual({ address: odd, symbol: 'VERYLONGSYMB', name: 'Odd Name', decimals: 8 });
+    await expect(lookupErc20(network, DEV_ACCOUNTS[2])).rejects.toThrow('bad address');
+    await expect(lookupErc20(network, '0x1234')).rejects.toThrow('bad address');
+  });
+});

@@ -1,0 +1,112 @@
+// A local EVM node for a test file playing one registry network: anvil started with the
+// network's chain number, the test multicall placed at the network's multicall address,
+// a test ERC-20 deployed, and every endpoint of the network answered by the node.
+import { beforeAll } from 'vitest';
+import { encodeDeployData, type Abi } from 'viem';
+import { networkById, type EvmNetwork } from '../src/chains/networks';
+import { useAnvil, type Anvil, type AnvilOptions } from './anvil';
+import { loopbackFetch, type FakeNet } from './fakeNet';
+import compiled from './contracts/compiled.json';
+
+/** Anvil's default dev phrase: account i is derived at m/44'/60'/0'/0/i. */
+export const DEV_PHRASE = 'test test test test test test test test test test test junk';
+export const DEV_ACCOUNTS = [
+  '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266',
+  '0x70997970C51812dc3A010C7d01b50e0d17dc79C8',
+  '0x3C44CdDdB6a900fa2b585dd299e03d12FA4293BC',
+] as const;
+
+export const TOKEN_ABI = compiled.TestToken.abi as Abi;
+export const MULTICALL_RUNTIME = compiled.Multicall.deployedBytecode as `0x${string}`;
+
+export interface TestTokenSpec {
+  name?: string;
+  symbol?: string;
+  decimals?: number;
+  /** Whole supply, minted to `owner`. */
+  supply?: bigint;
+  /** Deployer and holder of the supply; dev account 0 by default. */
+  owner?: string;
+}
+
+export interface EvmNode {
+  anvil: Anvil;
+  network: EvmNetwork;
+  /** The test token deployed at start: "TST", 6 decimals, 1,000,000 TST held by dev account 0. */
+  token: `0x${string}`;
+  deployToken(spec?: TestTokenSpec): Promise<`0x${string}`>;
+  /** A payable contract whose receive() writes storage (plain transfers cost more than 21000 gas). */
+  deploySink(): Promise<`0x${string}`>;
+  /** Sets an account's native balance. */
+  setBalance(address: string, wei: bigint): Promise<void>;
+}
+
+export interface EvmNodeOptions {
+  networkId?: string;
+  anvil?: Omit<AnvilOptions, 'chainId'>;
+}
+
+async function mined(anvil: Anvil, hash: string): Promise<{ status: string; contractAddress: string | null }> {
+  const r = await anvil.rpc('eth_getTransactionReceipt', [hash]);
+  if (!r) throw new Error(`transaction ${hash} not mined`);
+  return r;
+}
+
+/**
+ * For a test file (call at the top level, after `useFakeNet`): starts the node before the
+ * tests and routes the network's endpoint URLs of `net` to it. The getter returns the node.
+ */
+export function useEvmNode(net: FakeNet, opts: EvmNodeOptions = {}): () => EvmNode {
+  const network = networkById(opts.networkId ?? 'base');
+  if (!network) throw new Error(`no network ${opts.networkId}`);
+  const getAnvil = useAnvil({ ...opts.anvil, chainId: network.chain.id });
+  let node: EvmNode | undefined;
+
+  beforeAll(async () => {
+    const anvil = getAnvil();
+    const multicall = network.chain.contracts?.multicall3?.address;
+    if (!multicall) throw new Error(`${network.id} has no multicall address`);
+    await anvil.rpc('anvil_setCode', [multicall, MULTICALL_RUNTIME]);
+
+    const deploy = async (data: `0x${string}`, from: string = DEV_ACCOUNTS[0]): Promise<`0x${string}`> => {
+      const hash = await anvil.rpc<string>('eth_sendTransaction', [{ from, data }]);
+      const r = await mined(anvil, hash);
+      if (r.status !== '0x1' || !r.contractAddress) throw new Error('contract deployment failed');
+      return r.contractAddress as `0x${string}`;
+    };
+    const deployToken = (spec: TestTokenSpec = {}): Promise<`0x${string}`> =>
+      deploy(
+        encodeDeployData({
+          abi: TOKEN_ABI,
+          bytecode: compiled.TestToken.bytecode as `0x${string}`,
+          args: [spec.name ?? 'Test Token', spec.symbol ?? 'TST', spec.decimals ?? 6, spec.supply ?? 1_000_000n * 10n ** 6n],
+        }),
+        spec.owner,
+      );
+    const deploySink = () => deploy(compiled.Sink.bytecode as `0x${string}`);
+    const token = await deployToken();
+
+    // Every endpoint of the network, whatever its path, is answered by the node.
+    for (const url of network.rpcs) {
+      net.on('POST', url, (req) =>
+        loopbackFetch(anvil.url, { method: 'POST', headers: req.headers, body: req.body, signal: req.signal }),
+      );
+    }
+
+    node = {
+      anvil,
+      network,
+      token,
+      deployToken,
+      deploySink,
+      setBalance: async (address, wei) => {
+        await anvil.rpc('anvil_setBalance', [address, '0x' + wei.toString(16)]);
+      },
+    };
+  });
+
+  return () => {
+    if (!node) throw new Error('the EVM node is not running (use the getter inside tests)');
+    return node;
+  };
+}
