@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { ROOT, shot, test } from './harness.mjs';
+import { ROOT, setLanguage, shot, test } from './harness.mjs';
 
 test('the page opens in Arabic, right to left, and renders the root', async ({ open }) => {
   const { page } = await open({ bridge: false });
@@ -15,6 +15,18 @@ test('the page opens in Arabic, right to left, and renders the root', async ({ o
     return !!root && (root.childElementCount > 0 || (root.textContent ?? '').trim() !== '');
   });
   await shot(page, 'page-ar');
+});
+
+test('the stored language can be preset for the first load and switched later', async ({ open }) => {
+  const storedLang = (page) =>
+    page.evaluate(() => JSON.parse(localStorage.getItem('zavro.local:settings') ?? '{}').lang);
+  const { page } = await open({ bridge: false, lang: 'en' });
+  assert.equal(await storedLang(page), 'en');
+  await shot(page, 'page-en');
+  await setLanguage(page, 'ar');
+  assert.equal(await storedLang(page), 'ar');
+  await page.reload();
+  assert.equal(await storedLang(page), 'ar');
 });
 
 test('the stand-in native bridge is installed into the built page and answers', async ({ open }) => {
