@@ -21,8 +21,11 @@ export interface VaultRecord {
 export const SCRYPT_PARAMS: Readonly<ScryptParams> = Object.freeze({ N: 131072, r: 8, p: 1 });
 /** Upper bound of scrypt's working memory, in bytes. */
 export const SCRYPT_MAXMEM = 2 ** 30;
-/** Longest stretch (ms) scrypt computes before it lets the page handle events. */
-export const SCRYPT_TICK_MS = 10;
+/**
+ * Longest stretch (ms) scrypt computes before it lets the page handle events: well under the
+ * 50 ms of a long task, while the cost of yielding stays small (see bench/run.mjs).
+ */
+export const SCRYPT_TICK_MS = 20;
 export const MIN_PASSWORD_LENGTH = 8;
 export const SALT_BYTES = 16;
 export const IV_BYTES = 12;

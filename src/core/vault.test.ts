@@ -82,11 +82,15 @@ describe('at the real parameters', () => {
     expect(await V.unlock('другой пароль')).toBe('abandon '.repeat(11) + 'about');
   });
 
-  it('upgrades a weak record to the real parameters on unlock', async () => {
+  it('upgrades a weak record to the real parameters on unlock, letting the page run meanwhile', async () => {
     await V.createVault(PHRASE, PW); // small N
     V.setScryptParams(null);
     await V.lock();
+    let ticks = 0;
+    const timer = setInterval(() => ticks++, 1);
     expect(await V.unlock(PW)).toBe(PHRASE);
+    clearInterval(timer);
+    expect(ticks).toBeGreaterThan(5);
     expect(((await stored('vault')) as V.VaultRecord).kdf).toMatchObject({ N: 131072, r: 8, p: 1 });
   });
 });

@@ -323,6 +323,8 @@ export async function wipe(): Promise<void> {
   }
   await lock();
   await savePlanHook(undefined);
-  await local().clear();
-  await local().set({ settings: { ...DEFAULT_SETTINGS, lang, theme } });
+  await serialByKey('settings', async () => {
+    await local().clear();
+    await local().set({ settings: { ...DEFAULT_SETTINGS, lang, theme } });
+  });
 }
