@@ -5,7 +5,7 @@ import { beforeAll } from 'vitest';
 import { encodeDeployData, type Abi } from 'viem';
 import { networkById, type EvmNetwork } from '../src/chains/networks';
 import { useAnvil, type Anvil, type AnvilOptions } from './anvil';
-import { loopbackFetch, type FakeNet } from './fakeNet';
+import { loopbackFetch, type FakeNet, type FakeReq, type Reply } from './fakeNet';
 import compiled from './contracts/compiled.json';
 
 /** Anvil's default dev phrase: account i is derived at m/44'/60'/0'/0/i. */
@@ -109,4 +109,42 @@ export function useEvmNode(net: FakeNet, opts: EvmNodeOptions = {}): () => EvmNo
     if (!node) throw new Error('the EVM node is not running (use the getter inside tests)');
     return node;
   };
+}
+
+// ---------------------------------------------------------------------------
+// A scripted JSON-RPC node on the fake network, for what anvil cannot play.
+
+/** A JSON-RPC error answer from a scripted method. */
+export class RpcFail {
+  constructor(
+    readonly code: number,
+    readonly message: string,
+    readonly data?: unknown,
+  ) {}
+}
+
+/** A whole HTTP reply from a scripted method (a status, garbage, a hang). */
+export class RawReply {
+  constructor(readonly reply: Reply) {}
+}
+
+export type RpcScript = Record<string, unknown | ((params: any[], req: FakeReq) => unknown)>;
+
+/**
+ * Answers JSON-RPC POSTs to `url` from `methods`: a value is the result, a function gets the
+ * params and returns the result, an `RpcFail` or a `RawReply`. A method not in the script
+ * fails the test.
+ */
+export function fakeEvmRpc(net: FakeNet, url: string, methods: RpcScript): FakeNet {
+  return net.on('POST', url, async (req) => {
+    const body = req.json();
+    const entry = Object.prototype.hasOwnProperty.call(methods, body.method) ? methods[body.method] : undefined;
+    if (entry === undefined) throw new Error(`fakeEvmRpc: unscripted ${body.method} at ${url}`);
+    const out = typeof entry === 'function' ? await (entry as (p: any[], r: FakeReq) => unknown)(body.params ?? [], req) : entry;
+    if (out instanceof RawReply) return out.reply;
+    if (out instanceof RpcFail) {
+      return { json: { jsonrpc: '2.0', id: body.id, error: { code: out.code, message: out.message, data: out.data } } };
+    }
+    return { json: { jsonrpc: '2.0', id: body.id, result: out } };
+  });
 }

@@ -244,11 +244,24 @@ export function evmClient(network: EvmNetwork): PublicClient {
   return client;
 }
 
-function rpc(network: EvmNetwork, method: string, params: unknown[]): Promise<unknown> {
-  return (evmClient(network).request as (a: { method: string; params: unknown[] }) => Promise<unknown>)({
-    method,
-    params,
-  });
+// An endpoint that answered a body that is not JSON gave a malformed answer, not a
+// transport failure: after the fallback it surfaces as "ERR_PROVIDER".
+function malformedBody(e: unknown): unknown {
+  if (e instanceof BaseError && e.walk((x) => x instanceof SyntaxError)) {
+    return codedError('ERR_PROVIDER', { why: 'answer is not JSON', cause: e });
+  }
+  return e;
+}
+
+async function rpc(network: EvmNetwork, method: string, params: unknown[]): Promise<unknown> {
+  try {
+    return await (evmClient(network).request as (a: { method: string; params: unknown[] }) => Promise<unknown>)({
+      method,
+      params,
+    });
+  } catch (e) {
+    throw malformedBody(e);
+  }
 }
 
 function multicallAddress(network: EvmNetwork): `0x${string}` {
@@ -557,7 +570,7 @@ export async function lookupErc20(network: EvmNetwork, address: string): Promise
     client.readContract({ address: target, abi: ERC20_ABI, functionName: 'decimals' }),
   ]);
   for (const r of [sym, dec]) {
-    if (r.status === 'rejected') throw isZeroData(r.reason) ? codedError('bad address') : r.reason;
+    if (r.status === 'rejected') throw isZeroData(r.reason) ? codedError('bad address') : malformedBody(r.reason);
   }
   const symbol = (sym as PromiseFulfilledResult<string>).value;
   const decimals = (dec as PromiseFulfilledResult<number>).value;
