@@ -1,4 +1,5 @@
 // Round token, network and address icons: packaged logo, remote image, drawn badge or letters.
+import '../kit.css';
 import { createContext, type ComponentChildren, type JSX } from 'preact';
 import { useContext, useState } from 'preact/hooks';
 import { LOGO_FILES, logoFor } from './logos';
@@ -43,8 +44,22 @@ function Svg({ size, children, kind }: { size: number; children: ComponentChildr
   );
 }
 
+/** The bitcoin sign drawn as strokes: many fonts lack U+20BF, and a missing glyph would show as a box. */
+const BTC_SIGN =
+  'M12 9.5h5.2a3.1 3.1 0 0 1 0 6.2H12zM12 15.7h6a3.3 3.3 0 0 1 0 6.6h-6zM10.6 9.5H12M10.6 22.3H12' +
+  'M14.2 7.2v2.3M17.2 7.2v2.3M14.2 22.3v2.4M17.2 22.3v2.4';
+
 /** Bold centred text at x 16. */
 function Glyph({ text, y, fontSize, ink = WHITE }: { text: string; y: number; fontSize: number; ink?: string }) {
+  if (text === '₿') {
+    // Same place and size as the text would take: centred on the box, scaled by the font size.
+    const s = fontSize / 17;
+    return (
+      <g data-glyph={text} transform={`translate(16 ${y - 0.36 * fontSize}) scale(${s}) translate(-16 -16)`}>
+        <path d={BTC_SIGN} fill="none" stroke={ink} stroke-width="2.3" stroke-linecap="round" stroke-linejoin="round" />
+      </g>
+    );
+  }
   return (
     <text x="16" y={y} font-size={fontSize} font-weight="700" font-family="Arial, sans-serif" text-anchor="middle" fill={ink}>
       {text}

@@ -27,8 +27,9 @@ function draw(el: ComponentChildren, logos?: ReadonlySet<string>) {
     root,
     img: root.tagName === 'IMG' ? root.getAttribute('src') : null,
     fill: root.querySelector('circle')?.getAttribute('fill') ?? null,
-    text: root.querySelector('text')?.textContent ?? null,
-    paths: [...root.querySelectorAll('path')].map((p) => p.getAttribute('d')),
+    // A glyph is set as text, or drawn as strokes and named by data-glyph.
+    text: root.querySelector('text')?.textContent ?? root.querySelector('[data-glyph]')?.getAttribute('data-glyph') ?? null,
+    paths: [...root.querySelectorAll('path')].filter((p) => !p.closest('[data-glyph]')).map((p) => p.getAttribute('d')),
   };
 }
 

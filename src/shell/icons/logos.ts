@@ -3,12 +3,14 @@
 /** File names under public/logos; a test keeps this list equal to the folder. */
 export const LOGO_FILES: ReadonlySet<string> = new Set([
   'net-aptos.svg', 'net-base.svg', 'net-bitcoin.svg', 'net-cardano.svg', 'net-celestia.svg',
-  'net-cosmoshub.svg', 'net-dogecoin.svg', 'net-ethereum.svg', 'net-litecoin.svg', 'net-near.svg',
-  'net-osmosis.svg', 'net-polkadot.svg', 'net-polygon.svg', 'net-solana.svg', 'net-sui.svg',
-  'net-ton.svg', 'net-xrp.svg',
-  'tok-ADA.svg', 'tok-APT.svg', 'tok-ATOM.svg', 'tok-BTC.svg', 'tok-DOGE.svg', 'tok-DOT.svg',
-  'tok-ETH.svg', 'tok-LTC.svg', 'tok-NEAR.svg', 'tok-OSMO.svg', 'tok-POL.svg', 'tok-SOL.svg',
-  'tok-SUI.svg', 'tok-TIA.svg', 'tok-TON.svg', 'tok-USDC.svg', 'tok-USDT.svg', 'tok-XRP.svg',
+  'net-cosmoshub.svg', 'net-cronos.svg', 'net-dogecoin.svg', 'net-ethereum.svg', 'net-flare.svg',
+  'net-hyperevm.svg', 'net-ink.svg', 'net-kaia.svg', 'net-kava.svg', 'net-litecoin.svg', 'net-near.svg',
+  'net-osmosis.svg', 'net-polkadot.svg', 'net-polygon.svg', 'net-rootstock.svg', 'net-sei.svg',
+  'net-solana.svg', 'net-sui.svg', 'net-ton.svg', 'net-worldchain.svg', 'net-xrp.svg',
+  'tok-ADA.svg', 'tok-APT.svg', 'tok-ATOM.svg', 'tok-BTC.svg', 'tok-CRO.svg', 'tok-DOGE.svg', 'tok-DOT.svg',
+  'tok-ETH.svg', 'tok-FLR.svg', 'tok-HYPE.svg', 'tok-KAIA.svg', 'tok-KAVA.svg', 'tok-LTC.svg',
+  'tok-NEAR.svg', 'tok-OSMO.svg', 'tok-POL.svg', 'tok-RBTC.svg', 'tok-SEI.svg', 'tok-SOL.svg', 'tok-SUI.svg',
+  'tok-TIA.svg', 'tok-TON.svg', 'tok-USDC.svg', 'tok-USDT.svg', 'tok-WLD.svg', 'tok-XRP.svg',
 ]);
 
 export const LOGO_EXTENSIONS = ['.svg', '.jpg', '.png', '.webp'] as const;

@@ -1,5 +1,6 @@
-// Line icons of the interface (24-unit box, current colour). Icons that point carry `kit-flip`,
+// Line icons of the interface (24-unit box, current colour). Icons that point carry `mirror` (theme.css),
 // which mirrors them in right-to-left layout.
+import '../kit.css';
 import type { JSX } from 'preact';
 
 export interface UiIconProps {
@@ -10,7 +11,7 @@ export interface UiIconProps {
 function Line({ size = 20, class: cls, flip, children }: UiIconProps & { flip?: boolean; children: JSX.Element | JSX.Element[] }) {
   return (
     <svg
-      class={['kit-ui-icon', flip ? 'kit-flip' : '', cls ?? ''].filter(Boolean).join(' ')}
+      class={['kit-ui-icon', flip ? 'mirror' : '', cls ?? ''].filter(Boolean).join(' ')}
       width={size}
       height={size}
       viewBox="0 0 24 24"

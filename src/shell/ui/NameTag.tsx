@@ -1,4 +1,6 @@
 // A wallet name shown left to right, with its ".zavro" ending set apart.
+import '../kit.css';
+
 export const NAME_SUFFIX = '.zavro';
 
 /** The name without a final ".zavro". */

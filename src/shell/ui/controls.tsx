@@ -1,4 +1,5 @@
 // Standard controls: refresh button, percentage picker, hide-zero switch.
+import '../kit.css';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useI18n } from '../../core/i18n';
 import { RefreshIcon, ZeroFilterIcon } from '../icons/ui';

@@ -1,4 +1,5 @@
 // List rows: the tappable asset row and the loading placeholders.
+import '../kit.css';
 import { memo } from 'preact/compat';
 import { TokenIcon } from '../icons/TokenIcon';
 import { WarningIcon } from '../icons/ui';
@@ -31,7 +32,9 @@ function AssetRowView({ id, symbol, title, unverified, sub, value, amount, chang
       <TokenIcon symbol={symbol} size={36} />
       <span class="kit-row-main">
         <span class="kit-row-title">
-          <span class="kit-row-name">{title}</span>
+          <span class="kit-row-name" dir="auto">
+            {title}
+          </span>
           {unverified ? (
             <span class="kit-badge kit-badge-warn">
               <WarningIcon size={12} />
@@ -39,7 +42,9 @@ function AssetRowView({ id, symbol, title, unverified, sub, value, amount, chang
             </span>
           ) : null}
         </span>
-        <span class="kit-row-sub">{sub}</span>
+        <span class="kit-row-sub" dir="auto">
+          {sub}
+        </span>
       </span>
       <span class="kit-row-end">
         <bdi dir="ltr" class="kit-row-value">

@@ -1,4 +1,5 @@
 // The short message box of the shell: one text, cleared 1600 ms after it appears.
+import '../kit.css';
 import type { JSX } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 
