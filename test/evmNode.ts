@@ -39,6 +39,10 @@ export interface EvmNode {
   deploySink(): Promise<`0x${string}`>;
   /** Sets an account's native balance. */
   setBalance(address: string, wei: bigint): Promise<void>;
+  /** Sends a transaction from an unlocked dev account and waits until it is mined. */
+  send(tx: { from: string; to: string; data?: string; value?: bigint }): Promise<NodeReceipt>;
+  /** Waits until a transaction is mined and answers the node's receipt. */
+  waitMined(hash: string): Promise<NodeReceipt>;
 }
 
 export interface EvmNodeOptions {
@@ -46,10 +50,22 @@ export interface EvmNodeOptions {
   anvil?: Omit<AnvilOptions, 'chainId'>;
 }
 
-async function mined(anvil: Anvil, hash: string): Promise<{ status: string; contractAddress: string | null }> {
-  const r = await anvil.rpc('eth_getTransactionReceipt', [hash]);
-  if (!r) throw new Error(`transaction ${hash} not mined`);
-  return r;
+export interface NodeReceipt {
+  status: string;
+  contractAddress: string | null;
+  [k: string]: unknown;
+}
+
+// Anvil answers a transaction before its automine has written the receipt; wait for it
+// (real time: this waits on the node process, not on code under test).
+async function mined(anvil: Anvil, hash: string, timeoutMs = 10_000): Promise<NodeReceipt> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const r = await anvil.rpc<NodeReceipt | null>('eth_getTransactionReceipt', [hash]);
+    if (r) return r;
+    if (Date.now() > until) throw new Error(`transaction ${hash} not mined`);
+    await new Promise((res) => setTimeout(res, 10));
+  }
 }
 
 /**
@@ -102,6 +118,13 @@ export function useEvmNode(net: FakeNet, opts: EvmNodeOptions = {}): () => EvmNo
       setBalance: async (address, wei) => {
         await anvil.rpc('anvil_setBalance', [address, '0x' + wei.toString(16)]);
       },
+      send: async ({ value, ...tx }) => {
+        const hash = await anvil.rpc<string>('eth_sendTransaction', [
+          value === undefined ? tx : { ...tx, value: '0x' + value.toString(16) },
+        ]);
+        return mined(anvil, hash);
+      },
+      waitMined: (hash) => mined(anvil, hash),
     };
   });
 

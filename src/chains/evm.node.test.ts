@@ -99,6 +99,7 @@ describe('native transfers', () => {
     expect(tx).toMatchObject({ type: 'eip1559', chainId: 8453, gas: 25200n, nonce: quote.nonce, value: quote.value });
     expect(tx.maxFeePerGas).toBe(quote.fees.maxFeePerGas);
 
+    await node().waitMined(hash);
     const receipt = await evmReceipt(network, hash);
     expect(receipt).toMatchObject({ status: 'success', transactionHash: hash, type: 'eip1559' });
     expect(receipt!.from.toLowerCase()).toBe(DEV_ACCOUNTS[0].toLowerCase());
@@ -135,6 +136,7 @@ describe('native transfers', () => {
     const quote = await quoteEvmSend(req);
     expect(quote.gas).toBeGreaterThan(25200n);
     const hash = await sendEvm(req, quote);
+    await node().waitMined(hash);
     expect((await evmReceipt(network, hash))?.status).toBe('success');
     // What stays is the network's reserve plus the unused part of the fee.
     expect(await nativeBalance(owner)).toBeGreaterThanOrEqual(nativeReserve('base'));
@@ -165,17 +167,16 @@ describe('token transfers', () => {
     expect(tx.value ?? 0n).toBe(0n);
     expect(decodeFunctionData({ abi: TOKEN_ABI, data: tx.data! }).args).toEqual([to, 250_500_000n]);
 
+    await node().waitMined(hash);
     expect((await evmReceipt(network, hash))?.status).toBe('success');
     expect(await tokenBalance(token, to)).toBe(before + 250_500_000n);
     expect(await maxEvmSendable(network, DEV_PHRASE, 0, asset)).toBe(await tokenBalance(token, DEV_ACCOUNTS[0]));
   });
 
   it('reports a missing fee with an empty native balance, and lets the node refuse an amount above the balance', async () => {
-    const { network, token, anvil } = node();
+    const { network, token, send } = node();
     const holder = evmAddress(DEV_PHRASE, 9);
-    await anvil.rpc('eth_sendTransaction', [
-      { from: DEV_ACCOUNTS[0], to: token, data: encodeFunctionData({ abi: TOKEN_ABI, functionName: 'transfer', args: [holder, 10n ** 6n] }) },
-    ]);
+    await send({ from: DEV_ACCOUNTS[0], to: token, data: encodeFunctionData({ abi: TOKEN_ABI, functionName: 'transfer', args: [holder, 10n ** 6n] }) });
     await node().setBalance(holder, 0n);
     const asset = { kind: 'token' as const, token: tokenInfo(token) };
     const req = { network, phrase: DEV_PHRASE, accountIndex: 9, asset, to: DEV_ACCOUNTS[1] };

@@ -491,10 +491,13 @@ describe('receipts', () => {
     expect(r).toMatchObject({ status: 'success', blockNumber: 16n, gasUsed: 21000n, l1Fee: 1234n, l1GasUsed: 1600n, l1GasPrice: GWEI });
   });
 
-  it('reads deposit transactions in OP-stack blocks', async () => {
-    const network = net$('optimism');
-    const deposit = {
-      type: '0x7e',
+  it.each([
+    ['optimism', '0x7e', 'deposit', { sourceHash: '0x' + '7'.repeat(64), mint: '0x10', isSystemTx: false }, { mint: 16n, isSystemTx: false }],
+    ['zksync', '0x71', 'eip712', { maxFeePerGas: '0x2', maxPriorityFeePerGas: '0x1', l1BatchNumber: '0x9', l1BatchTxIndex: '0x0' }, { l1BatchNumber: 9n }],
+  ])('reads %s blocks with transactions of type %s', async (id, type, name, extra, want) => {
+    const network = net$(id);
+    const tx = {
+      type,
       hash: HASH,
       blockHash: '0x' + '5'.repeat(64),
       blockNumber: '0x10',
@@ -506,16 +509,23 @@ describe('receipts', () => {
       input: '0x',
       nonce: '0x1',
       value: '0x0',
-      sourceHash: '0x' + '7'.repeat(64),
-      mint: '0x10',
-      isSystemTx: false,
       v: '0x0',
       r: '0x0',
       s: '0x0',
+      ...extra,
     };
-    node(network, { eth_getBlockByNumber: { number: '0x10', hash: '0x' + '5'.repeat(64), timestamp: '0x1', baseFeePerGas: '0x1', transactions: [deposit] } });
+    node(network, { eth_getBlockByNumber: { number: '0x10', hash: '0x' + '5'.repeat(64), timestamp: '0x1', baseFeePerGas: '0x1', transactions: [tx] } });
     const block = await evmClient(network).getBlock({ includeTransactions: true });
-    expect(block.transactions[0]).toMatchObject({ type: 'deposit', mint: 16n, sourceHash: deposit.sourceHash, isSystemTx: false });
+    expect(block.transactions[0]).toMatchObject({ type: name, ...want });
+  });
+
+  it('reads the L1 batch of a ZKsync receipt and refuses one without its ZKsync fields', async () => {
+    const network = net$('zksync');
+    node(network, { eth_getTransactionReceipt: receipt({ l1BatchNumber: '0x9', l1BatchTxIndex: '0x1', l2ToL1Logs: [], type: '0x71' }) });
+    expect(await evmReceipt(network, HASH)).toMatchObject({ status: 'success', type: 'eip712', l1BatchNumber: 9n, l1BatchTxIndex: 1n });
+    net.reset();
+    node(network, { eth_getTransactionReceipt: receipt({ logs: [{ address: PEER, topics: [], data: '0x' }] }) });
+    await expect(evmReceipt(network, HASH)).rejects.toThrow('ERR_PROVIDER');
   });
 
   it('answers null while the transaction is not mined', async () => {

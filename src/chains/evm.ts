@@ -600,6 +600,7 @@ export async function quoteEvmSend(req: EvmSendRequest): Promise<EvmSendQuote> {
   const { network, asset } = req;
   const to = typeof req.to === 'string' ? req.to.trim() : '';
   if (!isAddress(to)) throw codedError('ERR_ADDRESS');
+  if (asset.kind === 'token' && !isAddress(asset.token.address, { strict: false })) throw codedError('ERR_ADDRESS');
   const value = parseUnitsText(req.amount, assetDecimals(network, asset));
   if (value <= 0n) throw codedError('ERR_ZERO');
   const from = evmAddress(req.phrase, req.accountIndex);
@@ -719,5 +720,10 @@ export async function evmReceipt(network: EvmNetwork, hash: string): Promise<Tra
   if (r.effectiveGasPrice !== undefined) quantity(r.effectiveGasPrice, 'receipt');
   if (!Array.isArray(r.logs)) throw provider('receipt');
   const format = network.chain.formatters?.transactionReceipt?.format ?? formatTransactionReceipt;
-  return (format as (x: unknown) => TransactionReceipt)(raw);
+  try {
+    return (format as (x: unknown) => TransactionReceipt)(raw);
+  } catch {
+    // The chain's own receipt fields (L1 batch data, …) did not read.
+    throw provider('receipt');
+  }
 }

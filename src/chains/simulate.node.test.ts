@@ -14,10 +14,10 @@ const data = (functionName: string, args: unknown[]) => encodeFunctionData({ abi
 const MILLION = 1_000_000n * 10n ** 6n;
 
 beforeAll(async () => {
-  const { anvil, token } = node();
+  const { send, token } = node();
   // `other` holds some tokens and lets `me` pull up to 500 of them.
-  await anvil.rpc('eth_sendTransaction', [{ from: me, to: token, data: data('transfer', [other, 1000n]) }]);
-  await anvil.rpc('eth_sendTransaction', [{ from: other, to: token, data: data('approve', [me, 500n]) }]);
+  await send({ from: me, to: token, data: data('transfer', [other, 1000n]) });
+  await send({ from: other, to: token, data: data('approve', [me, 500n]) });
 });
 
 describe('a run the node accepts', () => {
@@ -86,7 +86,7 @@ describe('the send path', () => {
     const quote = await quoteEvmSend(req);
     // The balance leaves between the quote and the send.
     const all = BigInt(await anvil.rpc('eth_call', [{ to: token, data: data('balanceOf', [me]) }, 'latest']));
-    await anvil.rpc('eth_sendTransaction', [{ from: me, to: token, data: data('transfer', [DEV_ACCOUNTS[2], all]) }]);
+    await node().send({ from: me, to: token, data: data('transfer', [DEV_ACCOUNTS[2], all]) });
     const err = await sendEvm(req, quote).catch((e) => e);
     expect(err).toBeInstanceOf(SimFailError);
     expect(err.reason).toBe('balance');
