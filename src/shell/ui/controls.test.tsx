@@ -13,6 +13,7 @@ const advance = (ms: number) =>
 const t = dictionaries.en;
 const wrap = (children: ComponentChildren) => <I18nContext.Provider value={{ t, lang: 'en' }}>{children}</I18nContext.Provider>;
 /** Lets pending promise chains settle. */
+const off = (b: Element) => b.getAttribute('aria-disabled') === 'true';
 const flush = () =>
   act(async () => {
     for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -31,14 +32,14 @@ describe('RefreshButton', () => {
     expect(btn.getAttribute('title')).toBe(t.refresh);
     fireEvent.click(btn);
     await flush();
-    expect((btn as HTMLButtonElement).disabled).toBe(true);
+    expect(off(btn)).toBe(true);
     expect(btn.querySelector('.kit-spin')).not.toBeNull();
     await advance(100);
     fireEvent.click(btn);
     await advance(400);
-    expect((btn as HTMLButtonElement).disabled).toBe(true);
+    expect(off(btn)).toBe(true);
     await advance(100);
-    expect((btn as HTMLButtonElement).disabled).toBe(false);
+    expect(off(btn)).toBe(false);
     expect(btn.querySelector('.kit-spin')).toBeNull();
     expect(action).toHaveBeenCalledTimes(1);
   });
@@ -50,10 +51,10 @@ describe('RefreshButton', () => {
     const btn = screen.getByRole('button') as HTMLButtonElement;
     fireEvent.click(btn);
     await advance(2000);
-    expect(btn.disabled).toBe(true);
+    expect(off(btn)).toBe(true);
     release();
     await flush();
-    expect(btn.disabled).toBe(false);
+    expect(off(btn)).toBe(false);
     unmount();
 
     const failing = vi.fn(async () => {
@@ -63,7 +64,7 @@ describe('RefreshButton', () => {
     const again = screen.getByRole('button') as HTMLButtonElement;
     fireEvent.click(again);
     await advance(600);
-    expect(again.disabled).toBe(false);
+    expect(off(again)).toBe(false);
     fireEvent.click(again);
     await flush();
     expect(failing).toHaveBeenCalledTimes(2);
@@ -102,13 +103,13 @@ describe('PercentPicker', () => {
     fireEvent.click(screen.getByText('50%'));
     await flush();
     const buttons = screen.getAllByRole('button') as HTMLButtonElement[];
-    expect(buttons.every((b) => b.disabled)).toBe(true);
+    expect(buttons.every(off)).toBe(true);
     fireEvent.click(screen.getByText('75%'));
     release(2_000_000n);
     await flush();
     expect(onPick.mock.calls).toEqual([['1']]);
     expect(getMax).toHaveBeenCalledTimes(1);
-    expect(buttons.every((b) => !b.disabled)).toBe(true);
+    expect(buttons.some(off)).toBe(false);
 
     getMax.mockImplementationOnce(async () => {
       throw new Error('ERR_NET');
@@ -116,14 +117,14 @@ describe('PercentPicker', () => {
     fireEvent.click(screen.getByText('25%'));
     await flush();
     expect(onPick).toHaveBeenCalledTimes(1);
-    expect(buttons.every((b) => !b.disabled)).toBe(true);
+    expect(buttons.some(off)).toBe(false);
   });
 
   it('is disabled while `disabled` is set', async () => {
     const getMax = vi.fn(async () => 1n);
     render(wrap(<PercentPicker getMax={getMax} decimals={0} onPick={() => {}} disabled />));
     const buttons = screen.getAllByRole('button') as HTMLButtonElement[];
-    expect(buttons.every((b) => b.disabled)).toBe(true);
+    expect(buttons.every((b) => b.disabled && off(b))).toBe(true);
     fireEvent.click(buttons[0]);
     await flush();
     expect(getMax).not.toHaveBeenCalled();

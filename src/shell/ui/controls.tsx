@@ -56,7 +56,8 @@ export function RefreshButton({ action, onClick, class: cls }: RefreshButtonProp
       title={t.refresh}
       aria-label={t.refresh}
       aria-busy={busy}
-      disabled={busy}
+      // Busy refuses taps without the disabled attribute, so a keyboard user keeps focus on the button.
+      aria-disabled={busy}
       onClick={press}
     >
       <RefreshIcon class={busy ? 'kit-spin' : undefined} />
@@ -104,11 +105,18 @@ export function PercentPicker({ getMax, decimals, onPick, disabled }: PercentPic
     if (mounted.current) setBusy(false);
   };
 
-  const off = busy || !!disabled;
   return (
     <div class="kit-percent" role="group" aria-busy={busy}>
       {PERCENT_SHARES.map((share) => (
-        <button key={share} type="button" class="kit-chip" disabled={off} onClick={() => pick(share)}>
+        <button
+          key={share}
+          type="button"
+          class="kit-chip"
+          disabled={!!disabled}
+          // While a pick runs the buttons refuse taps but keep focus.
+          aria-disabled={busy || !!disabled}
+          onClick={() => pick(share)}
+        >
           {share === 100 ? t.max : <span dir="ltr">{share}%</span>}
         </button>
       ))}
