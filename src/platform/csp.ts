@@ -1,6 +1,6 @@
 // The page's content-security policy, built from the host lists so that each
 // list lives in one constant. Injected into index.html by the build (vite.config.ts).
-import { CONNECT_HOSTS, FRAME_HOSTS } from './hosts';
+import { CONNECT_HOSTS, FRAME_HOSTS, IMG_HOSTS } from './hosts';
 
 export interface CspOptions {
   /** Extra connect-src sources, e.g. the dev server's websocket. */
@@ -16,7 +16,7 @@ export function contentSecurityPolicy(opts: CspOptions = {}): string {
     ['default-src', "'self'"],
     ['script-src', "'self'"],
     ['style-src', "'self' 'unsafe-inline'"],
-    ['img-src', "'self' data: blob:"],
+    ['img-src', sources(["'self'", 'data:', 'blob:', ...IMG_HOSTS])],
     ['font-src', "'self' data:"],
     ['connect-src', sources(["'self'", ...CONNECT_HOSTS, ...(opts.extraConnect ?? [])])],
     ['frame-src', FRAME_HOSTS.length ? sources(FRAME_HOSTS) : "'none'"],

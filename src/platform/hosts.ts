@@ -67,3 +67,6 @@ export const CONNECT_HOSTS: readonly string[] = [
 export const CHART_WIDGET_ORIGIN = 'https://s.tradingview.com';
 export const BUY_WIDGET_ORIGIN = 'https://widget.changelly.com';
 export const FRAME_HOSTS: readonly string[] = [CHART_WIDGET_ORIGIN, BUY_WIDGET_ORIGIN];
+
+// Remote token images handed to the icons by the market data (img-src).
+export const IMG_HOSTS: readonly string[] = ['https://coin-images.coingecko.com', 'https://assets.coingecko.com'];
