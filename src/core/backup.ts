@@ -112,6 +112,7 @@ const MAX_CT_CHARS = 4096;
 const MAX_CREATED_CHARS = 40;
 
 let acceptedN: { min: number; max: number } = ACCEPTED_N;
+let written: Readonly<BackupScrypt> = BACKUP_SCRYPT;
 
 /**
  * Widens the accepted cost range (null restores the real one). Only tests call this, so their
@@ -119,6 +120,15 @@ let acceptedN: { min: number; max: number } = ACCEPTED_N;
  */
 export function setBackupKdfRange(range: { min: number; max: number } | null): void {
   acceptedN = range ? Object.freeze({ min: range.min, max: range.max }) : ACCEPTED_N;
+}
+
+/**
+ * Test seam of the screens: new files use `params` (null restores `BACKUP_SCRYPT`), and the
+ * accepted range widens down to their N.
+ */
+export function setBackupScrypt(params: BackupScrypt | null): void {
+  written = params ? Object.freeze({ N: params.N, r: params.r, p: params.p }) : BACKUP_SCRYPT;
+  setBackupKdfRange(params ? { min: Math.min(params.N, ACCEPTED_N.min), max: ACCEPTED_N.max } : null);
 }
 
 const isPow2 = (n: number) => Number.isSafeInteger(n) && n > 1 && (n & (n - 1)) === 0 && n <= 2 ** 30;
@@ -242,7 +252,7 @@ export async function encryptBackup(
   email: string,
   password: string,
   now: Date | number = Date.now(),
-  kdf: BackupScrypt = BACKUP_SCRYPT,
+  kdf: BackupScrypt = written,
 ): Promise<BackupFile> {
   if (!isValidMnemonic(phrase)) throw codedError('invalid phrase');
   if (!isEmail(email)) throw new BackupError('ERR_EMAIL');

@@ -1,0 +1,29 @@
+// The required backup: shown instead of the wallet while an e-mail sign-in still owes its first file.
+import { pendingLogin } from '../../core/backup';
+import { useI18n } from '../../core/i18n';
+import type { Settings } from '../../core/store';
+import { BackupSave } from './BackupSave';
+import { MailIcon } from './icons';
+import { Ltr, Note } from './parts';
+
+export interface BackupGateProps {
+  settings: Settings;
+  /** Makes the root decide its state again. */
+  onDone: () => void;
+}
+
+export function BackupGate({ settings, onDone }: BackupGateProps) {
+  const { t } = useI18n();
+  const email = settings?.login?.email ?? '';
+  return (
+    <main class="bk-page">
+      <h1 class="bk-title">{t.backupTitle}</h1>
+      <p class="bk-iconline bk-hint">
+        <MailIcon />
+        <Ltr>{email}</Ltr>
+      </p>
+      <BackupSave email={email} presetPassword={pendingLogin.password || undefined} onSaved={onDone} required />
+      <Note tone="warn">{t.noRecovery}</Note>
+    </main>
+  );
+}

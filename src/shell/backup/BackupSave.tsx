@@ -1,0 +1,220 @@
+// The panel that encrypts the recovery phrase into a backup file and saves it.
+import { useEffect, useRef, useState } from 'preact/hooks';
+import {
+  BackupError,
+  backupErrorText,
+  backupFileName,
+  encryptBackup,
+  isPopup,
+  isStrongPassword,
+  openFullWindow,
+  pendingLogin,
+  saveBackupFile,
+  STRONG_MIN_LENGTH,
+} from '../../core/backup';
+import { pwErrorText, useI18n } from '../../core/i18n';
+import { changePassword, checkPassword, getSettings, saveSettings, touch, unlockedPhrase } from '../../core/store';
+import { Btn, CheckRow, ErrorLine, Field, Note, PasswordStrength } from './parts';
+
+export interface BackupSaveProps {
+  /** Goes into the file. */
+  email: string;
+  /** Used instead of asking for the password. */
+  presetPassword?: string;
+  /** Called once the user confirms the saved file. */
+  onSaved: () => void;
+  /** The gate's use: the wallet opens only after this backup. */
+  required?: boolean;
+}
+
+type View = 'first' | 'newpw' | 'saved';
+
+export function BackupSave({ email, presetPassword, onSaved, required = false }: BackupSaveProps) {
+  const { t } = useI18n();
+  const [view, setView] = useState<View>('first');
+  const [typed, setTyped] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const [fileName, setFileName] = useState('');
+  const [ticked, setTicked] = useState(false);
+  const [newPw, setNewPw] = useState('');
+  const [repeat, setRepeat] = useState('');
+  // The preset replaced by a new password chosen in this panel.
+  const [preset, setPreset] = useState(presetPassword || '');
+  const oldPw = useRef('');
+  const running = useRef(false);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+  useEffect(() => {
+    if (presetPassword) setPreset(presetPassword);
+  }, [presetPassword]);
+
+  const password = preset || typed;
+
+  const run = async (work: () => Promise<void>, failText: (e: unknown) => string) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    setError('');
+    try {
+      await work();
+    } catch (e) {
+      if (mounted.current) setError(failText(e));
+    } finally {
+      running.current = false;
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const encryptAndSave = async (phrase: string, pw: string) => {
+    const file = await encryptBackup(phrase, email, pw);
+    const result = await saveBackupFile(file);
+    if (!mounted.current || result === 'cancel') return;
+    if (result === 'failed') {
+      setError(t.backupSaveFailed);
+      return;
+    }
+    setFileName(backupFileName(file.email, file.created));
+    setTyped('');
+    setTicked(false);
+    setView('saved');
+    await touch().catch(() => {});
+  };
+
+  const download = () =>
+    run(
+      async () => {
+        const pw = password;
+        if (!pw) return;
+        const phrase = preset ? ((await unlockedPhrase()) ?? (await checkPassword(pw))) : await checkPassword(pw);
+        if (pw.length < STRONG_MIN_LENGTH || !isStrongPassword(pw)) {
+          oldPw.current = pw;
+          setNewPw('');
+          setRepeat('');
+          setView('newpw');
+          return;
+        }
+        await encryptAndSave(phrase, pw);
+      },
+      (e) => (e instanceof BackupError ? backupErrorText(t, e) : pwErrorText(t, e)),
+    );
+
+  const strongNew = newPw.length >= STRONG_MIN_LENGTH && isStrongPassword(newPw);
+  const changeAndSave = () =>
+    run(
+      async () => {
+        const next = newPw;
+        await changePassword(oldPw.current, next);
+        oldPw.current = '';
+        if (preset) {
+          pendingLogin.password = next;
+          setPreset(next);
+        }
+        const phrase = await checkPassword(next);
+        setNewPw('');
+        setRepeat('');
+        setTyped('');
+        setView('first');
+        await encryptAndSave(phrase, next);
+      },
+      (e) => (e instanceof BackupError ? backupErrorText(t, e) : t.errGeneric),
+    );
+
+  const done = () =>
+    run(
+      async () => {
+        const { login } = await getSettings();
+        if (login && login.method === 'email') {
+          await saveSettings({ login: { ...login, backupPending: false, lastBackup: Date.now() } });
+        }
+        pendingLogin.password = '';
+        onSaved();
+      },
+      () => t.errGeneric,
+    );
+
+  if (view === 'saved') {
+    return (
+      <div class="bk-panel">
+        <div class="bk-row">
+          <span class="bk-row-k">{t.backupFile}</span>
+          <span class="bk-break" dir="ltr">
+            {fileName}
+          </span>
+        </div>
+        <CheckRow checked={ticked} onChange={setTicked}>
+          {t.backupSavedCheck}
+        </CheckRow>
+        <ErrorLine text={error} />
+        <div class="bk-actions">
+          <Btn disabled={!ticked} busy={busy} onClick={done}>
+            {required ? t.backupDone : t.done}
+          </Btn>
+          <Btn
+            kind="secondary"
+            disabled={busy}
+            onClick={() => {
+              setTicked(false);
+              setError('');
+              setView('first');
+            }}
+          >
+            {t.backupAgain}
+          </Btn>
+        </div>
+      </div>
+    );
+  }
+
+  if (view === 'newpw') {
+    return (
+      <div class="bk-panel">
+        <Note tone="warn">{t.backupShort}</Note>
+        <Field label={t.sNewPw} type="password" plain autoComplete="new-password" placeholder={t.pwMinStrong} value={newPw} onInput={setNewPw}>
+          <PasswordStrength pw={newPw} />
+          {newPw.length >= STRONG_MIN_LENGTH && !strongNew ? <ErrorLine text={t.pwWeak} /> : null}
+        </Field>
+        <Field label={t.pwRepeat} type="password" plain autoComplete="new-password" value={repeat} onInput={setRepeat}>
+          {repeat && repeat !== newPw ? <ErrorLine text={t.pwMismatch} /> : null}
+        </Field>
+        <ErrorLine text={error} />
+        <Btn disabled={!strongNew || repeat !== newPw} busy={busy} onClick={changeAndSave}>
+          {busy ? t.encrypting : t.backupDownload}
+        </Btn>
+      </div>
+    );
+  }
+
+  return (
+    <div class="bk-panel">
+      <p class="bk-hint">{t.backupHint}</p>
+      {required ? <Note tone="info">{t.backupRequired}</Note> : null}
+      {preset ? null : (
+        <Field
+          label={t.backupPw}
+          type="password"
+          autoComplete="current-password"
+          value={typed}
+          onInput={setTyped}
+          onEnter={() => {
+            if (typed && !running.current) void download();
+          }}
+        />
+      )}
+      <ErrorLine text={error} />
+      <Btn disabled={!password} busy={busy} onClick={download}>
+        {busy ? t.encrypting : t.backupDownload}
+      </Btn>
+      {isPopup() ? (
+        <button type="button" class="bk-link" onClick={() => openFullWindow('')}>
+          {t.backupWindow}
+        </button>
+      ) : null}
+    </div>
+  );
+}

@@ -1,0 +1,179 @@
+// Small pieces shared by onboarding and the backup screens: the strength meter, the word grid,
+// labelled fields, the tick box, the error line and the step dots.
+import type { ComponentChildren } from 'preact';
+import { useId } from 'preact/hooks';
+import { strengthMeter } from '../../core/backup';
+import { useI18n } from '../../core/i18n';
+import '../kit.css';
+import './backup.css';
+
+/** The strength meter under a new-password field: 4 bars and a label, read out politely. */
+export function PasswordStrength({ pw }: { pw: string }) {
+  const { t } = useI18n();
+  const m = strengthMeter(pw);
+  if (!m) return null;
+  const bars = [1, 2, 3, 4].map((i) => <span key={i} class={'bk-bar' + (i <= m.filled ? ' bk-bar-on' : '')} />);
+  return (
+    <div class={`bk-meter bk-tone-${m.tone}`} role="status" aria-live="polite" data-score={m.score}>
+      <div class="bk-bars" aria-hidden="true">
+        {bars}
+      </div>
+      <div class="bk-meter-line">
+        {t.strength}: {t[m.label]}
+      </div>
+    </div>
+  );
+}
+
+/** A phrase as a grid of its words, each numbered from 1; `hidden` shows bullets instead. */
+export function PhraseWords({ phrase, hidden = false }: { phrase: string; hidden?: boolean }) {
+  const words = phrase.split(' ');
+  return (
+    <ol class={'bk-words' + (hidden ? ' bk-words-hidden' : '')} dir="ltr" translate={false}>
+      {words.map((w, i) => (
+        <li key={i} class="bk-word">
+          <span class="bk-word-n">{i + 1}</span>
+          <span class="bk-word-w">{hidden ? '•••••' : w}</span>
+        </li>
+      ))}
+    </ol>
+  );
+}
+
+export interface FieldProps {
+  label: string;
+  /** The label is read out but not shown (the step's hint already says it). */
+  labelHidden?: boolean;
+  value: string;
+  onInput: (value: string) => void;
+  type?: 'text' | 'password' | 'email';
+  placeholder?: string;
+  /** Left to right (e-mails, keys, codes). */
+  ltr?: boolean;
+  mono?: boolean;
+  /** No automatic completion, correction, capitals or spell check. */
+  plain?: boolean;
+  maxLength?: number;
+  invalid?: boolean;
+  autoFocus?: boolean;
+  disabled?: boolean;
+  inputMode?: 'email' | 'text' | 'numeric';
+  autoComplete?: string;
+  onEnter?: () => void;
+  onBlur?: () => void;
+  /** Shown under the input. */
+  children?: ComponentChildren;
+  multiline?: number;
+}
+
+/** A labelled input (or text area) with its notes and errors under it. */
+export function Field(p: FieldProps) {
+  const id = useId();
+  const common = {
+    id,
+    class: 'kit-input' + (p.mono ? ' bk-mono' : ''),
+    value: p.value,
+    placeholder: p.placeholder,
+    dir: p.ltr ? ('ltr' as const) : undefined,
+    maxLength: p.maxLength,
+    disabled: p.disabled,
+    autoFocus: p.autoFocus,
+    'aria-invalid': p.invalid ? true : undefined,
+    onBlur: p.onBlur,
+    autoComplete: p.autoComplete ?? (p.plain ? 'off' : undefined),
+    autoCorrect: p.plain ? 'off' : undefined,
+    autoCapitalize: p.plain ? ('none' as const) : undefined,
+    spellcheck: p.plain ? false : undefined,
+  };
+  return (
+    <div class="kit-field">
+      <label class={p.labelHidden ? 'visually-hidden' : 'kit-label'} for={id}>
+        {p.label}
+      </label>
+      {p.multiline ? (
+        <textarea
+          {...common}
+          rows={p.multiline}
+          onInput={(e) => p.onInput((e.currentTarget as HTMLTextAreaElement).value)}
+        />
+      ) : (
+        <input
+          {...common}
+          type={(p.type ?? 'text') as 'text'}
+          inputMode={p.inputMode}
+          onInput={(e) => p.onInput((e.currentTarget as HTMLInputElement).value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' && p.onEnter) {
+              e.preventDefault();
+              p.onEnter();
+            }
+          }}
+        />
+      )}
+      {p.children}
+    </div>
+  );
+}
+
+export function CheckRow({ checked, onChange, children, disabled }: { checked: boolean; onChange: (v: boolean) => void; children: ComponentChildren; disabled?: boolean }) {
+  return (
+    <label class="bk-check">
+      <input type="checkbox" checked={checked} disabled={disabled} onChange={(e) => onChange((e.currentTarget as HTMLInputElement).checked)} />
+      <span>{children}</span>
+    </label>
+  );
+}
+
+export function ErrorLine({ text }: { text?: string | null }) {
+  if (!text) return null;
+  return (
+    <p class="kit-error" role="alert">
+      {text}
+    </p>
+  );
+}
+
+export function Note({ children, tone = 'plain' }: { children: ComponentChildren; tone?: 'plain' | 'warn' | 'info' }) {
+  return <p class={`bk-note bk-note-${tone}`}>{children}</p>;
+}
+
+/** `count` dots, the first `lit` of them lit. */
+export function StepDots({ count, lit }: { count: number; lit: number }) {
+  const dots = [];
+  for (let i = 1; i <= count; i++) dots.push(<span key={i} class={'bk-dot' + (i <= lit ? ' bk-dot-on' : '')} />);
+  return (
+    <div class="bk-dots" aria-hidden="true" data-count={count} data-lit={lit}>
+      {dots}
+    </div>
+  );
+}
+
+export interface BtnProps {
+  kind?: 'primary' | 'secondary' | 'ghost';
+  disabled?: boolean;
+  busy?: boolean;
+  onClick?: () => void;
+  children: ComponentChildren;
+  block?: boolean;
+}
+
+export function Btn({ kind = 'primary', disabled, busy, onClick, children, block = true }: BtnProps) {
+  return (
+    <button
+      type="button"
+      class={`kit-btn kit-btn-${kind}` + (block ? ' kit-btn-block' : '')}
+      disabled={disabled || busy}
+      aria-busy={busy ? true : undefined}
+      onClick={onClick}
+    >
+      {children}
+    </button>
+  );
+}
+
+/** Isolates a left-to-right run (an e-mail, a number) inside the text. */
+export const Ltr = ({ children, class: cls }: { children: ComponentChildren; class?: string }) => (
+  <bdi dir="ltr" class={'kit-ltr' + (cls ? ' ' + cls : '')}>
+    {children}
+  </bdi>
+);

@@ -1,0 +1,83 @@
+// Confirming a recovery phrase: three word fields at random positions.
+import type { JSX } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { useI18n } from '../../core/i18n';
+import { Btn, Field } from '../backup/parts';
+
+type RandomWords = (count: number) => Uint32Array;
+const secureRandom: RandomWords = (count) => crypto.getRandomValues(new Uint32Array(count));
+
+/** Three distinct positions of `n` words, ascending: batches of 16 random numbers taken modulo n. */
+export function pickPositions(n: number, random: RandomWords = secureRandom): number[] {
+  const want = Math.min(3, Math.max(0, Math.floor(n)));
+  const set = new Set<number>();
+  while (set.size < want) {
+    for (const x of random(16)) {
+      set.add(x % n);
+      if (set.size === want) break;
+    }
+  }
+  return [...set].sort((a, b) => a - b);
+}
+
+export interface ConfirmWordsProps {
+  phrase: string;
+  onChange: (allMatch: boolean) => void;
+}
+
+export function ConfirmWords({ phrase, onChange }: ConfirmWordsProps) {
+  const { t } = useI18n();
+  const words = phrase.split(' ');
+  const [positions] = useState(() => pickPositions(words.length));
+  const [typed, setTyped] = useState<string[]>(() => positions.map(() => ''));
+  const all = positions.length > 0 && positions.every((p, i) => typed[i].trim().toLowerCase() === words[p]);
+  const last = useRef(false);
+  useEffect(() => {
+    if (all === last.current) return;
+    last.current = all;
+    onChange(all);
+  }, [all]);
+  return (
+    <div class="bk-panel">
+      {positions.map((p, i) => (
+        <Field
+          key={p}
+          label={`${t.wordN} ${p + 1}`}
+          value={typed[i]}
+          mono
+          plain
+          ltr
+          onInput={(v) => setTyped((old) => old.map((x, j) => (j === i ? v : x)))}
+        />
+      ))}
+    </div>
+  );
+}
+
+export interface ConfirmStepProps {
+  phrase: string;
+  Steps: JSX.Element | null;
+  onBack: () => void;
+  onOk: () => void;
+}
+
+export function ConfirmStep({ phrase, Steps, onBack, onOk }: ConfirmStepProps) {
+  const { t } = useI18n();
+  const [ok, setOk] = useState(false);
+  return (
+    <div class="bk-panel">
+      {Steps}
+      <h1 class="bk-title">{t.confirmTitle}</h1>
+      <p class="bk-hint">{t.confirmHint}</p>
+      <ConfirmWords phrase={phrase} onChange={setOk} />
+      <div class="bk-actions">
+        <Btn disabled={!ok} onClick={onOk}>
+          {t.confirm}
+        </Btn>
+        <Btn kind="secondary" onClick={onBack}>
+          {t.showAgain}
+        </Btn>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,412 @@
+// The first-run screen: welcome, the ways in, the recovery phrase steps, the e-mail sign-up,
+// the restore from a phrase or a backup file, and the import of a private key.
+import type { JSX } from 'preact';
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { PHRASE_HIDE_MS, pendingLogin } from '../../core/backup';
+import { LANG_NAMES, LANGS, useI18n, type Lang } from '../../core/i18n';
+import { createVault, isValidMnemonic, newMnemonic, normalizeMnemonic, parsePrivateKey } from '../../core/store';
+import { ChevronIcon } from '../icons/ui';
+import { RestoreFromFile } from '../backup/RestoreFromFile';
+import { KeyIcon, MailIcon, Mark, ShieldIcon, WordsIcon } from '../backup/icons';
+import { Btn, CheckRow, ErrorLine, Field, Note, PhraseWords, StepDots } from '../backup/parts';
+import { ConfirmStep } from './ConfirmWords';
+import { EmailPasswordForm } from './EmailPasswordForm';
+import { PasswordStep } from './PasswordStep';
+
+export type OnboardingStep = 'welcome' | 'method' | 'email' | 'file' | 'key' | 'show' | 'confirm' | 'import' | 'password';
+
+export interface OnboardingProps {
+  /** Makes the root decide its state again. */
+  onDone: () => void;
+  lang: Lang;
+  setLang: (lang: Lang) => unknown;
+}
+
+export const INVITE_MAX = 40;
+
+type InviteModule = typeof import('../../account/invite');
+let inviteModule: Promise<InviteModule> | null = null;
+const loadInvite = () => (inviteModule ??= import('../../account/invite'));
+
+/** Stores the typed invite code when it is valid, removes it otherwise. Storage failures are ignored. */
+async function storeInvite(text: string): Promise<void> {
+  try {
+    const { INVITE_PENDING_KEY, normalizeInviteCode } = await loadInvite();
+    const code = normalizeInviteCode(text);
+    if (code) await chrome.storage.local.set({ [INVITE_PENDING_KEY]: code });
+    else await chrome.storage.local.remove(INVITE_PENDING_KEY);
+  } catch {
+    // the code is only a convenience
+  }
+}
+
+/** The step before `step`; null on the welcome step. */
+export function previousStep(step: OnboardingStep, keyTyped: boolean, restoring: boolean): OnboardingStep | null {
+  switch (step) {
+    case 'welcome':
+      return null;
+    case 'method':
+    case 'import':
+    case 'file':
+    case 'key':
+      return 'welcome';
+    case 'email':
+    case 'show':
+      return 'method';
+    case 'confirm':
+      return 'show';
+    case 'password':
+      return keyTyped ? 'key' : restoring ? 'import' : 'confirm';
+  }
+}
+
+function dropRestoreHash(): void {
+  try {
+    history.replaceState(null, '', location.pathname + location.search);
+  } catch {
+    // the address stays as it is
+  }
+}
+
+export function Onboarding({ onDone, lang, setLang }: OnboardingProps) {
+  const { t } = useI18n();
+  const [step, setStep] = useState<OnboardingStep>(() => (location.hash === '#restore-file' ? 'file' : 'welcome'));
+  const [phrase, setPhrase] = useState('');
+  const [restoring, setRestoring] = useState(false);
+  const [keyText, setKeyText] = useState('');
+  const [typedPhrase, setTypedPhrase] = useState('');
+  const [invite, setInvite] = useState('');
+  const [inviteOpen, setInviteOpen] = useState(false);
+  const [normalize, setNormalize] = useState<InviteModule['normalizeInviteCode'] | null>(null);
+  const [hidden, setHidden] = useState(true);
+  const [saved, setSaved] = useState(false);
+
+  const keyTyped = keyText.trim() !== '';
+  const state = useRef({ step, keyTyped, restoring });
+  state.current = { step, keyTyped, restoring };
+
+  // The invite code: stored on every change; the first run (empty) drops a code left from before.
+  const inviteRuns = useRef(Promise.resolve());
+  useEffect(() => {
+    inviteRuns.current = inviteRuns.current.then(() => storeInvite(invite));
+  }, [invite]);
+  useEffect(() => {
+    let live = true;
+    loadInvite().then(
+      (m) => live && setNormalize(() => m.normalizeInviteCode),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, []);
+
+  // A revealed phrase hides again two minutes after it shows on this step.
+  useEffect(() => {
+    if (step !== 'show' || hidden) return;
+    const timer = setTimeout(() => setHidden(true), PHRASE_HIDE_MS);
+    return () => clearTimeout(timer);
+  }, [step, hidden]);
+
+  const back = () => {
+    const s = state.current;
+    const prev = previousStep(s.step, s.keyTyped, s.restoring);
+    if (!prev) return;
+    if (s.step === 'import') setTypedPhrase('');
+    if (s.step === 'key') setKeyText('');
+    if (s.step === 'file') dropRestoreHash();
+    setStep(prev);
+  };
+
+  // System back: one marker entry in the page history while off the welcome step.
+  useEffect(() => {
+    if (step === 'welcome') return;
+    const st = history.state as { zavroOnb?: unknown } | null;
+    if (!st || !st.zavroOnb) history.pushState({ zavroOnb: 1 }, '');
+  }, [step]);
+  useEffect(() => {
+    const onPop = () => {
+      if (state.current.step !== 'welcome') back();
+    };
+    addEventListener('popstate', onPop);
+    return () => removeEventListener('popstate', onPop);
+  }, []);
+
+  const dotCount = restoring || keyTyped ? 2 : 3;
+  const dots = (lit: number) => <StepDots count={dotCount} lit={Math.min(lit, dotCount)} />;
+
+  const startCreate = () => {
+    setPhrase(newMnemonic());
+    setRestoring(false);
+    setKeyText('');
+    setHidden(true);
+    setSaved(false);
+    setStep('method');
+  };
+
+  let body;
+  switch (step) {
+    case 'welcome': {
+      const norm = normalize ? normalize(invite) : invite;
+      const bad = invite.trim() !== '' && !!normalize && norm === null;
+      body = (
+        <>
+          <div class="bk-langs" role="group">
+            {LANGS.map((l) => (
+              <button
+                key={l}
+                type="button"
+                class="kit-chip"
+                lang={l}
+                aria-pressed={l === lang}
+                onClick={() => {
+                  if (l !== lang) void Promise.resolve(setLang(l)).catch(() => {});
+                }}
+              >
+                {LANG_NAMES[l]}
+              </button>
+            ))}
+          </div>
+          <div class="bk-hero">
+            <Mark />
+            <h1 class="bk-title">{t.appName}</h1>
+            <p class="bk-hint">{t.tagline}</p>
+          </div>
+          <div class="bk-actions">
+            <Btn onClick={startCreate}>{t.createWallet}</Btn>
+            <Btn
+              kind="secondary"
+              onClick={() => {
+                setRestoring(true);
+                setPhrase('');
+                setTypedPhrase('');
+                setKeyText('');
+                setStep('import');
+              }}
+            >
+              {t.restoreWallet}
+            </Btn>
+            <Btn
+              kind="secondary"
+              onClick={() => {
+                setRestoring(true);
+                setKeyText('');
+                setStep('file');
+              }}
+            >
+              {t.restoreBackup}
+            </Btn>
+            <Btn
+              kind="secondary"
+              onClick={() => {
+                setRestoring(false);
+                setKeyText('');
+                setStep('key');
+              }}
+            >
+              {t.onbKeyBtn}
+            </Btn>
+          </div>
+          {inviteOpen ? (
+            <Field label={t.onbInvitePh} value={invite} onInput={setInvite} ltr plain maxLength={INVITE_MAX} invalid={bad}>
+              {bad ? <ErrorLine text={t.invBad} /> : <p class="kit-note">{t.onbInviteNote}</p>}
+            </Field>
+          ) : (
+            <button type="button" class="bk-link" onClick={() => setInviteOpen(true)}>
+              {t.onbInvite}
+            </button>
+          )}
+          <p class="bk-iconline bk-faint">
+            <ShieldIcon />
+            <span>{t.scamNote}</span>
+          </p>
+        </>
+      );
+      break;
+    }
+    case 'method':
+      body = (
+        <>
+          <h1 class="bk-title">{t.methodTitle}</h1>
+          <p class="bk-hint">{t.methodHint}</p>
+          <MethodRow icon={<WordsIcon />} title={t.mWords} hint={t.mWordsHint} onClick={() => setStep('show')} />
+          <MethodRow icon={<MailIcon />} title={t.mEmail} hint={t.mEmailHint} onClick={() => setStep('email')} />
+          <Btn kind="secondary" onClick={back}>
+            {t.back}
+          </Btn>
+        </>
+      );
+      break;
+    case 'show':
+      body = (
+        <>
+          {dots(1)}
+          <h1 class="bk-title">{t.phraseTitle}</h1>
+          <Note tone="warn">{t.phraseWarn}</Note>
+          <div class="bk-reveal">
+            <PhraseWords phrase={phrase} hidden={hidden} />
+            {hidden ? (
+              <span class="bk-reveal-btn">
+                <Btn block={false} onClick={() => setHidden(false)}>
+                  {t.show}
+                </Btn>
+              </span>
+            ) : null}
+          </div>
+          {hidden ? null : <p class="bk-faint">{t.phraseAutoHide}</p>}
+          <CheckRow checked={saved} onChange={setSaved}>
+            {t.phraseSaved}
+          </CheckRow>
+          {hidden && saved ? <Note tone="info">{t.revealFirst}</Note> : null}
+          <div class="bk-actions">
+            <Btn disabled={!saved || hidden} onClick={() => setStep('confirm')}>
+              {t.next}
+            </Btn>
+            <Btn kind="secondary" onClick={back}>
+              {t.back}
+            </Btn>
+          </div>
+        </>
+      );
+      break;
+    case 'confirm':
+      body = <ConfirmStep phrase={phrase} Steps={dots(2)} onBack={back} onOk={() => setStep('password')} />;
+      break;
+    case 'import': {
+      const valid = isValidMnemonic(typedPhrase);
+      body = (
+        <>
+          {dots(1)}
+          <h1 class="bk-title">{t.restoreTitle}</h1>
+          <p class="bk-hint">{t.restoreHint}</p>
+          <Field label={t.restoreHint} labelHidden value={typedPhrase} onInput={setTypedPhrase} multiline={4} mono plain ltr invalid={typedPhrase.trim() !== '' && !valid}>
+            {typedPhrase.trim() !== '' && !valid ? <ErrorLine text={t.badPhrase} /> : null}
+          </Field>
+          <div class="bk-actions">
+            <Btn
+              disabled={!valid}
+              onClick={() => {
+                setPhrase(normalizeMnemonic(typedPhrase));
+                setStep('password');
+              }}
+            >
+              {t.next}
+            </Btn>
+            <Btn kind="secondary" onClick={back}>
+              {t.back}
+            </Btn>
+          </div>
+        </>
+      );
+      break;
+    }
+    case 'key': {
+      const parsed = parsePrivateKey(keyText);
+      const bad = keyTyped && !parsed;
+      body = (
+        <>
+          <h1 class="bk-title">{t.impTitle}</h1>
+          <Note tone="warn">{t.onbKeyNote}</Note>
+          <Field label={t.impKey} type="password" value={keyText} onInput={setKeyText} ltr mono plain invalid={bad}>
+            {bad ? <ErrorLine text={t.impBadKey} /> : null}
+          </Field>
+          <div class="bk-actions">
+            <Btn
+              disabled={!parsed}
+              onClick={() => {
+                setPhrase(newMnemonic());
+                setStep('password');
+              }}
+            >
+              {t.next}
+            </Btn>
+            <Btn kind="secondary" onClick={back}>
+              {t.back}
+            </Btn>
+          </div>
+        </>
+      );
+      break;
+    }
+    case 'password':
+      body = (
+        <PasswordStep
+          phrase={phrase}
+          Steps={dots(dotCount)}
+          onDone={onDone}
+          restoring={restoring}
+          importKey={keyTyped ? parsePrivateKey(keyText) : null}
+          onBack={back}
+        />
+      );
+      break;
+    case 'email':
+      body = (
+        <>
+          <EmailSignup phrase={phrase} onDone={onDone} />
+          <Btn kind="secondary" onClick={back}>
+            {t.back}
+          </Btn>
+        </>
+      );
+      break;
+    case 'file':
+      body = <RestoreFromFile onDone={onDone} onBack={back} />;
+      break;
+  }
+
+  return (
+    <main class="bk-page" data-step={step}>
+      {body}
+    </main>
+  );
+}
+
+function MethodRow({ icon, title, hint, onClick }: { icon: JSX.Element; title: string; hint: string; onClick: () => void }) {
+  return (
+    <button type="button" class="bk-method" onClick={onClick}>
+      <span class="bk-method-icon">{icon}</span>
+      <span class="bk-method-main">
+        <strong>{title}</strong>
+        <span class="bk-method-hint">{hint}</span>
+      </span>
+      <ChevronIcon />
+    </button>
+  );
+}
+
+export interface EmailSignupProps {
+  phrase: string;
+  onDone: () => void;
+}
+
+/** The e-mail sign-up: a new wallet whose backup file is required before it opens. */
+export function EmailSignup({ phrase, onDone }: EmailSignupProps) {
+  const { t } = useI18n();
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const running = useRef(false);
+  const submit = async (email: string, password: string) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    setError('');
+    try {
+      pendingLogin.password = password;
+      await createVault(phrase, password, { method: 'email', email, backupPending: true });
+      onDone();
+    } catch {
+      pendingLogin.password = '';
+      running.current = false;
+      setError(t.errGeneric);
+      setBusy(false);
+    }
+  };
+  return (
+    <div class="bk-panel">
+      <h1 class="bk-title">{t.emailTitle}</h1>
+      <EmailPasswordForm submitLabel={t.continueBtn} busy={busy} onSubmit={submit} />
+      <ErrorLine text={error} />
+    </div>
+  );
+}
