@@ -201,12 +201,21 @@ describe('fetchPrices', () => {
     expect(tokenPriceKey('solana', mint)).toBe('solana:' + mint);
   });
 
-  it('never throws when every route fails and falls back to the stored map', async () => {
+  const offline = (): never => {
+    throw new TypeError('Failed to fetch');
+  };
+  it.each([
+    ['a 5xx on both routes', { status: 503, text: 'x' }, { status: 503, text: 'x' }],
+    ['a malformed body', { malformed: true, json: { bitcoin: { usd: 9 } } }, null],
+    ['no connection, then a rate-limited proxy', offline, { status: 429, json: {} }],
+    ['a public route that hangs past the time-out', { hang: true }, null],
+  ] as const)('never throws on %s and falls back to the stored map', async (_case, pub, proxy) => {
     await storePrices('usd', { bitcoin: { price: 1, change: 2 }, ethereum: { price: 3, change: 4 } });
-    net.on('GET', PUB + '/*', { status: 503, text: 'x' });
-    net.on('GET', PROXY + '/*', { status: 503, text: 'x' });
-    const map = await fetchPrices(['bitcoin', 'dogecoin'], 'usd', [{ platform: 'base', address: '0x0000000000000000000000000000000000000001' }]);
-    expect(map).toEqual({ bitcoin: { price: 1, change: 2 } });
+    net.on('GET', PUB + '/*', pub as never);
+    if (proxy) net.on('GET', PROXY + '/*', proxy);
+    const p = fetchPrices(['bitcoin', 'dogecoin'], 'usd', [{ platform: 'base', address: '0x0000000000000000000000000000000000000001' }]);
+    await vi.advanceTimersByTimeAsync(8001);
+    expect(await p).toEqual({ bitcoin: { price: 1, change: 2 } });
   });
 
   it('answers a repeated path from the cache within a minute, and the last good answer after a failure', async () => {
