@@ -218,6 +218,12 @@ describe('fetchPrices', () => {
     expect(await p).toEqual({ bitcoin: { price: 1, change: 2 } });
   });
 
+  it('fills an id that shadows an object member from the stored map', async () => {
+    await storePrices('usd', { constructor: { price: 7, change: 0 } });
+    net.on('GET', PUB + '/simple/price*', { json: {} });
+    expect(await fetchPrices(['constructor'], 'usd')).toEqual({ constructor: { price: 7, change: 0 } });
+  });
+
   it('answers a repeated path from the cache within a minute, and the last good answer after a failure', async () => {
     let n = 0;
     net.on('GET', PUB + '/simple/price*', () => (++n === 1 ? { json: { bitcoin: { usd: 10 } } } : { status: 404, json: {} }));

@@ -249,9 +249,9 @@ export async function fetchPrices(ids: readonly string[], currency: string, toke
   void storePrices(currency, found);
   const asked = [...wantIds, ...wantTokens.keys()];
   const out: PriceMap = { ...found };
-  if (asked.some((k) => !(k in found))) {
+  if (asked.some((k) => !Object.hasOwn(found, k))) {
     const stored = await cachedPrices(currency);
-    for (const k of asked) if (!(k in out) && isPriceEntry(stored[k])) out[k] = stored[k];
+    for (const k of asked) if (!Object.hasOwn(out, k) && Object.hasOwn(stored, k) && isPriceEntry(stored[k])) out[k] = stored[k];
   }
   return out;
 }
@@ -270,7 +270,7 @@ export function storePrices(currency: string, found: PriceMap): Promise<void> {
     .then(async () => {
       const stored = await cachedPrices(currency);
       const merged: PriceMap = {};
-      for (const [k, v] of Object.entries(stored)) if (!(k in found)) merged[k] = v;
+      for (const [k, v] of Object.entries(stored)) if (!Object.hasOwn(found, k)) merged[k] = v;
       for (const [k, v] of Object.entries(found)) merged[k] = v;
       const keys = Object.keys(merged);
       const keep: PriceMap = {};

@@ -10,6 +10,13 @@ export const CONNECT_HOSTS: readonly string[] = [
   MAKER_SWAP_ORIGIN,
   // market data
   'https://api.coingecko.com',
+  // rate-limited chain providers (chains/paced.ts)
+  'https://api.blockcypher.com',
+  'https://api.blockchair.com',
+  'https://api.bitcore.io',
+  'https://litecoinspace.org',
+  'https://xrplcluster.com',
+  'https://rpc.ankr.com',
   // EVM JSON-RPC endpoints (chains/networks.ts)
   'https://base-rpc.publicnode.com',
   'https://ethereum-rpc.publicnode.com',
