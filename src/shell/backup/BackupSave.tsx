@@ -79,11 +79,12 @@ export function BackupSave({ email, presetPassword, onSaved, required = false }:
       setError(t.backupSaveFailed);
       return;
     }
+    await touch().catch(() => {});
+    if (!mounted.current) return;
     setFileName(backupFileName(file.email, file.created));
     setTyped('');
     setTicked(false);
     setView('saved');
-    await touch().catch(() => {});
   };
 
   const download = () =>

@@ -124,9 +124,13 @@ describe('create with secret words', () => {
     fireEvent.click(screen.getByLabelText(t.phraseSaved));
     fireEvent.click(button(t.show));
     expect((button(t.next) as HTMLButtonElement).disabled).toBe(false);
-    await act(() => vi.advanceTimersByTime(PHRASE_HIDE_MS - 1));
+    await act(() => {
+      vi.advanceTimersByTime(PHRASE_HIDE_MS - 1);
+    });
     expect(screen.getByText(t.phraseAutoHide)).toBeTruthy();
-    await act(() => vi.advanceTimersByTime(1));
+    await act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(shownWords().every((w) => w === '•••••')).toBe(true);
     expect((button(t.next) as HTMLButtonElement).disabled).toBe(true);
     expect((screen.getByLabelText(t.phraseSaved) as HTMLInputElement).checked).toBe(true);
