@@ -49,6 +49,12 @@ describe('displayAmount', () => {
     ['abc', 'ETH', '\u2014'],
     ['', 'ETH', '\u2014'],
     ['1.2.3', 8, '\u2014'],
+    ['0x10', 'ETH', '\u2014'],
+    ['0b11', 8, '\u2014'],
+    ['Infinity', 'ETH', '\u2014'],
+    [' 2.5 ', 'ETH', '2.5'],
+    ['1e-7', 8, '0.0000001'],
+    ['.5', 'ETH', '0.5'],
     [NaN, 'ETH', '\u2014'],
   ] as const)('%s with %s gives %s', (value, second, want) => {
     expect(displayAmount(value as number | string, second as number | string | undefined)).toBe(want);
@@ -140,9 +146,10 @@ describe('accountName', () => {
     [1000004, 'Imported 5'],
   ])('index %s gives %s', (i, want) => expect(accountName(t, settings, i)).toBe(want));
 
-  it('works without an accounts list', () => {
-    expect(accountName(t, {}, 0)).toBe('Account 1');
-  });
+  it.each([{}, { accounts: null }, { accounts: {} }, { accounts: 'x' }, { accounts: [null] }])(
+    'gives the default label when the accounts list is %o',
+    (s) => expect(accountName(t, s as never, 0)).toBe('Account 1'),
+  );
 });
 
 describe('fillBidi', () => {

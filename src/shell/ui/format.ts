@@ -157,11 +157,17 @@ function newFormat(options: Intl.NumberFormatOptions): Intl.NumberFormat {
   }
 }
 
-/** A number read from a number or a decimal text; NaN for anything else. */
+/** Decimal text: optional sign, digits with an optional point, optional exponent (as String(number) writes it). */
+const DECIMAL_TEXT = /^[+-]?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?$/i;
+
+/** A number read from a number or a decimal text; NaN for anything else (hex, binary or octal text included). */
 function toNumber(value: unknown): number {
   if (typeof value === 'number') return value;
   if (typeof value === 'bigint') return Number(value);
-  if (typeof value === 'string') return value.trim() === '' ? NaN : Number(value);
+  if (typeof value === 'string') {
+    const text = value.trim();
+    return DECIMAL_TEXT.test(text) ? Number(text) : NaN;
+  }
   return NaN;
 }
 
@@ -237,7 +243,8 @@ export interface AccountsLike {
 
 /** An account's label: its own name, else "Account N" (HD) or "Imported N" (imported keys from 1000000). */
 export function accountName(t: Pick<Dict, 'account' | 'impDefault'>, settings: AccountsLike | null | undefined, index: number): string {
-  const acct = settings?.accounts?.find((a) => a && a.index === index);
+  const list = settings?.accounts;
+  const acct = Array.isArray(list) ? list.find((a) => a && a.index === index) : undefined;
   if (acct && typeof acct.name === 'string' && acct.name !== '') return acct.name;
   if (index >= 1000000) return t.impDefault + ' ' + (index - 1000000 + 1);
   return t.account + ' ' + (index + 1);
