@@ -136,18 +136,19 @@ export function RemoteLogo({ image, size, symbol }: { image: string; size: numbe
   );
 }
 
-function MarkPath({ d, evenOdd }: { d: string; evenOdd?: boolean }) {
-  return <path d={d} fill={WHITE} fill-rule={evenOdd ? 'evenodd' : undefined} />;
-}
-
-function HexOutline({ width }: { width: number }) {
-  return <path d={HEX_MARK} fill="none" stroke={WHITE} stroke-width={width} stroke-linejoin="round" />;
-}
+// White marks of the drawn badges, in the 32-unit box.
+export const EthMark = () => <path d={ETH_MARK} fill={WHITE} />;
+export const TrxMark = () => <path d={TRX_MARK} fill={WHITE} fill-rule="evenodd" />;
+export const BnbMark = () => <path d={BNB_MARK} fill={WHITE} />;
+/** The hexagon outline: stroke 2 on token badges, 2.4 on network badges. */
+export const HexMark = ({ width = 2 }: { width?: number }) => (
+  <path d={HEX_MARK} fill="none" stroke={WHITE} stroke-width={width} stroke-linejoin="round" />
+);
 
 function tokenMark(symbol: string): JSX.Element {
-  if (symbol === 'ETH' || symbol === 'WETH' || symbol === 'WETH.e') return <MarkPath d={ETH_MARK} />;
-  if (symbol === 'BNB') return <MarkPath d={BNB_MARK} />;
-  if (symbol === 'TRX') return <MarkPath d={TRX_MARK} evenOdd />;
+  if (symbol === 'ETH' || symbol === 'WETH' || symbol === 'WETH.e') return <EthMark />;
+  if (symbol === 'BNB') return <BnbMark />;
+  if (symbol === 'TRX') return <TrxMark />;
   if (symbol === 'USDC')
     return (
       <>
@@ -155,7 +156,7 @@ function tokenMark(symbol: string): JSX.Element {
         <Glyph text="$" y={20.5} fontSize={13} />
       </>
     );
-  return <HexOutline width={2} />;
+  return <HexMark width={2} />;
 }
 
 export interface TokenIconProps {
@@ -205,19 +206,19 @@ function netMark(id: string): JSX.Element {
     case 'base':
       return <rect x="8" y="14" width="16" height="4" rx="2" fill={WHITE} />;
     case 'ethereum':
-      return <MarkPath d={ETH_MARK} />;
+      return <EthMark />;
     case 'bsc':
-      return <MarkPath d={BNB_MARK} />;
+      return <BnbMark />;
     case 'arbitrum':
       return <Glyph text="A" y={21} fontSize={13} />;
     case 'optimism':
       return <Glyph text="OP" y={20.5} fontSize={10} />;
     case 'avalanche':
-      return <MarkPath d={AVAX_MARK} />;
+      return <path d={AVAX_MARK} fill={WHITE} />;
     case 'tron':
-      return <MarkPath d={TRX_MARK} evenOdd />;
+      return <TrxMark />;
     default:
-      return <HexOutline width={2.4} />;
+      return <HexMark width={2.4} />;
   }
 }
 

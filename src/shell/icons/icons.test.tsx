@@ -14,7 +14,7 @@ import {
   badgeLetters,
 } from './TokenIcon';
 import { LOGO_FILES, logoFor } from './logos';
-import { ETH_MARK, HEX_MARK } from './tables';
+import { AVAX_MARK, BNB_MARK, ETH_MARK, HEX_MARK, TRX_MARK } from './tables';
 
 afterEach(cleanup);
 
@@ -151,6 +151,27 @@ describe('NetIcon', () => {
     expect(d.fill).toBe(fill);
     expect(d.text).toBe(text);
     expect(d.root.getAttribute('width')).toBe('18');
+  });
+
+  it.each([
+    ['token', 'BNB', '#F3BA2F', BNB_MARK, null],
+    ['token', 'TRX', '#EB0029', TRX_MARK, 'evenodd'],
+    ['token', 'WETH.e', '#627EEA', ETH_MARK, null],
+    ['net', 'bsc', '#F3BA2F', BNB_MARK, null],
+    ['net', 'tron', '#EB0029', TRX_MARK, 'evenodd'],
+    ['net', 'ethereum', '#627EEA', ETH_MARK, null],
+    ['net', 'avalanche', '#E84142', AVAX_MARK, null],
+  ])('without logos the %s %s draws its white mark on %s', (kind, key, fill, mark, rule) => {
+    const d = draw(kind === 'token' ? <TokenIcon symbol={key} /> : <NetIcon id={key} />, NONE);
+    expect(d.fill).toBe(fill);
+    expect(d.paths).toEqual([mark]);
+    const path = d.root.querySelector('path')!;
+    expect(path.getAttribute('fill')).toBe('#fff');
+    expect(path.getAttribute('fill-rule')).toBe(rule);
+  });
+
+  it('a token hexagon has stroke 2', () => {
+    expect(draw(<TokenIcon symbol="LINK.e" />, NONE).root.querySelector('path')!.getAttribute('stroke-width')).toBe('2');
   });
 
   it('an unknown id draws the hexagon outline at stroke 2.4; a shipped logo wins', () => {
