@@ -499,6 +499,15 @@ describe('importPrivateKey', () => {
         return V.importPrivateKey(PW, KEY, '');
       },
     ],
+    [
+      // The key would be stored under the old password, unreadable with the new one.
+      'a password changed meanwhile',
+      'ERR_RETRY',
+      async () => {
+        beforeNthRead('importedVault', 2, () => V.changePassword(PW, 'the new password'));
+        return V.importPrivateKey(PW, KEY, '');
+      },
+    ],
   ])('changes nothing on %s', async (_, code, run) => {
     await V.createVault(PHRASE, PW);
     const settings = await stored('settings');

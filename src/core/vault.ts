@@ -153,9 +153,15 @@ export async function readImportedKeys(password: string, strict: boolean): Promi
   return openImported(importedVault, password, strict);
 }
 
-async function assertImportedUnchanged(snapshot: unknown): Promise<void> {
-  const { importedVault } = await local().get('importedVault');
-  if (!sameJson(importedVault, snapshot)) throw codedError('ERR_RETRY');
+/**
+ * "ERR_RETRY" when the imported vault differs from the snapshot, or, given the vault record the
+ * password was checked against, when the vault changed meanwhile (a new password would leave
+ * keys written under the old one unreadable).
+ */
+async function assertImportedUnchanged(snapshot: unknown, opened?: VaultRecord): Promise<void> {
+  const now = await local().get(['importedVault', 'vault']);
+  if (!sameJson(now.importedVault, snapshot)) throw codedError('ERR_RETRY');
+  if (opened !== undefined && !sameJson(now.vault, opened)) throw codedError('ERR_RETRY');
 }
 
 // ---- session ----
@@ -220,10 +226,16 @@ export async function unlock(password: string): Promise<string> {
   return phrase;
 }
 
+/** The phrase and the vault record it was opened from. */
+async function openVault(password: string): Promise<{ phrase: string; record: VaultRecord }> {
+  const record = await readVault();
+  const phrase = await queueAttempt(() => decryptVault(record, password));
+  return { phrase, record };
+}
+
 /** The phrase if the password opens the vault; the session is not changed. */
 export async function checkPassword(password: string): Promise<string> {
-  const record = await readVault();
-  return queueAttempt(() => decryptVault(record, password));
+  return (await openVault(password)).phrase;
 }
 
 export async function changePassword(oldPassword: string, newPassword: string): Promise<void> {
@@ -243,7 +255,7 @@ export async function importPrivateKey(
   name: string,
   known: string[] = [],
 ): Promise<{ index: number; address: string }> {
-  const phrase = await checkPassword(password);
+  const { phrase, record: opened } = await openVault(password);
   const { importedVault: snapshot } = await local().get('importedVault');
   const keys = await openImported(snapshot, password, true);
   const address = keyAccount(key).address;
@@ -264,7 +276,7 @@ export async function importPrivateKey(
   const index = top + 1;
   const next: ImportedKeys = { ...keys, [String(index)]: key };
   const record = await encryptVault(JSON.stringify(next), password);
-  await assertImportedUnchanged(snapshot);
+  await assertImportedUnchanged(snapshot, opened);
   await local().set({ importedVault: record });
   await openSession(phrase, next);
   await updateSettings(({ accounts }) => ({
