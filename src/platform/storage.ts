@@ -106,7 +106,7 @@ function parseOld(text: string): unknown {
 }
 
 export interface ChangeHub extends ChangeEvents {
-  emit(changes: ChangeSet, area: AreaName): void;
+  emitStorageChanges(changes: ChangeSet, area: AreaName): void;
   /** Drops notifications not yet delivered (tests). */
   dropPending(): void;
   /** Withdraws every listener (tests). */
@@ -120,7 +120,7 @@ export function createChangeHub(): ChangeHub {
     addListener: (l) => void listeners.add(l),
     removeListener: (l) => void listeners.delete(l),
     hasListener: (l) => listeners.has(l),
-    emit(changes, area) {
+    emitStorageChanges(changes, area) {
       if (Object.keys(changes).length === 0) return;
       const timer = setTimeout(() => {
         pending.delete(timer);
@@ -211,7 +211,7 @@ export function createArea(name: AreaName, backend: StorageBackend, hub: ChangeH
       }
       changes[k] = change;
     }
-    hub.emit(changes, name);
+    hub.emitStorageChanges(changes, name);
   }
 
   function doRemove(keys: unknown): void {
@@ -227,7 +227,7 @@ export function createArea(name: AreaName, backend: StorageBackend, hub: ChangeH
       if (ov !== NOTHING) change.oldValue = ov;
       changes[k] = change;
     }
-    hub.emit(changes, name);
+    hub.emitStorageChanges(changes, name);
   }
 
   function doClear(): void {
@@ -242,7 +242,7 @@ export function createArea(name: AreaName, backend: StorageBackend, hub: ChangeH
       backend.del(k);
       changes[k] = change;
     }
-    hub.emit(changes, name);
+    hub.emitStorageChanges(changes, name);
   }
 
   const area = {
