@@ -160,7 +160,7 @@ export function Onboarding({ onDone, lang, setLang }: OnboardingProps) {
                 lang={l}
                 aria-pressed={l === lang}
                 onClick={() => {
-                  if (l !== lang) void Promise.resolve(setLang(l)).catch(() => {});
+                  void Promise.resolve(setLang(l)).catch(() => {});
                 }}
               >
                 {LANG_NAMES[l]}
