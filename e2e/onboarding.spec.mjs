@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import { createCipheriv, createDecipheriv, randomBytes, scryptSync } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { ROOT, shot, test as register } from './harness.mjs';
+import { ROOT, shot as save, test as register } from './harness.mjs';
 
 // Onboarding is reached through the app root, which start-up loads from this file; without it the
 // page shows only the holding view and these tests have nothing to drive.
@@ -29,6 +29,12 @@ async function texts(lang) {
     }
   }
   return dicts[lang];
+}
+
+/** A screenshot once the buttons' fade transitions have settled. */
+async function shot(page, name) {
+  await page.waitForTimeout(250);
+  return save(page, name);
 }
 
 const btn = (page, name) => page.getByRole('button', { name, exact: true });
@@ -182,7 +188,8 @@ test('restore from a backup file chosen through the file input (Arabic)', async 
   await openFileStep(page, t);
   await shot(page, 'onb-ar-20-file');
   await chooseFile(page, t, nodeBackup(PHRASE, EMAIL, PW));
-  assert.equal(await field(page, t.emailLabel).inputValue(), EMAIL);
+  // The file's e-mail fills the empty field once the file is read.
+  await page.waitForFunction((v) => document.querySelector('input[type=email]')?.value === v, EMAIL);
   await field(page, t.password).fill(PW);
   await shot(page, 'onb-ar-21-file-ready');
   await btn(page, t.restoreBtn).click();
