@@ -927,6 +927,7 @@ export const en = {
   updReady: "The update is ready to install.",
   updThrottled: "The app checked for updates a moment ago. Try again in a few minutes.",
   updErrStore: "Could not download the update. Check the internet and try later.",
+  updCantCheck: "Could not check for updates: this page is not running inside the Zavro Wallet app.",
   utxoUnknown: "We sent the transaction but no server has confirmed receiving it yet. It may be on its way, so don't send it again before checking it in the explorer.",
   utxoPendingWarn: "An earlier payment of {a} {sym} from this account doesn't show on the network yet. If you make a new payment, both may arrive.",
   utxoWaiting: "{w} {sym} of your balance arrived but isn't confirmed on the network yet, so it can't be sent until it is.",
