@@ -361,11 +361,15 @@ describe('endpoints', () => {
     const network = net$('linea'); // two endpoints
     for (const url of network.rpcs) net.on('POST', url, { status: 503 });
     const run = quoteEvmSend({ network, phrase: DEV_PHRASE, accountIndex: 0, asset: { kind: 'native' }, to: PEER, amount: '1' }).catch((e) => e);
+    const est = () => net.requests.filter((r) => r.json().method === 'eth_estimateGas').map((r) => r.url.origin);
+    const origins = network.rpcs.map((u) => new URL(u).origin);
+    await vi.advanceTimersByTimeAsync(149);
+    expect(est()).toEqual(origins);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(est()).toEqual([...origins, ...origins]);
     await vi.advanceTimersByTimeAsync(1000);
-    const err = await run;
-    expect(err).toBeInstanceOf(Error);
-    const est = net.requests.filter((r) => r.json().method === 'eth_estimateGas');
-    expect(est.map((r) => r.url.origin)).toEqual([...network.rpcs, ...network.rpcs].map((u) => new URL(u).origin));
+    expect(await run).toBeInstanceOf(Error);
+    expect(est()).toHaveLength(2 * origins.length);
   });
 });
 
