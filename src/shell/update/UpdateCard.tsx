@@ -1,0 +1,143 @@
+// The update card (one state), the home screen's banner and the settings screen's updates group.
+import { useId } from 'preact/hooks';
+import { fmt, useI18n } from '../../core/i18n';
+import { Note } from '../backup/parts';
+import '../kit.css';
+import './update.css';
+import { checkUpdate, offeredVersion, startUpdate, updateErrorText, useUpdate, type UpdateState } from './update';
+
+/** States the home banner shows. */
+const BANNER_STATES = new Set(['available', 'preparing', 'downloading', 'verifying', 'permission', 'installing']);
+/** States of the settings group that are a note of their own, or nothing, instead of the card. */
+const GROUP_WITHOUT_CARD = new Set(['none', 'throttled', 'idle', 'checking', 'unavailable']);
+
+function Wide({ kind, onClick, children }: { kind: 'primary' | 'secondary'; onClick: () => void; children: string }) {
+  return (
+    <button type="button" class={`kit-btn kit-btn-${kind} kit-btn-block`} onClick={onClick}>
+      {children}
+    </button>
+  );
+}
+
+export function UpdateCard({ s }: { s: UpdateState }) {
+  const { t, lang } = useI18n();
+  const version = s.versionName || offeredVersion() || '';
+  const title = <p class="upd-title">{fmt(t.updAvail, { v: version })}</p>;
+  switch (s.state) {
+    case 'preparing':
+      return (
+        <div class="upd-card">
+          {title}
+          <p class="upd-line">{t.updPreparing}</p>
+        </div>
+      );
+    case 'available': {
+      const notes = lang === 'ar' ? s.notes_ar : s.notes_en;
+      return (
+        <div class="upd-card">
+          {title}
+          {notes ? <p class="upd-notes">{notes}</p> : null}
+          <Wide kind="primary" onClick={startUpdate}>
+            {t.updBtn}
+          </Wide>
+        </div>
+      );
+    }
+    case 'downloading': {
+      const p = typeof s.progress === 'number' && Number.isFinite(s.progress) ? s.progress : 0;
+      const fill = Math.min(100, Math.max(2, p));
+      return (
+        <div class="upd-card">
+          {title}
+          <p class="upd-line upd-progress-line">
+            <span>{t.updDownloading}</span>
+            <bdi class="num" dir="ltr">
+              {Math.round(p)}%
+            </bdi>
+          </p>
+          <div class="upd-bar" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(Math.min(100, Math.max(0, p)))}>
+            <div class="upd-bar-fill" style={{ inlineSize: `${fill}%` }} />
+          </div>
+        </div>
+      );
+    }
+    case 'verifying':
+      return (
+        <div class="upd-card">
+          {title}
+          <p class="upd-line">{t.updVerifying}</p>
+        </div>
+      );
+    case 'permission':
+      return (
+        <div class="upd-card">
+          {title}
+          <Note tone="info">{t.updPerm}</Note>
+        </div>
+      );
+    case 'installing':
+      return (
+        <div class="upd-card">
+          {title}
+          <Note tone="info">{t.updInstalling}</Note>
+        </div>
+      );
+    case 'error':
+      return (
+        <div class="upd-card">
+          {version ? title : null}
+          <Note tone="warn">{updateErrorText(t, s.error)}</Note>
+          {version ? (
+            <Wide kind="secondary" onClick={startUpdate}>
+              {t.updRetry}
+            </Wide>
+          ) : null}
+        </div>
+      );
+    default:
+      return null;
+  }
+}
+
+/** The home screen's card: shown while an update is offered or under way. */
+export function UpdateBanner() {
+  const s = useUpdate();
+  const shown = BANNER_STATES.has(s.state) || (s.state === 'error' && !!offeredVersion());
+  if (!shown) return null;
+  return (
+    <div class="kit-card upd-banner">
+      <UpdateCard s={s} />
+    </div>
+  );
+}
+
+/** The settings screen's updates group. */
+export function UpdateGroup() {
+  const { t } = useI18n();
+  const s = useUpdate();
+  const id = useId();
+  const checking = s.state === 'checking';
+  return (
+    <section class="upd-group" aria-labelledby={id}>
+      <h2 class="upd-group-title" id={id}>
+        {t.updGroup}
+      </h2>
+      <div class="kit-card upd-group-rows">
+        <button type="button" class="kit-row upd-row" disabled={checking} aria-busy={checking ? true : undefined} onClick={() => checkUpdate(true)}>
+          <span class="kit-row-main">
+            <span class="kit-row-name">{t.updCheck}</span>
+          </span>
+          {checking ? <span class="upd-row-value">{t.updChecking}</span> : null}
+        </button>
+      </div>
+      {s.state === 'none' ? <Note tone="info">{t.updLatest}</Note> : null}
+      {s.state === 'throttled' ? <Note tone="info">{t.updThrottled}</Note> : null}
+      {s.state === 'unavailable' ? <Note tone="warn">{t.updCantCheck}</Note> : null}
+      {GROUP_WITHOUT_CARD.has(s.state) ? null : (
+        <div class="kit-card">
+          <UpdateCard s={s} />
+        </div>
+      )}
+    </section>
+  );
+}
