@@ -1,0 +1,141 @@
+import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { I18nContext, dictionaries, fmt, i18nFor, type Lang } from '../../core/i18n';
+import { createVault, lock, setScryptParams, unlockedPhrase } from '../../core/store';
+import { resetPlatformForTests } from '../../platform/install';
+import { LockScreen, siteOf, unlockErrorText, type LockScreenProps } from './LockScreen';
+
+const en = dictionaries.en;
+const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
+const PW = 'correct-horse-1';
+
+function mount(over: Partial<LockScreenProps> = {}, lang: Lang = 'en') {
+  const props: LockScreenProps = { onDone: vi.fn(), onReset: vi.fn(async () => {}), ...over };
+  render(
+    <I18nContext.Provider value={i18nFor({ lang })}>
+      <LockScreen {...props} />
+    </I18nContext.Provider>,
+  );
+  return props;
+}
+
+const pwField = () => screen.getByLabelText(en.password) as HTMLInputElement;
+const typePw = (v: string) => fireEvent.input(pwField(), { target: { value: v } });
+const unlockBtn = () => screen.getByRole('button', { name: new RegExp(`^(${en.unlock}|${en.unlocking})$`) }) as HTMLButtonElement;
+const fails = async () => (await chrome.storage.local.get('pwFails')).pwFails as { n: number } | undefined;
+
+beforeEach(async () => {
+  resetPlatformForTests();
+  setScryptParams({ N: 1024, r: 8, p: 1 });
+  await createVault(PHRASE, PW);
+  await lock();
+});
+afterEach(() => {
+  cleanup();
+  setScryptParams(null);
+});
+
+describe('unlock view', () => {
+  it('unlocks on Enter, then stays busy; a second Enter does not start another attempt', async () => {
+    const { onDone } = mount();
+    expect(document.activeElement).toBe(pwField());
+    expect(unlockBtn().disabled).toBe(true);
+    fireEvent.keyDown(pwField(), { key: 'Enter' });
+    expect(await fails()).toBeUndefined();
+    typePw(PW);
+    fireEvent.keyDown(pwField(), { key: 'Enter' });
+    fireEvent.keyDown(pwField(), { key: 'Enter' });
+    fireEvent.click(unlockBtn());
+    await waitFor(() => expect(onDone).toHaveBeenCalledTimes(1));
+    expect(await unlockedPhrase()).toBe(PHRASE);
+    expect(unlockBtn().textContent).toBe(en.unlocking);
+    expect(unlockBtn().disabled).toBe(true);
+  });
+
+  it('shows the wrong-password text once per attempt and keeps the typed password', async () => {
+    const { onDone } = mount();
+    typePw('not-the-password');
+    fireEvent.click(unlockBtn());
+    fireEvent.click(unlockBtn());
+    await screen.findByText(en.wrongPw);
+    expect((await fails())?.n).toBe(1);
+    expect(pwField().value).toBe('not-the-password');
+    expect(unlockBtn().disabled).toBe(false);
+    expect(onDone).not.toHaveBeenCalled();
+  });
+
+  it('shows the back-off wait in seconds', async () => {
+    await chrome.storage.local.set({ pwFails: { n: 5, at: Date.now() } });
+    mount();
+    typePw(PW);
+    fireEvent.click(unlockBtn());
+    await screen.findByText(/^Too many wrong tries\. Wait (29|30) seconds/);
+  });
+
+  it('shows the generic error when the key derivation itself fails (out of memory), not a password text', async () => {
+    const { vault } = await chrome.storage.local.get('vault');
+    const v = vault as { kdf: { N: number } };
+    await chrome.storage.local.set({ vault: { ...v, kdf: { ...v.kdf, N: 2 ** 22 } } });
+    mount();
+    typePw(PW);
+    fireEvent.click(unlockBtn());
+    await screen.findByText(en.errGeneric);
+    expect(screen.queryByText(en.wrongPw)).toBeNull();
+  });
+
+  it('names the site of a queued request, rejects it, and shows the e-mail of the sign-in', async () => {
+    const sent: unknown[] = [];
+    vi.spyOn(chrome.runtime, 'sendMessage').mockImplementation(async (m: unknown) => void sent.push(m));
+    mount({ request: { id: 'r1', kind: 'unlock', origin: 'https://app.example.org:8443' }, email: 'sara@example.com' });
+    expect(screen.getByText(fmt(en.dLockedReq, { site: 'app.example.org:8443' }))).toBeTruthy();
+    expect(screen.getByText('sara@example.com')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: en.dReject }));
+    await waitFor(() => expect(sent).toEqual([{ type: 'zavro-approval', id: 'r1', approve: false, confirmUnknown: false }]));
+  });
+});
+
+describe('forgot view', () => {
+  it.each<[Lang, string, boolean]>([
+    ['en', 'delete', false],
+    ['en', '  DELETE ', true],
+    ['en', 'حذف', false],
+    ['ar', 'حذف', true],
+    ['ar', 'DELETE', false],
+  ])('in %s, typing %j enables the remove button: %s', async (lang, typed, enabled) => {
+    const t = dictionaries[lang];
+    const { onReset } = mount({}, lang);
+    fireEvent.click(screen.getByRole('button', { name: t.forgot }));
+    expect(screen.getByText(t.forgotWarn)).toBeTruthy();
+    fireEvent.input(screen.getByLabelText(t.typeDelete), { target: { value: typed } });
+    const remove = screen.getByRole('button', { name: t.removeFromDevice }) as HTMLButtonElement;
+    expect(remove.disabled).toBe(!enabled);
+    fireEvent.click(remove);
+    fireEvent.click(remove);
+    await waitFor(() => expect(onReset).toHaveBeenCalledTimes(enabled ? 1 : 0));
+  });
+
+  it('warns about the backup file for an e-mail sign-in, and goes back to the unlock view', () => {
+    mount({ email: 'sara@example.com' });
+    fireEvent.click(screen.getByRole('button', { name: en.forgot }));
+    expect(screen.getByText(en.forgotWarnEmail)).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: en.back }));
+    expect(pwField()).toBeTruthy();
+  });
+});
+
+describe('helpers', () => {
+  it('maps unlock failures to texts', () => {
+    const e = (message: string, fields: object = {}) => Object.assign(new Error(message), fields);
+    expect(unlockErrorText(en, e('wrong password'))).toBe(en.wrongPw);
+    expect(unlockErrorText(en, e('ERR_WAIT', { waitMs: 61_000 }))).toBe(fmt(en.pwWait, { s: 61 }));
+    expect(unlockErrorText(en, e('ERR_IMPORTED'))).toBe(en.errGeneric);
+    expect(unlockErrorText(en, new RangeError('"maxmem" limit was hit'))).toBe(en.errGeneric);
+    expect(unlockErrorText(en, undefined)).toBe(en.errGeneric);
+  });
+
+  it('takes the host of an origin, or the whole text', () => {
+    expect(siteOf('https://dapp.example')).toBe('dapp.example');
+    expect(siteOf('not an origin')).toBe('not an origin');
+    expect(siteOf(undefined)).toBe('');
+  });
+});

@@ -1,0 +1,161 @@
+// The lock screen: the password opens the wallet; "forgot" removes it from the device after the
+// user types the delete word of the current language.
+import { useEffect, useRef, useState } from 'preact/hooks';
+import { fmt, pwErrorText, useI18n, type Dict } from '../../core/i18n';
+import { unlock } from '../../core/store';
+import { answerApproval } from '../ui/approval';
+import { Mark } from '../backup/icons';
+import { ErrorLine, Field, Ltr, Note } from '../backup/parts';
+import type { ApprovalView } from './queue';
+import './root.css';
+
+export interface LockScreenProps {
+  /** The e-mail of an e-mail sign-in, if any. */
+  email?: string;
+  onDone: () => unknown;
+  onReset: () => Promise<unknown>;
+  /** The first queued request of any kind. */
+  request?: ApprovalView | null;
+}
+
+/**
+ * The text of a failed unlock: the password texts only for a wrong password or a back-off wait;
+ * any other failure (the key derivation ran out of memory, storage failed) is the generic error.
+ */
+export function unlockErrorText(t: Dict, err: unknown): string {
+  const e = err as { message?: unknown; waitMs?: unknown } | null;
+  const waitMs = Number(e?.waitMs);
+  if ((Number.isFinite(waitMs) && waitMs > 0) || e?.message === 'wrong password') return pwErrorText(t, err);
+  return t.errGeneric;
+}
+
+function focusFirstInput(el: Element | null): void {
+  el?.querySelector('input')?.focus();
+}
+
+/** The host of a request's origin, or the whole origin when it is no address. */
+export function siteOf(origin: unknown): string {
+  if (typeof origin !== 'string') return '';
+  try {
+    return new URL(origin).host || origin;
+  } catch {
+    return origin;
+  }
+}
+
+export function LockScreen({ email, onDone, onReset, request }: LockScreenProps) {
+  const { t } = useI18n();
+  const [forgot, setForgot] = useState(false);
+  const [password, setPassword] = useState('');
+  const [error, setError] = useState('');
+  const [busy, setBusy] = useState(false);
+  const inFlight = useRef(false);
+  const alive = useRef(true);
+  const form = useRef<HTMLFormElement>(null);
+  useEffect(
+    () => () => {
+      alive.current = false;
+    },
+    [],
+  );
+  useEffect(() => {
+    if (!forgot) focusFirstInput(form.current);
+  }, [forgot]);
+
+  async function attempt() {
+    if (inFlight.current || !password) return;
+    inFlight.current = true;
+    setBusy(true);
+    setError('');
+    try {
+      await unlock(password);
+    } catch (e) {
+      inFlight.current = false;
+      if (!alive.current) return;
+      setError(unlockErrorText(t, e));
+      setBusy(false);
+      return;
+    }
+    // Stays busy until the root shows the wallet.
+    await onDone();
+  }
+
+  if (forgot) return <ForgotView email={email} onReset={onReset} onBack={() => setForgot(false)} />;
+
+  const site = request ? siteOf(request.origin) : '';
+  return (
+    <main class="root-page root-lock" data-view="unlock">
+      <div class="root-hero">
+        <Mark size={72} />
+        <h1 class="root-title">{t.appName}</h1>
+        <p class="root-muted">{t.locked}</p>
+      </div>
+      {request ? <Note tone="info">{fmt(t.dLockedReq, { site })}</Note> : null}
+      {email ? (
+        <p class="root-signed-in">
+          {t.signedInAs}: <Ltr>{email}</Ltr>
+        </p>
+      ) : null}
+      <form
+        ref={form}
+        class="root-form"
+        onSubmit={(e) => {
+          e.preventDefault();
+          void attempt();
+        }}
+      >
+        <Field label={t.password} type="password" value={password} onInput={setPassword} autoFocus autoComplete="current-password" onEnter={() => void attempt()} />
+        <ErrorLine text={error} />
+        <button type="submit" class="kit-btn kit-btn-primary kit-btn-block" disabled={!password || busy} aria-busy={busy ? true : undefined}>
+          {busy ? t.unlocking : t.unlock}
+        </button>
+      </form>
+      {request ? (
+        <button type="button" class="kit-btn kit-btn-secondary kit-btn-block" onClick={() => void answerApproval(request.id, false)}>
+          {t.dReject}
+        </button>
+      ) : null}
+      <button type="button" class="root-link" onClick={() => setForgot(true)}>
+        {t.forgot}
+      </button>
+    </main>
+  );
+}
+
+function ForgotView({ email, onReset, onBack }: { email?: string; onReset: () => Promise<unknown>; onBack: () => void }) {
+  const { t } = useI18n();
+  const [typed, setTyped] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const ready = typed.trim() === t.deleteWord;
+  const page = useRef<HTMLElement>(null);
+  useEffect(() => focusFirstInput(page.current), []);
+
+  async function remove() {
+    if (!ready || busy) return;
+    setBusy(true);
+    setError('');
+    try {
+      await onReset();
+    } catch (e) {
+      console.error('wipe failed', e);
+      setError(t.errGeneric);
+      setBusy(false);
+    }
+  }
+
+  return (
+    <main ref={page} class="root-page root-lock" data-view="forgot">
+      <h1 class="root-title">{t.forgot}</h1>
+      <Note tone="warn">{email ? t.forgotWarnEmail : t.forgotWarn}</Note>
+      <Field label={t.typeDelete} value={typed} onInput={setTyped} plain autoFocus onEnter={() => void remove()} />
+      <ErrorLine text={error} />
+      <button type="button" class="kit-btn kit-btn-danger kit-btn-block" disabled={!ready || busy} aria-busy={busy ? true : undefined} onClick={() => void remove()}>
+        {t.removeFromDevice}
+      </button>
+      <button type="button" class="kit-btn kit-btn-ghost kit-btn-block" disabled={busy} onClick={onBack}>
+        {t.back}
+      </button>
+    </main>
+  );
+}
