@@ -142,7 +142,8 @@ describe('approval window', () => {
     vi.useFakeTimers();
   });
 
-  const settle = () => act(() => vi.advanceTimersByTimeAsync(50));
+  const pass = (ms: number) => act(async () => void (await vi.advanceTimersByTimeAsync(ms)));
+  const settle = () => pass(50);
   // The change event arrives on a timer: deliver it inside act, so the root's effects run at once.
   const queueNow = (q: unknown) =>
     act(async () => {
@@ -156,9 +157,9 @@ describe('approval window', () => {
     render(<App />);
     await settle();
     expect(shown()).toBeNull();
-    await act(() => vi.advanceTimersByTimeAsync(2400));
+    await pass(2400);
     expect(close).not.toHaveBeenCalled();
-    await act(() => vi.advanceTimersByTimeAsync(300));
+    await pass(300);
     expect(close).toHaveBeenCalledTimes(1);
   });
 
@@ -166,16 +167,16 @@ describe('approval window', () => {
     const close = vi.spyOn(window, 'close').mockImplementation(() => {});
     await openWallet({ login: { method: 'email', email: 'a@b.co', backupPending: true } });
     render(<App />);
-    await act(() => vi.advanceTimersByTimeAsync(2000));
+    await pass(2000);
     await queueNow([{ id: 'r', kind: 'sign' }]);
     // the required backup is not shown in the approval window
     expect(shown()).toBe('approval');
-    await act(() => vi.advanceTimersByTimeAsync(5000));
+    await pass(5000);
     expect(close).not.toHaveBeenCalled();
     await queueNow([]);
-    await act(() => vi.advanceTimersByTimeAsync(1150));
+    await pass(1150);
     expect(close).not.toHaveBeenCalled();
-    await act(() => vi.advanceTimersByTimeAsync(100));
+    await pass(100);
     expect(close).toHaveBeenCalledTimes(1);
   });
 
@@ -204,7 +205,7 @@ describe('crash guard', () => {
     const body = net.requests[0].json();
     expect(body).toMatchObject({ k: 'crash', s: 'app', p: 'android', m: '<text removed>' });
     expect(net.requests[0].body).not.toContain('sausage');
-    await act(() => saveSettings({ theme: 'light' }));
+    await act(async () => void (await saveSettings({ theme: 'light' })));
     expect(screen.getByText(en.crashMsg)).toBeTruthy();
     expect(net.requests).toHaveLength(1);
   });
