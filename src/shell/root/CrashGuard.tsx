@@ -4,6 +4,7 @@ import { Component, type ComponentChildren } from 'preact';
 import type { Dict } from '../../core/i18n';
 import { Note } from '../backup/parts';
 import { Mark } from '../backup/icons';
+import { logFailure } from './log';
 import './root.css';
 
 /** Hands a failure to the error reporter (loaded on first use); never fails. */
@@ -42,7 +43,7 @@ export class CrashGuard extends Component<GuardProps, { failed: boolean }> {
   override componentDidCatch(error: unknown): void {
     if (this.caught) return;
     this.caught = true;
-    console.error('screen error', error);
+    void logFailure('screen error', error);
     void sendCrashReport(error);
     this.setState({ failed: true });
   }

@@ -3,6 +3,7 @@ import { useState } from 'preact/hooks';
 import { useI18n } from '../../core/i18n';
 import { lock } from '../../core/store';
 import { Mark } from '../backup/icons';
+import { logFailure } from './log';
 import './root.css';
 
 /** A plain page: the product mark, the name, "coming soon" and a lock button. Ignores its inputs. */
@@ -23,7 +24,7 @@ export function Holding(_props: Record<string, unknown>) {
         onClick={() => {
           setBusy(true);
           lock().catch((e) => {
-            console.error('lock failed', e);
+            void logFailure('lock failed', e);
             setBusy(false);
           });
         }}

@@ -6,6 +6,7 @@ import { unlock } from '../../core/store';
 import { answerApproval } from '../ui/approval';
 import { Mark } from '../backup/icons';
 import { ErrorLine, Field, Ltr, Note } from '../backup/parts';
+import { logFailure } from './log';
 import type { ApprovalView } from './queue';
 import './root.css';
 
@@ -138,7 +139,7 @@ function ForgotView({ email, onReset, onBack }: { email?: string; onReset: () =>
     try {
       await onReset();
     } catch (e) {
-      console.error('wipe failed', e);
+      void logFailure('wipe failed', e);
       setError(t.errGeneric);
       setBusy(false);
     }

@@ -200,7 +200,8 @@ describe('crash guard', () => {
     render(<App />);
     await screen.findByText(en.crashMsg);
     expect(screen.getByRole('button', { name: en.crashReload })).toBeTruthy();
-    expect(logged.mock.calls.some((c) => c[0] === 'screen error')).toBe(true);
+    await waitFor(() => expect(logged.mock.calls.some((c) => c[0] === 'screen error')).toBe(true));
+    expect(JSON.stringify(logged.mock.calls)).not.toContain('sausage');
     await waitFor(() => expect(net.requests).toHaveLength(1));
     const body = net.requests[0].json();
     expect(body).toMatchObject({ k: 'crash', s: 'app', p: 'android', m: '<text removed>' });

@@ -10,6 +10,7 @@ import '../kit.css';
 import './root.css';
 import { CrashGuard, CrashPage, sendCrashReport } from './CrashGuard';
 import { LockScreen } from './LockScreen';
+import { logFailure } from './log';
 import { QUEUE_KEY, answerable, parseQueue, type ApprovalView } from './queue';
 import { Approval, BackupGate, Onboarding, WalletShell } from './screens';
 
@@ -62,7 +63,7 @@ export function App() {
       decided.current = true;
     } catch (e) {
       // A later failure keeps the state shown; without any state there is nothing to show but the crash page.
-      console.error('root: reading the store failed', e);
+      void logFailure('root: reading the store failed', e);
       if (!decided.current) {
         setBroken(true);
         void sendCrashReport(e);
@@ -97,7 +98,7 @@ export function App() {
       (got) => {
         if (!changed) setQueue(parseQueue(got[QUEUE_KEY]));
       },
-      (e) => console.error('root: reading the request queue failed', e),
+      (e) => void logFailure('root: reading the request queue failed', e),
     );
     return () => chrome.storage.onChanged.removeListener(onChange);
   }, [decide]);
@@ -118,7 +119,7 @@ export function App() {
     if (!open) return;
     import('../../chains/evm').then(
       (m) => m.setFeeSpeed(gasSpeed),
-      (e) => console.error('root: fee speed not applied', e),
+      (e) => void logFailure('root: fee speed not applied', e),
     );
   }, [gasSpeed, open]);
 
