@@ -24,9 +24,14 @@ vi.mock('./screens', () => {
       <button onClick={onDone}>saved</button>
     </div>
   );
-  const WalletShell = ({ phrase, settings }: any) => {
+  const WalletShell = ({ phrase, settings, update }: any) => {
     if (settings.networkId === 'explode') throw new Error(`render failed for ${phrase}`);
-    return <div data-screen="shell">{phrase}</div>;
+    return (
+      <div data-screen="shell">
+        {phrase}
+        <button onClick={() => update({ gasSpeed: 'slow' })}>slow</button>
+      </div>
+    );
   };
   const Approval = ({ view, pending }: any) => <div data-screen="approval">{`${view.id}/${pending}`}</div>;
   return { Onboarding, BackupGate, WalletShell, Approval, LoadingPage: () => null };
@@ -95,6 +100,22 @@ describe('state and precedence', () => {
     expect(screen.getByText(PHRASE)).toBeTruthy();
     await act(() => lock());
     await waitFor(() => expect(shown()).toBe('lock'));
+  });
+
+  it('applies the stored fee speed once the wallet is open, and a changed one through update', async () => {
+    const { feeSpeed, setFeeSpeed } = await import('../../chains/evm');
+    setFeeSpeed('normal');
+    await openWallet({ gasSpeed: 'fast' });
+    render(<App />);
+    await waitFor(() => expect(shown()).toBe('shell'));
+    await waitFor(() => expect(feeSpeed()).toBe('fast'));
+    await act(async () => void (await saveSettings({ gasSpeed: 'slow' })));
+    expect(feeSpeed()).toBe('fast'); // a write by another path reaches the root only through decide or update
+    await act(async () => void (await saveSettings({ gasSpeed: 'fast' })));
+    fireEvent.click(screen.getByText('slow'));
+    await waitFor(() => expect(feeSpeed()).toBe('slow'));
+    expect((await getSettings()).gasSpeed).toBe('slow');
+    setFeeSpeed('normal');
   });
 
   it('removes the wallet from the lock screen and shows onboarding in the kept language', async () => {
