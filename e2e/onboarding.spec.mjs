@@ -4,13 +4,7 @@ import assert from 'node:assert/strict';
 import { createCipheriv, createDecipheriv, randomBytes, scryptSync } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { ROOT, shot as save, test as register } from './harness.mjs';
-
-// Onboarding is reached through the app root, which start-up loads from this file; without it the
-// page shows only the holding view and these tests have nothing to drive.
-const HAS_ROOT = fs.existsSync(path.join(ROOT, 'src/shell/root/Root.tsx'));
-if (!HAS_ROOT) console.log('onboarding browser tests skipped: src/shell/root/Root.tsx does not exist yet');
-const test = HAS_ROOT ? register : () => {};
+import { ROOT, shot as save, test } from './harness.mjs';
 
 const PW = 'Tr1cky-Sunset-88';
 const EMAIL = 'sara@example.com';
