@@ -4,31 +4,20 @@
 // (for example the anvil node); nothing here ever reaches a real host.
 import { afterEach, beforeEach } from 'vitest';
 import * as http from 'node:http';
+import {
+  LOOPBACK,
+  createRoutes,
+  isResponse,
+  makeReq,
+  replyContent,
+  replyFor,
+  type FakeReq,
+  type Handler,
+  type Reply,
+  type Route,
+} from './netCore.mjs';
 
-export interface FakeReq {
-  method: string;
-  url: URL;
-  origin: string;
-  path: string;
-  headers: Headers;
-  body: string;
-  json<T = any>(): T;
-  signal?: AbortSignal | null;
-}
-
-export type Reply =
-  | Response
-  | {
-      status?: number;
-      headers?: Record<string, string>;
-      json?: unknown;
-      text?: string;
-      delayMs?: number;
-      hang?: boolean;
-      malformed?: boolean;
-    };
-
-export type Handler = (req: FakeReq) => Reply | Promise<Reply>;
+export type { FakeReq, Handler, Reply } from './netCore.mjs';
 
 export interface FakeNet {
   fetch: typeof fetch;
@@ -39,12 +28,6 @@ export interface FakeNet {
   requests: FakeReq[];
   unrouted: FakeReq[];
   reset(): void;
-}
-
-interface Route {
-  method: string;
-  match: (url: URL) => boolean;
-  answer: (req: FakeReq) => Promise<Response>;
 }
 
 const NULL_BODY = new Set([101, 103, 204, 205, 304]);
@@ -84,16 +67,6 @@ function hangUntilAborted(signal?: AbortSignal | null): Promise<never> {
   });
 }
 
-function isResponse(x: unknown): x is Response {
-  return (
-    typeof x === 'object' &&
-    x !== null &&
-    typeof (x as Response).clone === 'function' &&
-    typeof (x as Response).arrayBuffer === 'function' &&
-    typeof (x as Response).status === 'number'
-  );
-}
-
 function withUrl(res: Response, url: string): Response {
   if (!res.url) {
     try {
@@ -112,39 +85,10 @@ async function buildResponse(reply: Reply, req: FakeReq): Promise<Response> {
   if (req.signal?.aborted) throw abortReason(req.signal);
   const status = reply.status ?? 200;
   const headers = new Headers(reply.headers ?? {});
-  let body: string | null = null;
-  if (reply.malformed) {
-    const whole = reply.text ?? (reply.json !== undefined ? JSON.stringify(reply.json) : '{"result":[1,2,3]}');
-    body = whole.slice(0, Math.max(1, Math.floor(whole.length / 2)));
-    if (!headers.has('content-type')) headers.set('content-type', 'application/json');
-  } else if (reply.json !== undefined) {
-    body = JSON.stringify(reply.json);
-    if (!headers.has('content-type')) headers.set('content-type', 'application/json');
-  } else if (reply.text !== undefined) {
-    body = reply.text;
-    if (!headers.has('content-type')) headers.set('content-type', 'text/plain;charset=UTF-8');
-  }
+  const { body, type } = replyContent(reply);
+  if (type && !headers.has('content-type')) headers.set('content-type', type);
   const res = new Response(NULL_BODY.has(status) ? null : body, { status, headers });
   return withUrl(res, req.url.href);
-}
-
-function urlMatcher(pattern: string | RegExp): (url: URL) => boolean {
-  if (pattern instanceof RegExp) {
-    return (url) => {
-      pattern.lastIndex = 0;
-      return pattern.test(url.href);
-    };
-  }
-  if (pattern.endsWith('*')) {
-    const prefix = pattern.slice(0, -1);
-    return (url) => url.href.startsWith(prefix) || (url.origin + url.pathname).startsWith(prefix);
-  }
-  const want = new URL(pattern);
-  const withQuery = pattern.includes('?');
-  return (url) =>
-    url.origin === want.origin &&
-    url.pathname === want.pathname &&
-    (!withQuery || url.search === want.search);
 }
 
 async function readBody(body: unknown): Promise<string> {
@@ -181,26 +125,12 @@ async function toFakeReq(input: RequestInfo | URL, init?: RequestInit): Promise<
   if (init?.headers) new Headers(init.headers).forEach((v, k) => headers.set(k, v));
   if (init?.body !== undefined) body = await readBody(init.body);
   if (init?.signal !== undefined) signal = init.signal;
-  const url = new URL(href, baseHref());
-  return {
-    method: method.toUpperCase(),
-    url,
-    origin: url.origin,
-    path: url.pathname,
-    headers,
-    body,
-    json<T = any>(): T {
-      return JSON.parse(body) as T;
-    },
-    signal: signal ?? null,
-  };
+  return makeReq({ method, url: new URL(href, baseHref()), headers, body, signal });
 }
 
 function describeReq(r: FakeReq): string {
   return `${r.method} ${r.url.href}`;
 }
-
-const LOOPBACK = new Set(['127.0.0.1', 'localhost', '[::1]', '::1']);
 
 /**
  * A real HTTP request through node:http, for loopback servers only (the
@@ -253,7 +183,7 @@ export function loopbackFetch(
 }
 
 export function createFakeNet(): FakeNet {
-  const routes: Route[] = [];
+  const routes = createRoutes();
   const net: FakeNet = {
     requests: [],
     unrouted: [],
@@ -261,47 +191,34 @@ export function createFakeNet(): FakeNet {
       const req = await toFakeReq(input, init);
       net.requests.push(req);
       if (req.signal?.aborted) throw abortReason(req.signal);
-      for (let i = routes.length - 1; i >= 0; i--) {
-        const r = routes[i];
-        if ((r.method === '*' || r.method === req.method) && r.match(req.url)) return r.answer(req);
+      const r = routes.find(req);
+      if (r && 'forwardTo' in r) {
+        return loopbackFetch(r.forwardTo + req.url.pathname + req.url.search, {
+          method: req.method,
+          headers: req.headers,
+          body: req.method === 'GET' || req.method === 'HEAD' ? undefined : req.body,
+          signal: req.signal,
+        });
       }
+      if (r) return buildResponse(await replyFor(r.handler, req), req);
       net.unrouted.push(req);
       throw new TypeError(`fakeNet: no route for ${describeReq(req)}`);
     }) as typeof fetch,
     on(method, url, handler) {
-      const answer = async (req: FakeReq): Promise<Response> => {
-        if (typeof handler === 'function') return buildResponse(await handler(req), req);
-        // A fixed Response is reused: hand out a fresh copy each time.
-        return buildResponse(isResponse(handler) ? handler.clone() : handler, req);
-      };
-      routes.push({ method: method === '*' ? '*' : method.toUpperCase(), match: urlMatcher(url), answer });
+      routes.on(method, url, handler);
       return net;
     },
     forward(origin, target) {
-      const from = new URL(origin).origin;
-      const to = new URL(target);
-      if (!LOOPBACK.has(to.hostname)) throw new Error(`fakeNet: forward only to a loopback server, not ${target}`);
-      const base = to.href.replace(/\/+$/, '');
-      routes.push({
-        method: '*',
-        match: (url) => url.origin === from,
-        answer: (req) =>
-          loopbackFetch(base + req.url.pathname + req.url.search, {
-            method: req.method,
-            headers: req.headers,
-            body: req.method === 'GET' || req.method === 'HEAD' ? undefined : req.body,
-            signal: req.signal,
-          }),
-      });
+      routes.forward(origin, target);
       return net;
     },
     reset() {
-      routes.length = 0;
+      routes.list.length = 0;
       net.requests.length = 0;
       net.unrouted.length = 0;
     },
   };
-  Object.defineProperty(net, ROUTES, { value: routes });
+  Object.defineProperty(net, ROUTES, { value: routes.list });
   return net;
 }
 
