@@ -64,42 +64,32 @@ export async function installDevBridge(context) {
 }
 
 const SETTINGS_KEY = 'zavro.local:settings';
+const PRESET_FLAG = '__e2e_lang_preset';
+
+/** Runs in the page: sets `lang` in the stored settings; with `onceFlag`, only the first time. */
+function storeLanguage([key, lang, onceFlag]) {
+  if (onceFlag) {
+    if (localStorage.getItem(onceFlag)) return;
+    localStorage.setItem(onceFlag, '1');
+  }
+  let s = {};
+  try {
+    s = JSON.parse(localStorage.getItem(key) ?? '{}') ?? {};
+  } catch {
+    /* a broken record is replaced */
+  }
+  s.lang = lang;
+  localStorage.setItem(key, JSON.stringify(s));
+}
 
 /** Makes the first page load of the context find `lang` in the stored settings (later loads keep what the page stored). */
 export async function presetLanguage(context, lang) {
-  await context.addInitScript(
-    ([key, lang]) => {
-      const flag = '__e2e_lang_preset';
-      if (localStorage.getItem(flag)) return;
-      localStorage.setItem(flag, '1');
-      let s = {};
-      try {
-        s = JSON.parse(localStorage.getItem(key) ?? '{}') ?? {};
-      } catch {
-        /* a broken record is the page's business */
-      }
-      s.lang = lang;
-      localStorage.setItem(key, JSON.stringify(s));
-    },
-    [SETTINGS_KEY, lang],
-  );
+  await context.addInitScript(storeLanguage, [SETTINGS_KEY, lang, PRESET_FLAG]);
 }
 
 /** Switches the stored language of an open page and reloads it. */
 export async function setLanguage(page, lang) {
-  await page.evaluate(
-    ([key, lang]) => {
-      let s = {};
-      try {
-        s = JSON.parse(localStorage.getItem(key) ?? '{}') ?? {};
-      } catch {
-        /* replaced below */
-      }
-      s.lang = lang;
-      localStorage.setItem(key, JSON.stringify(s));
-    },
-    [SETTINGS_KEY, lang],
-  );
+  await page.evaluate(storeLanguage, [SETTINGS_KEY, lang, null]);
   await page.reload();
 }
 
