@@ -1,6 +1,6 @@
 // Round token, network and address icons: packaged logo, remote image, drawn badge or letters.
 import '../kit.css';
-import { createContext, type ComponentChildren, type JSX } from 'preact';
+import { createContext, type ComponentChildren, type ImgHTMLAttributes, type JSX } from 'preact';
 import { useContext, useState } from 'preact/hooks';
 import { LOGO_FILES, logoFor } from './logos';
 import {
@@ -100,8 +100,12 @@ export function LetterBadge({ symbol, size }: { symbol: string; size: number }) 
   );
 }
 
-/** The packaged image as a circle. */
-export function LogoImage({ image, size }: { image: string; size: number }) {
+/** The packaged image as a circle; a remote one adds how it loads and what happens when it fails. */
+export function LogoImage({
+  image,
+  size,
+  ...remote
+}: { image: string; size: number } & Pick<ImgHTMLAttributes, 'loading' | 'decoding' | 'referrerpolicy' | 'onError'>) {
   return (
     <img
       class="kit-icon kit-icon-img"
@@ -111,6 +115,7 @@ export function LogoImage({ image, size }: { image: string; size: number }) {
       alt=""
       aria-hidden="true"
       draggable={false}
+      {...remote}
     />
   );
 }
@@ -120,14 +125,9 @@ export function RemoteLogo({ image, size, symbol }: { image: string; size: numbe
   const [failed, setFailed] = useState<string | null>(null);
   if (failed === image) return <LetterBadge symbol={symbol} size={size} />;
   return (
-    <img
-      class="kit-icon kit-icon-img"
-      src={image}
-      width={size}
-      height={size}
-      alt=""
-      aria-hidden="true"
-      draggable={false}
+    <LogoImage
+      image={image}
+      size={size}
       loading="lazy"
       decoding="async"
       referrerpolicy="no-referrer"
