@@ -2,7 +2,7 @@
 // test/fakeNet.ts (on / forward / requests / unrouted / reset, routing from
 // test/netCore.mjs), answered through Playwright's request interception. Every
 // request that leaves the page's own server is answered from here or refused.
-import { createRoutes, isResponse, makeReq, replyContent, replyFor } from '../test/netCore.mjs';
+import { createNetBase, isResponse, makeReq, replyContent, replyFor } from '../test/netCore.mjs';
 
 // The page is cross-origin to every service: let it read the fake answers.
 const CORS = {
@@ -44,24 +44,13 @@ function lower(h) {
 }
 
 export function createBrowserNet() {
-  const routes = createRoutes();
-  const net = {
-    requests: [],
-    unrouted: [],
+  const { net: base, routes } = createNetBase();
+  const clear = base.reset;
+  const net = Object.assign(base, {
     /** Handlers that threw. */
     errors: [],
-    on(method, url, handler) {
-      routes.on(method, url, handler);
-      return net;
-    },
-    forward(origin, target) {
-      routes.forward(origin, target);
-      return net;
-    },
     reset() {
-      routes.list.length = 0;
-      net.requests.length = 0;
-      net.unrouted.length = 0;
+      clear();
       net.errors.length = 0;
     },
     /** Playwright route handler. */
@@ -88,6 +77,6 @@ export function createBrowserNet() {
         await route.abort('failed').catch(() => {});
       }
     },
-  };
+  });
   return net;
 }

@@ -6,28 +6,21 @@ import { afterEach, beforeEach } from 'vitest';
 import * as http from 'node:http';
 import {
   LOOPBACK,
-  createRoutes,
+  createNetBase,
   isResponse,
   makeReq,
   replyContent,
   replyFor,
   type FakeReq,
-  type Handler,
+  type NetBase,
   type Reply,
   type Route,
 } from './netCore.mjs';
 
 export type { FakeReq, Handler, Reply } from './netCore.mjs';
 
-export interface FakeNet {
+export interface FakeNet extends NetBase {
   fetch: typeof fetch;
-  /** `url`: origin + path (query ignored unless the pattern has one); a trailing '*' matches any rest. Later routes win. */
-  on(method: string, url: string | RegExp, handler: Handler | Reply): FakeNet;
-  /** Requests to `origin` go to the loopback server `target`, path and query kept. */
-  forward(origin: string, target: string): FakeNet;
-  requests: FakeReq[];
-  unrouted: FakeReq[];
-  reset(): void;
 }
 
 const NULL_BODY = new Set([101, 103, 204, 205, 304]);
@@ -183,10 +176,8 @@ export function loopbackFetch(
 }
 
 export function createFakeNet(): FakeNet {
-  const routes = createRoutes();
-  const net: FakeNet = {
-    requests: [],
-    unrouted: [],
+  const { net: base, routes } = createNetBase();
+  const net: FakeNet = Object.assign(base, {
     fetch: (async (input: RequestInfo | URL, init?: RequestInit) => {
       const req = await toFakeReq(input, init);
       net.requests.push(req);
@@ -204,20 +195,7 @@ export function createFakeNet(): FakeNet {
       net.unrouted.push(req);
       throw new TypeError(`fakeNet: no route for ${describeReq(req)}`);
     }) as typeof fetch,
-    on(method, url, handler) {
-      routes.on(method, url, handler);
-      return net;
-    },
-    forward(origin, target) {
-      routes.forward(origin, target);
-      return net;
-    },
-    reset() {
-      routes.list.length = 0;
-      net.requests.length = 0;
-      net.unrouted.length = 0;
-    },
-  };
+  });
   Object.defineProperty(net, ROUTES, { value: routes.list });
   return net;
 }

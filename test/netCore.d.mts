@@ -37,6 +37,18 @@ export interface Routes {
   find(req: { method: string; url: URL }): Route | undefined;
 }
 
+export interface NetBase {
+  /** Every request, routed or not, in order. */
+  requests: FakeReq[];
+  unrouted: FakeReq[];
+  /** `url`: origin + path (query ignored unless the pattern has one); a trailing '*' matches any rest. Later routes win. */
+  on(method: string, url: string | RegExp, handler: Handler | Reply): this;
+  /** Requests to `origin` go to the loopback server `target`, path and query kept. */
+  forward(origin: string, target: string): this;
+  /** Drops routes and records. */
+  reset(): void;
+}
+
 export const LOOPBACK: ReadonlySet<string>;
 export function isResponse(x: unknown): x is Response;
 export function urlMatcher(pattern: string | RegExp): (url: URL) => boolean;
@@ -48,5 +60,6 @@ export function makeReq(parts: {
   signal?: AbortSignal | null;
 }): FakeReq;
 export function createRoutes(): Routes;
+export function createNetBase(): { net: NetBase; routes: Routes };
 export function replyFor(handler: Handler | Reply, req: FakeReq): Promise<Reply>;
 export function replyContent(reply: ReplyDescription): { body: string | null; type: string | undefined };

@@ -70,6 +70,33 @@ export function createRoutes() {
   };
 }
 
+/**
+ * The routing and recording half of a fake net: `requests` (every request),
+ * `unrouted`, chainable `on` / `forward`, and `reset`. Each fake net adds how
+ * requests reach it and how they are answered.
+ */
+export function createNetBase() {
+  const routes = createRoutes();
+  const net = {
+    requests: [],
+    unrouted: [],
+    on(method, url, handler) {
+      routes.on(method, url, handler);
+      return net;
+    },
+    forward(origin, target) {
+      routes.forward(origin, target);
+      return net;
+    },
+    reset() {
+      routes.list.length = 0;
+      net.requests.length = 0;
+      net.unrouted.length = 0;
+    },
+  };
+  return { net, routes };
+}
+
 /** The reply of a route's handler; a fixed Response is reused, so each request gets a fresh copy. */
 export async function replyFor(handler, req) {
   if (typeof handler === 'function') return handler(req);
