@@ -97,8 +97,9 @@ export function RestoreFromFile({ onDone, onBack }: RestoreFromFileProps) {
   };
 
   const can = !!file && isEmail(email) && pw !== '' && !busy;
+  // Enter does not wait for a valid e-mail: a wrong one is named by the file check.
   const restore = async () => {
-    if (running.current || !can || !file) return;
+    if (running.current || !file || !pw) return;
     running.current = true;
     setBusy(true);
     setError('');
@@ -140,14 +141,12 @@ export function RestoreFromFile({ onDone, onBack }: RestoreFromFileProps) {
         autoComplete="current-password"
         value={pw}
         onInput={setPw}
-        onEnter={() => {
-          if (file && pw && !running.current) void restore();
-        }}
+        onEnter={() => void restore()}
       />
       <p class="kit-note">{t.restorePwNote}</p>
       <ErrorLine text={error} />
       <div class="bk-actions">
-        <Btn disabled={!can} busy={busy} onClick={restore}>
+        <Btn disabled={!can} busy={busy} onClick={() => can && void restore()}>
           {busy ? t.restoring : t.restoreBtn}
         </Btn>
         <Btn kind="secondary" disabled={busy} onClick={onBack}>

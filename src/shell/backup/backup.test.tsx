@@ -226,6 +226,25 @@ describe('RestoreFromFile', () => {
     expect(localSnapshot()).toEqual(before);
   });
 
+  it('Enter in the password field restores once a file is loaded, naming an e-mail that does not fit', async () => {
+    const onDone = vi.fn();
+    renderEn(<RestoreFromFile onDone={onDone} onBack={() => {}} />);
+    type(t.emailLabel, 'sara@');
+    choose(text(good));
+    await waitFor(() => screen.getByText('wallet.zavrobackup'));
+    const enter = () => fireEvent.keyDown(field(t.password), { key: 'Enter' });
+    enter();
+    expect(screen.queryByRole('alert')).toBeNull();
+    type(t.password, STRONG);
+    expect(button(t.restoreBtn).disabled).toBe(true);
+    enter();
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(t.errEmailMismatch));
+    expect(await hasVault()).toBe(false);
+    type(t.emailLabel, EMAIL);
+    enter();
+    await waitFor(() => expect(onDone).toHaveBeenCalledOnce());
+  });
+
   it('refuses a file of 65537 bytes without reading it', async () => {
     renderEn(<RestoreFromFile onDone={() => {}} onBack={() => {}} />);
     const big = new File(['x'.repeat(65537)], 'big.zavrobackup');
