@@ -1,6 +1,7 @@
 // Anonymous error reports to the ops service: a scrubbed message, the current screen tag and the
 // failing module's name, at most five per run of the page and never when the user turned them off.
 import { timeoutSignal } from '../core/net';
+import { errorMessage, errorStack, scrubMessage as scrubText } from '../core/scrub';
 import { MAKER_API_ORIGIN } from '../platform/hosts';
 
 const OPS_API = MAKER_API_ORIGIN + '/api/ops-pro/v1';
@@ -40,64 +41,9 @@ export function moduleTag(stack: unknown): string {
 }
 export const stackTag = moduleTag;
 
-const EDGE = `()[]{}"',;:.`;
-const PLAIN_WORD = /^[a-z]{3,8}$/;
-const PLAIN_RUN_LIMIT = 10;
-
-function core(word: string): string {
-  let a = 0;
-  let b = word.length;
-  while (a < b && EDGE.includes(word[a])) a++;
-  while (b > a && EDGE.includes(word[b - 1])) b--;
-  return word.slice(a, b);
-}
-
-function longestPlainRun(words: string[]): number {
-  let run = 0;
-  let longest = 0;
-  for (const w of words) {
-    if (PLAIN_WORD.test(w)) longest = Math.max(longest, ++run);
-    else run = 0;
-  }
-  return longest;
-}
-
-// Key and address shapes, removed wherever they stand, also inside a longer word.
-const HEX_RUN = /(?:0x)?[0-9a-f]{40,}/gi; // private keys (64 hex digits), EVM addresses (0x + 40), hashes
-const BECH32_RUN = /\b[a-z][a-z0-9]{0,15}1[qpzry9x8gf2tvdw0s3jn54khce6mua7l]{20,}\b/gi;
-const BASE58_RUN = /[1-9A-HJ-NP-Za-km-z]{25,}/g;
-
-function dropKeysAndAddresses(text: string): string {
-  return text
-    .replace(HEX_RUN, '<hex>')
-    .replace(BECH32_RUN, '<addr>')
-    .replace(BASE58_RUN, (run) => (/\d/.test(run) || (/[a-z]/.test(run) && /[A-Z]/.test(run)) ? '<addr>' : run));
-}
-
-function scrubWord(word: string): string {
-  const c = core(word);
-  if (c.includes('://') || /^www\./i.test(c)) return '<url>';
-  if (c.includes('@') && c.includes('.')) return '<email>';
-  if ((/^0x/i.test(c) && c.length >= 8) || /^[0-9a-f]{16,}$/i.test(c)) return '<hex>';
-  if (/^[A-Za-z0-9_-]{20,}$/.test(c)) return '<id>';
-  return word.replace(/\d{4,}/g, '<n>');
-}
-
-/**
- * The text of a report: control characters blanked, web addresses, e-mails, hex runs, long ids
- * and long numbers replaced, keys and addresses removed anywhere; a message with a run of ten
- * plain lower-case words (a recovery phrase, or prose that may quote one) becomes "<text removed>".
- */
+/** The text of a report (see core/scrub), at most `REPORT_MAX_CHARS` long and an ellipsis. */
 export function scrubMessage(text: unknown): string {
-  if (typeof text !== 'string') return '';
-  const blanked = text.replace(/[\u0000-\u001f\u007f]/g, ' ');
-  const words = dropKeysAndAddresses(blanked).split(/\s+/).filter(Boolean);
-  // Counted on the words as written and on their letter runs, so words glued by punctuation
-  // (a phrase quoted as a list) count too.
-  if (longestPlainRun(words.map(core)) >= PLAIN_RUN_LIMIT) return '<text removed>';
-  if (longestPlainRun(blanked.split(/[^A-Za-z0-9]+/).filter(Boolean)) >= PLAIN_RUN_LIMIT) return '<text removed>';
-  const out = words.map(scrubWord).join(' ');
-  return out.length > REPORT_MAX_CHARS ? out.slice(0, REPORT_MAX_CHARS) + '…' : out;
+  return scrubText(text, REPORT_MAX_CHARS);
 }
 
 /** Reports are allowed unless the settings turn them off; an unreadable settings record forbids them. */
@@ -107,24 +53,6 @@ export async function reportsAllowed(): Promise<boolean> {
     return !(settings && typeof settings === 'object' && (settings as { errReportsOff?: unknown }).errReportsOff === true);
   } catch {
     return false;
-  }
-}
-
-function messageOf(error: unknown): string {
-  try {
-    const m = (error as { message?: unknown } | null)?.message;
-    return typeof m === 'string' ? m : String(error);
-  } catch {
-    return '';
-  }
-}
-
-function stackOf(error: unknown): string {
-  try {
-    const s = (error as { stack?: unknown } | null)?.stack;
-    return typeof s === 'string' ? s : '';
-  } catch {
-    return '';
   }
 }
 
@@ -140,7 +68,7 @@ function appVersion(): string {
 /** Sends one anonymous report of a failure. Never fails; the answer is not read. */
 export async function reportError(kind: string, error: unknown): Promise<void> {
   try {
-    const text = messageOf(error);
+    const text = errorMessage(error);
     if (!text) return;
     if (kind !== 'crash' && isNetworkError(text)) return;
     const m = scrubMessage(text);
@@ -153,7 +81,7 @@ export async function reportError(kind: string, error: unknown): Promise<void> {
     if (!(await reportsAllowed())) return;
     const v = appVersion();
     if (!/^\d+\.\d+\.\d+$/.test(v)) return;
-    const body = { v, p: 'android', s, k: kind, m, f: moduleTag(stackOf(error)) };
+    const body = { v, p: 'android', s, k: kind, m, f: moduleTag(errorStack(error)) };
     await globalThis.fetch(REPORT_URL, {
       method: 'POST',
       headers: { 'Content-Type': 'text/plain;charset=UTF-8' },

@@ -43,7 +43,7 @@ export class CrashGuard extends Component<GuardProps, { failed: boolean }> {
   override componentDidCatch(error: unknown): void {
     if (this.caught) return;
     this.caught = true;
-    void logFailure('screen error', error);
+    logFailure('screen error', error);
     void sendCrashReport(error);
     this.setState({ failed: true });
   }

@@ -24,7 +24,7 @@ export function Holding(_props: Record<string, unknown>) {
         onClick={() => {
           setBusy(true);
           lock().catch((e) => {
-            void logFailure('lock failed', e);
+            logFailure('lock failed', e);
             setBusy(false);
           });
         }}

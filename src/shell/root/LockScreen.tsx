@@ -139,7 +139,7 @@ function ForgotView({ email, onReset, onBack }: { email?: string; onReset: () =>
     try {
       await onReset();
     } catch (e) {
-      void logFailure('wipe failed', e);
+      logFailure('wipe failed', e);
       setError(t.errGeneric);
       setBusy(false);
     }

@@ -63,7 +63,7 @@ export function App() {
       decided.current = true;
     } catch (e) {
       // A later failure keeps the state shown; without any state there is nothing to show but the crash page.
-      void logFailure('root: reading the store failed', e);
+      logFailure('root: reading the store failed', e);
       if (!decided.current) {
         setBroken(true);
         void sendCrashReport(e);
@@ -98,7 +98,7 @@ export function App() {
       (got) => {
         if (!changed) setQueue(parseQueue(got[QUEUE_KEY]));
       },
-      (e) => void logFailure('root: reading the request queue failed', e),
+      (e) => logFailure('root: reading the request queue failed', e),
     );
     return () => chrome.storage.onChanged.removeListener(onChange);
   }, [decide]);
@@ -119,7 +119,7 @@ export function App() {
     if (!open) return;
     import('../../chains/evm').then(
       (m) => m.setFeeSpeed(gasSpeed),
-      (e) => void logFailure('root: fee speed not applied', e),
+      (e) => logFailure('root: fee speed not applied', e),
     );
   }, [gasSpeed, open]);
 
