@@ -177,6 +177,8 @@ export function SwitchToEmail({ update }: { update: Update }) {
       pendingLogin.password = next;
       await update({ login: { method: 'email', email, backupPending: true } });
     } catch (e) {
+      // No gate follows, so nothing may keep the password.
+      pendingLogin.password = '';
       setError(pwErrorText(t, e));
     } finally {
       running.current = false;

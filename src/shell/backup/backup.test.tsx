@@ -335,6 +335,18 @@ describe('LoginMethodPanel', () => {
       expect(pendingLogin.password).toBe(next);
       expect(await checkPassword(next)).toBe(PHRASE);
     });
+
+    it('a settings write that fails shows the generic text and keeps no password for a gate', async () => {
+      await createVault(PHRASE, STRONG);
+      const update = vi.fn(() => Promise.reject(new Error('quota')));
+      renderEn(<LoginMethodPanel settings={await getSettings()} update={update} say={() => {}} />);
+      await fillForm(STRONG);
+      fireEvent.click(button(t.continueBtn));
+      await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(t.errGeneric));
+      expect(pendingLogin.password).toBe('');
+      expect((await getSettings()).login).toBeUndefined();
+      expect(button(t.continueBtn).disabled).toBe(false);
+    });
   });
 
   describe('switch to secret words', () => {
