@@ -146,6 +146,16 @@ function Section({ title, children }: { title: string; children: ComponentChildr
   );
 }
 
+/** An icon with its name under it, in the icon grids. */
+function IconCell({ name, children }: { name: string; children: ComponentChildren }) {
+  return (
+    <div class="dk-cell">
+      {children}
+      <bdi dir="ltr">{name}</bdi>
+    </div>
+  );
+}
+
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export function KitPage() {
@@ -417,25 +427,22 @@ export function KitPage() {
           <Section title={c.tokens}>
             <div class="kit-card dk-grid">
               {symbols.map((s) => (
-                <div key={s} class="dk-cell">
+                <IconCell key={s} name={s}>
                   <TokenIcon symbol={s} size={36} />
-                  <bdi dir="ltr">{s}</bdi>
-                </div>
+                </IconCell>
               ))}
-              <div class="dk-cell">
+              <IconCell name="ETH ?">
                 <TokenIcon symbol="ETH" known={false} img="/logos/tok-NOPE.png" />
-                <bdi dir="ltr">ETH ?</bdi>
-              </div>
+              </IconCell>
             </div>
           </Section>
 
           <Section title={c.nets}>
             <div class="kit-card dk-grid">
               {NETWORK_IDS.map((id) => (
-                <div key={id} class="dk-cell">
+                <IconCell key={id} name={id}>
                   <NetIcon id={id} size={28} />
-                  <bdi dir="ltr">{id}</bdi>
-                </div>
+                </IconCell>
               ))}
             </div>
           </Section>
