@@ -23,6 +23,11 @@ describe('scrubMessage', () => {
     expect(scrubMessage('one two six ten red big old new hot cow')).toBe('<text removed>');
     const glued = JSON.stringify(PHRASE.split(' '));
     expect(scrubMessage(`Unexpected token in JSON: ${glued}`)).toBe('<text removed>');
+    // numbered as the word grid shows them, in a line or copied from the grid
+    const words = PHRASE.split(' ');
+    expect(scrubMessage(words.map((w, i) => `${i + 1}. ${w}`).join(' '))).toBe('<text removed>');
+    expect(scrubMessage(words.map((w, i) => `${i + 1}\n${w}`).join('\n'))).toBe('<text removed>');
+    expect(scrubMessage('1. one 2. two 3. six 4. ten 5. red 6. big 7. old 8. new 9. hot')).toBe('1. one 2. two 3. six 4. ten 5. red 6. big 7. old 8. new 9. hot');
   });
 
   it('removes private keys and addresses wherever they stand', () => {
@@ -34,6 +39,8 @@ describe('scrubMessage', () => {
       ['to:1BoatSLRHtKNngkdXEeobR76b53LETtpyT!', 'to:<addr>!'],
       ['dest=bc1qar0srrr7xfkvy5l643lydnw9re59gtzzwf5mdq', 'dest=<addr>'],
       ['cosmos1fl48vsnmsdzcv85q5d2q4z5ajdha8yu34mf0eh;', '<addr>;'],
+      ['to=EQDtFpEwcFAEcRe5mLVh2N6C0x-_hJEM7W61_JLnSF74p4q2,', 'to=<addr>,'],
+      ['ton:UQBvW8Z5huBkMJYdnfAEM5JqTNkuWX3diqYENkWsIL0XggGG', 'ton:<addr>'],
     ];
     for (const [text, want] of cases) {
       const out = scrubMessage(`failed ${text}`);
