@@ -1,10 +1,7 @@
 // Start-up: after the platform layer is installed, load the store and bind
 // the auto-lock alarm, render the root into #root, then ask the native side
 // for an update check that is not forced.
-//
-// The root (src/shell/root/Root.tsx, export `Root`) and the update module
-// (src/shell/update/update.ts, export `checkUpdate`) are looked up by file, so
-// start-up works before they exist: #root then keeps a plain holding view.
+// #root shows a plain holding view until the root is rendered.
 import { h, render, type ComponentType } from 'preact';
 
 export interface StoreModule {
@@ -21,27 +18,15 @@ export interface UpdateModule {
 
 export interface StartDeps {
   loadStore(): Promise<StoreModule>;
-  /** null while the root module does not exist. */
   loadRoot(): Promise<RootModule | null>;
-  /** null while the update module does not exist. */
   loadUpdate(): Promise<UpdateModule | null>;
   rootElement(): Element | null;
 }
 
-type Loader<T> = () => Promise<T>;
-
-const rootFiles = import.meta.glob<RootModule>('../shell/root/Root.tsx');
-const updateFiles = import.meta.glob<UpdateModule>('../shell/update/update.ts');
-
-function firstOf<T>(files: Record<string, Loader<T>>): Promise<T | null> {
-  const load = Object.values(files)[0];
-  return load ? load() : Promise.resolve(null);
-}
-
 export const defaultStartDeps: StartDeps = {
   loadStore: () => import('../core/store') as Promise<StoreModule>,
-  loadRoot: () => firstOf(rootFiles),
-  loadUpdate: () => firstOf(updateFiles),
+  loadRoot: () => import('../shell/root/Root') as Promise<RootModule>,
+  loadUpdate: () => import('../shell/update/update') as Promise<UpdateModule>,
   rootElement: () => document.getElementById('root'),
 };
 
