@@ -2,7 +2,7 @@
 import { useState } from 'preact/hooks';
 import { useI18n } from '../../core/i18n';
 import { lock } from '../../core/store';
-import { Mark } from '../backup/icons';
+import { Hero } from './Hero';
 import { logFailure } from './log';
 import './root.css';
 
@@ -12,11 +12,7 @@ export function Holding(_props: Record<string, unknown>) {
   const [busy, setBusy] = useState(false);
   return (
     <main class="root-page root-holding" data-holding="true">
-      <div class="root-hero">
-        <Mark size={64} />
-        <h1 class="root-title">{t.appName}</h1>
-        <p class="root-muted">{t.soon}</p>
-      </div>
+      <Hero size={64} line={t.soon} />
       <button
         type="button"
         class="kit-btn kit-btn-secondary kit-btn-block"

@@ -4,8 +4,8 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { fmt, pwErrorText, useI18n, type Dict } from '../../core/i18n';
 import { unlock } from '../../core/store';
 import { answerApproval } from '../ui/approval';
-import { Mark } from '../backup/icons';
 import { ErrorLine, Field, Ltr, Note } from '../backup/parts';
+import { Hero } from './Hero';
 import { logFailure } from './log';
 import type { ApprovalView } from './queue';
 import './root.css';
@@ -86,11 +86,7 @@ export function LockScreen({ email, onDone, onReset, request }: LockScreenProps)
   const site = request ? siteOf(request.origin) : '';
   return (
     <main class="root-page root-lock" data-view="unlock">
-      <div class="root-hero">
-        <Mark size={72} />
-        <h1 class="root-title">{t.appName}</h1>
-        <p class="root-muted">{t.locked}</p>
-      </div>
+      <Hero size={72} line={t.locked} />
       {request ? <Note tone="info">{fmt(t.dLockedReq, { site })}</Note> : null}
       {email ? (
         <p class="root-signed-in">

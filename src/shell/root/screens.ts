@@ -29,7 +29,7 @@ export const Approval = lazyScreen<Record<string, unknown>>(first(approvalFiles)
 /** Whether the module of a later screen is part of this build. */
 export const hasScreen = { WalletShell: !!first(shellFiles), Approval: !!first(approvalFiles) };
 
-/** What the shell shows while a screen's module arrives: one faint, centred ellipsis. */
+/** What the shell shows while a screen's module arrives: one faint, centred ellipsis (the page's holding view). */
 export function LoadingPage() {
-  return h('div', { class: 'root-loading', 'aria-busy': 'true' }, '…');
+  return h('div', { class: 'holding-view', 'aria-busy': 'true' }, '…');
 }

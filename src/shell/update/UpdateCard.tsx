@@ -1,6 +1,6 @@
 // The update card (one state), the home screen's banner and the settings screen's updates group.
 import { useId } from 'preact/hooks';
-import { fmt, useI18n } from '../../core/i18n';
+import { fmt, useI18n, type Dict } from '../../core/i18n';
 import { Note } from '../backup/parts';
 import '../kit.css';
 import './update.css';
@@ -19,18 +19,28 @@ function Wide({ kind, onClick, children }: { kind: 'primary' | 'secondary'; onCl
   );
 }
 
+/** States shown as the title and one text: a muted line, or an information note. */
+const SIMPLE = new Map<string, { text: keyof Dict; note?: boolean }>([
+  ['preparing', { text: 'updPreparing' }],
+  ['verifying', { text: 'updVerifying' }],
+  ['permission', { text: 'updPerm', note: true }],
+  ['installing', { text: 'updInstalling', note: true }],
+]);
+
 export function UpdateCard({ s }: { s: UpdateState }) {
   const { t, lang } = useI18n();
   const version = s.versionName || offeredVersion() || '';
   const title = <p class="upd-title">{fmt(t.updAvail, { v: version })}</p>;
+  const simple = SIMPLE.get(s.state);
+  if (simple) {
+    return (
+      <div class="upd-card">
+        {title}
+        {simple.note ? <Note tone="info">{t[simple.text]}</Note> : <p class="upd-line">{t[simple.text]}</p>}
+      </div>
+    );
+  }
   switch (s.state) {
-    case 'preparing':
-      return (
-        <div class="upd-card">
-          {title}
-          <p class="upd-line">{t.updPreparing}</p>
-        </div>
-      );
     case 'available': {
       const notes = lang === 'ar' ? s.notes_ar : s.notes_en;
       return (
@@ -61,27 +71,6 @@ export function UpdateCard({ s }: { s: UpdateState }) {
         </div>
       );
     }
-    case 'verifying':
-      return (
-        <div class="upd-card">
-          {title}
-          <p class="upd-line">{t.updVerifying}</p>
-        </div>
-      );
-    case 'permission':
-      return (
-        <div class="upd-card">
-          {title}
-          <Note tone="info">{t.updPerm}</Note>
-        </div>
-      );
-    case 'installing':
-      return (
-        <div class="upd-card">
-          {title}
-          <Note tone="info">{t.updInstalling}</Note>
-        </div>
-      );
     case 'error':
       return (
         <div class="upd-card">

@@ -99,6 +99,11 @@ describe('UpdateCard', () => {
     expect(screen.getByText(en.updDownloading)).toBeTruthy();
   });
 
+  it.each(['idle', 'checking', 'none', 'throttled', 'unavailable', 'constructor', 'toString'])('%s shows nothing on the card', (state) => {
+    show(<UpdateCard s={{ state, versionName: '2.0.0' }} />);
+    expect(document.body.textContent).toBe('');
+  });
+
   it('shows the notes of the current language only, and an update button', () => {
     bridge = installFakeBridge();
     const s: UpdateState = { state: 'available', versionName: '2.0.0', notes_en: 'Line one' };
@@ -158,6 +163,7 @@ describe('updateErrorText', () => {
     ['store', en.updErrStore],
     ['disk', en.updErrBad],
     [undefined, en.updErrBad],
+    ['constructor', en.updErrBad],
   ])('%s → %s', (code, want) => {
     expect(updateErrorText(en, code)).toBe(want);
   });

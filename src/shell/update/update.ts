@@ -107,21 +107,17 @@ export function useUpdate(): UpdateState {
   return s;
 }
 
+const ERROR_TEXTS = new Map<string, keyof Dict>([
+  ['net', 'updErrNet'],
+  ['sign', 'updErrSign'],
+  ['perm', 'updErrPerm'],
+  ['install', 'updErrInstall'],
+  ['store', 'updErrStore'],
+]);
+
+/** The text of an update error code; every code the page does not know is a bad update file. */
 export function updateErrorText(t: Dict, code?: string | null): string {
-  switch (code) {
-    case 'net':
-      return t.updErrNet;
-    case 'sign':
-      return t.updErrSign;
-    case 'perm':
-      return t.updErrPerm;
-    case 'install':
-      return t.updErrInstall;
-    case 'store':
-      return t.updErrStore;
-    default:
-      return t.updErrBad;
-  }
+  return t[(code != null && ERROR_TEXTS.get(code)) || 'updErrBad'];
 }
 
 /** Lets tests start from a fresh page. */
