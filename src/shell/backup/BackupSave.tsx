@@ -10,11 +10,10 @@ import {
   openFullWindow,
   pendingLogin,
   saveBackupFile,
-  STRONG_MIN_LENGTH,
 } from '../../core/backup';
 import { pwErrorText, useI18n } from '../../core/i18n';
 import { changePassword, checkPassword, getSettings, saveSettings, touch, unlockedPhrase } from '../../core/store';
-import { Btn, CheckRow, ErrorLine, Field, Note, PasswordStrength } from './parts';
+import { Btn, CheckRow, ErrorLine, NewPasswordFields, newPasswordOk, Note, PasswordField, StepButtons, useBusy } from './parts';
 
 export interface BackupSaveProps {
   /** Goes into the file. */
@@ -33,8 +32,6 @@ export function BackupSave({ email, presetPassword, onSaved, required = false }:
   const { t } = useI18n();
   const [view, setView] = useState<View>('first');
   const [typed, setTyped] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
   const [fileName, setFileName] = useState('');
   const [ticked, setTicked] = useState(false);
   const [newPw, setNewPw] = useState('');
@@ -42,45 +39,23 @@ export function BackupSave({ email, presetPassword, onSaved, required = false }:
   // The preset replaced by a new password chosen in this panel.
   const [preset, setPreset] = useState(presetPassword || '');
   const oldPw = useRef('');
-  const running = useRef(false);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const { busy, error, setError, live, run } = useBusy();
   useEffect(() => {
     if (presetPassword) setPreset(presetPassword);
   }, [presetPassword]);
 
   const password = preset || typed;
 
-  const run = async (work: () => Promise<void>, failText: (e: unknown) => string) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    setError('');
-    try {
-      await work();
-    } catch (e) {
-      if (mounted.current) setError(failText(e));
-    } finally {
-      running.current = false;
-      if (mounted.current) setBusy(false);
-    }
-  };
-
   const encryptAndSave = async (phrase: string, pw: string) => {
     const file = await encryptBackup(phrase, email, pw);
     const result = await saveBackupFile(file);
-    if (!mounted.current || result === 'cancel') return;
+    if (!live() || result === 'cancel') return;
     if (result === 'failed') {
       setError(t.backupSaveFailed);
       return;
     }
     await touch().catch(() => {});
-    if (!mounted.current) return;
+    if (!live()) return;
     setFileName(backupFileName(file.email, file.created));
     setTyped('');
     setTicked(false);
@@ -93,7 +68,7 @@ export function BackupSave({ email, presetPassword, onSaved, required = false }:
         const pw = password;
         if (!pw) return;
         const phrase = preset ? ((await unlockedPhrase()) ?? (await checkPassword(pw))) : await checkPassword(pw);
-        if (pw.length < STRONG_MIN_LENGTH || !isStrongPassword(pw)) {
+        if (!isStrongPassword(pw)) {
           oldPw.current = pw;
           setNewPw('');
           setRepeat('');
@@ -105,7 +80,6 @@ export function BackupSave({ email, presetPassword, onSaved, required = false }:
       (e) => (e instanceof BackupError ? backupErrorText(t, e) : pwErrorText(t, e)),
     );
 
-  const strongNew = newPw.length >= STRONG_MIN_LENGTH && isStrongPassword(newPw);
   const changeAndSave = () =>
     run(
       async () => {
@@ -152,22 +126,19 @@ export function BackupSave({ email, presetPassword, onSaved, required = false }:
           {t.backupSavedCheck}
         </CheckRow>
         <ErrorLine text={error} />
-        <div class="bk-actions">
-          <Btn disabled={!ticked} busy={busy} onClick={done}>
-            {required ? t.backupDone : t.done}
-          </Btn>
-          <Btn
-            kind="secondary"
-            disabled={busy}
-            onClick={() => {
-              setTicked(false);
-              setError('');
-              setView('first');
-            }}
-          >
-            {t.backupAgain}
-          </Btn>
-        </div>
+        <StepButtons
+          disabled={!ticked}
+          busy={busy}
+          onClick={done}
+          second={t.backupAgain}
+          onSecond={() => {
+            setTicked(false);
+            setError('');
+            setView('first');
+          }}
+        >
+          {required ? t.backupDone : t.done}
+        </StepButtons>
       </div>
     );
   }
@@ -176,15 +147,9 @@ export function BackupSave({ email, presetPassword, onSaved, required = false }:
     return (
       <div class="bk-panel">
         <Note tone="warn">{t.backupShort}</Note>
-        <Field label={t.sNewPw} type="password" plain autoComplete="new-password" placeholder={t.pwMinStrong} value={newPw} onInput={setNewPw}>
-          <PasswordStrength pw={newPw} />
-          {newPw.length >= STRONG_MIN_LENGTH && !strongNew ? <ErrorLine text={t.pwWeak} /> : null}
-        </Field>
-        <Field label={t.pwRepeat} type="password" plain autoComplete="new-password" value={repeat} onInput={setRepeat}>
-          {repeat && repeat !== newPw ? <ErrorLine text={t.pwMismatch} /> : null}
-        </Field>
+        <NewPasswordFields pw={newPw} onPw={setNewPw} repeat={repeat} onRepeat={setRepeat} />
         <ErrorLine text={error} />
-        <Btn disabled={!strongNew || repeat !== newPw} busy={busy} onClick={changeAndSave}>
+        <Btn disabled={!newPasswordOk(newPw, repeat)} busy={busy} onClick={changeAndSave}>
           {busy ? t.encrypting : t.backupDownload}
         </Btn>
       </div>
@@ -196,14 +161,12 @@ export function BackupSave({ email, presetPassword, onSaved, required = false }:
       <p class="bk-hint">{t.backupHint}</p>
       {required ? <Note tone="info">{t.backupRequired}</Note> : null}
       {preset ? null : (
-        <Field
+        <PasswordField
           label={t.backupPw}
-          type="password"
-          autoComplete="current-password"
           value={typed}
           onInput={setTyped}
           onEnter={() => {
-            if (typed && !running.current) void download();
+            if (typed) void download();
           }}
         />
       )}

@@ -1,11 +1,11 @@
 // The sign-in method panel of the settings screen and its two switches.
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useState } from 'preact/hooks';
 import { PHRASE_HIDE_MS, pendingLogin } from '../../core/backup';
 import { fmt, pwErrorText, useI18n } from '../../core/i18n';
 import { changePassword, checkPassword, touch, type Settings, type SettingsPatch } from '../../core/store';
 import { ConfirmWords } from '../onboarding/ConfirmWords';
 import { EmailPasswordForm } from '../onboarding/EmailPasswordForm';
-import { Btn, CheckRow, ErrorLine, Field, Ltr, Note, PhraseWords } from './parts';
+import { Btn, CheckRow, ErrorLine, Ltr, Note, PasswordField, PhraseWords, StepButtons, useBusy } from './parts';
 
 type Update = (patch: SettingsPatch) => unknown;
 
@@ -53,9 +53,7 @@ export function SwitchToWords({ update, say }: { update: Update; say: (text: str
   const [phrase, setPhrase] = useState('');
   const [ticked, setTicked] = useState(false);
   const [confirmed, setConfirmed] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
-  const running = useRef(false);
+  const { busy, error, run } = useBusy();
 
   // The words hide again after two minutes on the words view (not while confirming).
   useEffect(() => {
@@ -68,41 +66,31 @@ export function SwitchToWords({ update, say }: { update: Update; say: (text: str
     return () => clearTimeout(timer);
   }, [view]);
 
-  const show = async () => {
-    if (running.current || !pw) return;
-    running.current = true;
-    setBusy(true);
-    setError('');
-    try {
-      const p = await checkPassword(pw);
-      setPhrase(p);
-      setPw('');
-      setTicked(false);
-      setView('words');
-      await touch().catch(() => {});
-    } catch (e) {
-      setError(pwErrorText(t, e));
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+  const show = () => {
+    if (!pw) return;
+    void run(
+      async () => {
+        const p = await checkPassword(pw);
+        setPhrase(p);
+        setPw('');
+        setTicked(false);
+        setView('words');
+        await touch().catch(() => {});
+      },
+      (e) => pwErrorText(t, e),
+    );
   };
 
-  const confirm = async () => {
-    if (running.current || !confirmed) return;
-    running.current = true;
-    setBusy(true);
-    setError('');
-    try {
-      await update({ login: undefined });
-      setPhrase('');
-      say(t.loginSwitched);
-    } catch {
-      setError(t.errGeneric);
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+  const confirm = () => {
+    if (!confirmed) return;
+    void run(
+      async () => {
+        await update({ login: undefined });
+        setPhrase('');
+        say(t.loginSwitched);
+      },
+      () => t.errGeneric,
+    );
   };
 
   if (view === 'words') {
@@ -133,14 +121,9 @@ export function SwitchToWords({ update, say }: { update: Update; say: (text: str
         <p class="bk-hint">{t.confirmHint}</p>
         <ConfirmWords phrase={phrase} onChange={setConfirmed} />
         <ErrorLine text={error} />
-        <div class="bk-actions">
-          <Btn disabled={!confirmed} busy={busy} onClick={confirm}>
-            {t.confirm}
-          </Btn>
-          <Btn kind="secondary" disabled={busy} onClick={() => setView('words')}>
-            {t.showAgain}
-          </Btn>
-        </div>
+        <StepButtons disabled={!confirmed} busy={busy} onClick={confirm} second={t.showAgain} onSecond={() => setView('words')}>
+          {t.confirm}
+        </StepButtons>
       </div>
     );
   }
@@ -149,7 +132,7 @@ export function SwitchToWords({ update, say }: { update: Update; say: (text: str
     <div class="bk-panel">
       <strong class="bk-sub">{t.toWords}</strong>
       <p class="bk-hint">{t.toWordsHint}</p>
-      <Field label={t.password} type="password" autoComplete="current-password" value={pw} onInput={setPw} onEnter={() => void show()} />
+      <PasswordField label={t.password} value={pw} onInput={setPw} onEnter={show} />
       <ErrorLine text={error} />
       <Btn kind="secondary" disabled={!pw} busy={busy} onClick={show}>
         {t.show}
@@ -161,29 +144,26 @@ export function SwitchToWords({ update, say }: { update: Update; say: (text: str
 export function SwitchToEmail({ update }: { update: Update }) {
   const { t } = useI18n();
   const [current, setCurrent] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
-  const running = useRef(false);
+  const { busy, error, run } = useBusy();
 
-  const submit = async (email: string, next: string) => {
+  const submit = (email: string, next: string) => {
     // An empty field is never tried, so it never counts as a wrong attempt.
-    if (running.current || !current) return;
-    running.current = true;
-    setBusy(true);
-    setError('');
-    try {
-      await checkPassword(current);
-      if (next !== current) await changePassword(current, next);
-      pendingLogin.password = next;
-      await update({ login: { method: 'email', email, backupPending: true } });
-    } catch (e) {
-      // No gate follows, so nothing may keep the password.
-      pendingLogin.password = '';
-      setError(pwErrorText(t, e));
-    } finally {
-      running.current = false;
-      setBusy(false);
-    }
+    if (!current) return;
+    void run(
+      async () => {
+        try {
+          await checkPassword(current);
+          if (next !== current) await changePassword(current, next);
+          pendingLogin.password = next;
+          await update({ login: { method: 'email', email, backupPending: true } });
+        } catch (e) {
+          // No gate follows, so nothing may keep the password.
+          pendingLogin.password = '';
+          throw e;
+        }
+      },
+      (e) => pwErrorText(t, e),
+    );
   };
 
   return (
@@ -195,7 +175,7 @@ export function SwitchToEmail({ update }: { update: Update }) {
         busy={busy}
         ready={current !== ''}
         onSubmit={submit}
-        extra={<Field label={t.sCurrentPw} type="password" autoComplete="current-password" value={current} onInput={setCurrent} />}
+        extra={<PasswordField label={t.sCurrentPw} value={current} onInput={setCurrent} />}
       />
       <ErrorLine text={error} />
     </div>

@@ -1,5 +1,5 @@
 // Restoring a wallet from a backup file with its e-mail and password.
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
 import {
   BackupError,
   backupErrorText,
@@ -14,9 +14,8 @@ import {
 import { useI18n } from '../../core/i18n';
 import { createVault } from '../../core/store';
 import { withDiscoverFlag } from '../onboarding/create';
-import { EMAIL_EXAMPLE } from '../onboarding/EmailPasswordForm';
 import { FileIcon } from './icons';
-import { Btn, ErrorLine, Field, Note } from './parts';
+import { EmailField, ErrorLine, Note, PasswordField, StepButtons, StepHead, useBusy } from './parts';
 
 export const BACKUP_ACCEPT = '.zavrobackup,.json,application/json,application/octet-stream';
 
@@ -49,28 +48,18 @@ export function RestoreFromFile({ onDone, onBack }: RestoreFromFileProps) {
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [pw, setPw] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
+  const { busy, error, setError, live, run } = useBusy();
   const input = useRef<HTMLInputElement>(null);
-  const running = useRef(false);
   const choice = useRef(0);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
 
   if (isPopup()) {
     return (
       <div class="bk-panel">
-        <h1 class="bk-title">{t.restoreFileTitle}</h1>
+        <StepHead title={t.restoreFileTitle} />
         <Note>{t.fileNeedsWindow}</Note>
-        <Btn onClick={() => openFullWindow('#restore-file')}>{t.openFull}</Btn>
-        <Btn kind="secondary" onClick={onBack}>
-          {t.back}
-        </Btn>
+        <StepButtons onClick={() => openFullWindow('#restore-file')} second={t.back} onSecond={onBack}>
+          {t.openFull}
+        </StepButtons>
       </div>
     );
   }
@@ -85,11 +74,11 @@ export function RestoreFromFile({ onDone, onBack }: RestoreFromFileProps) {
     if (!picked) return;
     try {
       const rec = await readBackupFile(picked);
-      if (mine !== choice.current || !mounted.current) return;
+      if (mine !== choice.current || !live()) return;
       setFile(rec);
       setEmail((old) => (old.trim() ? old : rec.email));
     } catch (e) {
-      if (mine === choice.current && mounted.current) setError(backupErrorText(t, e));
+      if (mine === choice.current && live()) setError(backupErrorText(t, e));
     } finally {
       // Choosing the same file again must fire another change.
       el.value = '';
@@ -98,31 +87,25 @@ export function RestoreFromFile({ onDone, onBack }: RestoreFromFileProps) {
 
   const can = !!file && isEmail(email) && pw !== '' && !busy;
   // Enter does not wait for a valid e-mail: a wrong one is named by the file check.
-  const restore = async () => {
-    if (running.current || !file || !pw) return;
-    running.current = true;
-    setBusy(true);
-    setError('');
-    try {
-      const phrase = await decryptBackup(file, email, pw);
-      const lastBackup = createdMs(file.created);
-      await withDiscoverFlag(() =>
-        createVault(phrase, pw, { method: 'email', email: file.email, ...(lastBackup === undefined ? {} : { lastBackup }) }),
-      );
-      onDone();
-    } catch (e) {
-      running.current = false;
-      if (mounted.current) {
-        setError(backupErrorText(t, e));
-        setBusy(false);
-      }
-    }
+  const restore = () => {
+    if (!file || !pw) return;
+    void run(
+      async () => {
+        const phrase = await decryptBackup(file, email, pw);
+        const lastBackup = createdMs(file.created);
+        await withDiscoverFlag(() =>
+          createVault(phrase, pw, { method: 'email', email: file.email, ...(lastBackup === undefined ? {} : { lastBackup }) }),
+        );
+        onDone();
+      },
+      (e) => backupErrorText(t, e),
+      true,
+    );
   };
 
   return (
     <div class="bk-panel">
-      <h1 class="bk-title">{t.restoreFileTitle}</h1>
-      <p class="bk-hint">{t.restoreFileHint}</p>
+      <StepHead title={t.restoreFileTitle} hint={t.restoreFileHint} />
       <input ref={input} type="file" accept={BACKUP_ACCEPT} hidden onChange={onChoose} data-testid="backup-file-input" />
       <button type="button" class="kit-btn kit-btn-secondary kit-btn-block bk-file-btn" disabled={busy} onClick={() => input.current?.click()}>
         <FileIcon />
@@ -134,25 +117,13 @@ export function RestoreFromFile({ onDone, onBack }: RestoreFromFileProps) {
           <span>{t.pickFile}</span>
         )}
       </button>
-      <Field label={t.emailLabel} type="email" inputMode="email" ltr plain autoComplete="email" placeholder={EMAIL_EXAMPLE} value={email} onInput={setEmail} />
-      <Field
-        label={t.password}
-        type="password"
-        autoComplete="current-password"
-        value={pw}
-        onInput={setPw}
-        onEnter={() => void restore()}
-      />
+      <EmailField value={email} onInput={setEmail} />
+      <PasswordField label={t.password} value={pw} onInput={setPw} onEnter={restore} />
       <p class="kit-note">{t.restorePwNote}</p>
       <ErrorLine text={error} />
-      <div class="bk-actions">
-        <Btn disabled={!can} busy={busy} onClick={() => can && void restore()}>
-          {busy ? t.restoring : t.restoreBtn}
-        </Btn>
-        <Btn kind="secondary" disabled={busy} onClick={onBack}>
-          {t.back}
-        </Btn>
-      </div>
+      <StepButtons disabled={!can} busy={busy} onClick={() => can && restore()} second={t.back} onSecond={onBack}>
+        {busy ? t.restoring : t.restoreBtn}
+      </StepButtons>
     </div>
   );
 }

@@ -1,4 +1,5 @@
-// Line icons of onboarding and the backup screens (24-unit box, current colour).
+// Line icons of onboarding and the backup screens that the kit's set lacks (24-unit box, current
+// colour, drawn like the kit's), and the product's mark.
 import type { ComponentChildren } from 'preact';
 
 function Line({ size = 20, children }: { size?: number; children: ComponentChildren }) {
@@ -39,13 +40,6 @@ export const WordsIcon = ({ size }: { size?: number }) => (
   <Line size={size}>
     <rect x="4" y="3.5" width="16" height="17" rx="2.5" />
     <path d="M8 8.5h8M8 12h8M8 15.5h5" />
-  </Line>
-);
-
-export const KeyIcon = ({ size }: { size?: number }) => (
-  <Line size={size}>
-    <circle cx="8" cy="14" r="4" />
-    <path d="M11 11l8-8M16 6l2.5 2.5M14 8l2 2" />
   </Line>
 );
 

@@ -1,8 +1,9 @@
 // Small pieces shared by onboarding and the backup screens: the strength meter, the word grid,
-// labelled fields, the tick box, the error line and the step dots.
+// labelled fields, the new-password pair, the tick box, the error line, the step dots and
+// header, the step buttons, and the one-operation-at-a-time busy state.
 import type { ComponentChildren } from 'preact';
-import { useId } from 'preact/hooks';
-import { strengthMeter } from '../../core/backup';
+import { useEffect, useId, useRef, useState } from 'preact/hooks';
+import { isStrongPassword, STRONG_MIN_LENGTH, strengthMeter } from '../../core/backup';
 import { useI18n } from '../../core/i18n';
 import '../kit.css';
 import './backup.css';
@@ -115,6 +116,53 @@ export function Field(p: FieldProps) {
   );
 }
 
+export const EMAIL_EXAMPLE = 'name@example.com';
+
+/** The e-mail field: e-mail keyboard, left to right, an example address as placeholder. */
+export function EmailField(p: Omit<FieldProps, 'label' | 'type' | 'inputMode' | 'ltr' | 'plain' | 'autoComplete' | 'placeholder'>) {
+  const { t } = useI18n();
+  return <Field {...p} label={t.emailLabel} type="email" inputMode="email" ltr plain autoComplete="email" placeholder={EMAIL_EXAMPLE} />;
+}
+
+/** A field for a password the user already has. */
+export function PasswordField(p: Omit<FieldProps, 'type' | 'autoComplete'>) {
+  return <Field {...p} type="password" autoComplete="current-password" />;
+}
+
+/** Whether a new password and its repeat may be used. */
+export function newPasswordOk(pw: string, repeat: string): boolean {
+  return isStrongPassword(pw) && repeat === pw;
+}
+
+export interface NewPasswordFieldsProps {
+  pw: string;
+  onPw: (value: string) => void;
+  repeat: string;
+  onRepeat: (value: string) => void;
+  /** Enter in the repeat field. */
+  onEnter?: () => void;
+  onBlur?: () => void;
+  /** Shows `pwShort` under the password (the caller decides when). */
+  short?: boolean;
+}
+
+/** A new password with the strength meter, then its repeat; each explains what is wrong with it. */
+export function NewPasswordFields({ pw, onPw, repeat, onRepeat, onEnter, onBlur, short = false }: NewPasswordFieldsProps) {
+  const { t } = useI18n();
+  return (
+    <>
+      <Field label={t.sNewPw} type="password" plain autoComplete="new-password" placeholder={t.pwMinStrong} value={pw} onInput={onPw} onBlur={onBlur} invalid={short}>
+        <PasswordStrength pw={pw} />
+        {short ? <ErrorLine text={t.pwShort} /> : null}
+        {pw.length >= STRONG_MIN_LENGTH && !isStrongPassword(pw) ? <ErrorLine text={t.pwWeak} /> : null}
+      </Field>
+      <Field label={t.pwRepeat} type="password" plain autoComplete="new-password" value={repeat} onInput={onRepeat} onEnter={onEnter}>
+        {repeat && repeat !== pw ? <ErrorLine text={t.pwMismatch} /> : null}
+      </Field>
+    </>
+  );
+}
+
 export function CheckRow({ checked, onChange, children, disabled }: { checked: boolean; onChange: (v: boolean) => void; children: ComponentChildren; disabled?: boolean }) {
   return (
     <label class="bk-check">
@@ -148,6 +196,17 @@ export function StepDots({ count, lit }: { count: number; lit: number }) {
   );
 }
 
+/** The top of a step: its dots (if any), title and hint. */
+export function StepHead({ steps, title, hint }: { steps?: ComponentChildren; title: string; hint?: string }) {
+  return (
+    <>
+      {steps}
+      <h1 class="bk-title">{title}</h1>
+      {hint ? <p class="bk-hint">{hint}</p> : null}
+    </>
+  );
+}
+
 export interface BtnProps {
   kind?: 'primary' | 'secondary' | 'ghost';
   disabled?: boolean;
@@ -169,6 +228,79 @@ export function Btn({ kind = 'primary', disabled, busy, onClick, children, block
       {children}
     </button>
   );
+}
+
+export interface StepButtonsProps {
+  children: ComponentChildren;
+  onClick: () => void;
+  disabled?: boolean;
+  /** Also disables the second button. */
+  busy?: boolean;
+  /** The second button's label (Back, Show again, …). */
+  second: string;
+  onSecond: () => void;
+}
+
+/** A step's main button over its secondary one. */
+export function StepButtons({ children, onClick, disabled, busy, second, onSecond }: StepButtonsProps) {
+  return (
+    <div class="bk-actions">
+      <Btn disabled={disabled} busy={busy} onClick={onClick}>
+        {children}
+      </Btn>
+      <Btn kind="secondary" disabled={busy} onClick={onSecond}>
+        {second}
+      </Btn>
+    </div>
+  );
+}
+
+export interface BusyState {
+  busy: boolean;
+  /** The error line: the failure of the last run, or what the screen sets. */
+  error: string;
+  setError: (text: string) => void;
+  /** False once the screen is gone. */
+  live: () => boolean;
+  /**
+   * Runs `work` unless a run is under way: busy and the error cleared meanwhile; a failure shows
+   * `failText` of it and ends the busy state. With `leaving`, a success keeps the screen busy (it
+   * is about to go), so no second press can start the same work again.
+   */
+  run: (work: () => Promise<unknown>, failText: (e: unknown) => string, leaving?: boolean) => Promise<void>;
+}
+
+/** One operation at a time on a screen, with its busy state and error line. */
+export function useBusy(): BusyState {
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const running = useRef(false);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
+  const run: BusyState['run'] = async (work, failText, leaving = false) => {
+    if (running.current) return;
+    running.current = true;
+    setBusy(true);
+    setError('');
+    let done = false;
+    try {
+      await work();
+      done = true;
+    } catch (e) {
+      if (mounted.current) setError(failText(e));
+    } finally {
+      if (!(done && leaving)) {
+        running.current = false;
+        if (mounted.current) setBusy(false);
+      }
+    }
+  };
+  return { busy, error, setError, live: () => mounted.current, run };
 }
 
 /** Isolates a left-to-right run (an e-mail, a number) inside the text. */

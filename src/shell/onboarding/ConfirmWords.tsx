@@ -2,7 +2,7 @@
 import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useI18n } from '../../core/i18n';
-import { Btn, Field } from '../backup/parts';
+import { Field, StepButtons, StepHead } from '../backup/parts';
 
 type RandomWords = (count: number) => Uint32Array;
 const secureRandom: RandomWords = (count) => crypto.getRandomValues(new Uint32Array(count));
@@ -66,18 +66,11 @@ export function ConfirmStep({ phrase, Steps, onBack, onOk }: ConfirmStepProps) {
   const [ok, setOk] = useState(false);
   return (
     <div class="bk-panel">
-      {Steps}
-      <h1 class="bk-title">{t.confirmTitle}</h1>
-      <p class="bk-hint">{t.confirmHint}</p>
+      <StepHead steps={Steps} title={t.confirmTitle} hint={t.confirmHint} />
       <ConfirmWords phrase={phrase} onChange={setOk} />
-      <div class="bk-actions">
-        <Btn disabled={!ok} onClick={onOk}>
-          {t.confirm}
-        </Btn>
-        <Btn kind="secondary" onClick={onBack}>
-          {t.showAgain}
-        </Btn>
-      </div>
+      <StepButtons disabled={!ok} onClick={onOk} second={t.showAgain} onSecond={onBack}>
+        {t.confirm}
+      </StepButtons>
     </div>
   );
 }

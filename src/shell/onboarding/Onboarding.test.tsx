@@ -198,6 +198,25 @@ describe('restore from a phrase', () => {
     expect(await localValue(DISCOVER_FLAG)).toBe(true);
   });
 
+  it('presses during and after the creation store one vault', async () => {
+    const { onDone } = mount();
+    fireEvent.click(button(t.restoreWallet));
+    type(t.restoreHint, PHRASE);
+    fireEvent.click(button(t.next));
+    await fillPassword();
+    const set = vi.spyOn(chrome.storage.local, 'set');
+    const enter = () => fireEvent.keyDown(field(t.pwRepeat), { key: 'Enter' });
+    fireEvent.click(button(t.restoreBtn));
+    enter();
+    await waitFor(() => expect(onDone).toHaveBeenCalledOnce());
+    // The screen stays busy until the root replaces it.
+    expect((button(t.restoringWallet) as HTMLButtonElement).disabled).toBe(true);
+    enter();
+    await act(async () => {});
+    expect(set.mock.calls.filter(([items]) => 'vault' in (items as object))).toHaveLength(1);
+    expect(onDone).toHaveBeenCalledOnce();
+  });
+
   it('accepts a 24-word phrase', () => {
     mount();
     fireEvent.click(button(t.restoreWallet));

@@ -7,8 +7,8 @@ import { LANG_NAMES, LANGS, useI18n, type Lang } from '../../core/i18n';
 import { createVault, isValidMnemonic, newMnemonic, normalizeMnemonic, parsePrivateKey } from '../../core/store';
 import { ChevronIcon } from '../icons/ui';
 import { RestoreFromFile } from '../backup/RestoreFromFile';
-import { KeyIcon, MailIcon, Mark, ShieldIcon, WordsIcon } from '../backup/icons';
-import { Btn, CheckRow, ErrorLine, Field, Note, PhraseWords, StepDots } from '../backup/parts';
+import { MailIcon, Mark, ShieldIcon, WordsIcon } from '../backup/icons';
+import { Btn, CheckRow, ErrorLine, Field, Note, PhraseWords, StepButtons, StepDots, StepHead, useBusy } from '../backup/parts';
 import { ConfirmStep } from './ConfirmWords';
 import { EmailPasswordForm } from './EmailPasswordForm';
 import { PasswordStep } from './PasswordStep';
@@ -144,6 +144,37 @@ export function Onboarding({ onDone, lang, setLang }: OnboardingProps) {
     setStep('method');
   };
 
+  // The other ways in: a restore (from a phrase or a file) or a key import. A phrase drawn for an
+  // abandoned new wallet is dropped.
+  const startPath = (next: 'import' | 'file' | 'key', restore: boolean) => {
+    setRestoring(restore);
+    setPhrase('');
+    setTypedPhrase('');
+    setKeyText('');
+    setStep(next);
+  };
+  const paths: Array<[string, 'import' | 'file' | 'key', boolean]> = [
+    [t.restoreWallet, 'import', true],
+    [t.restoreBackup, 'file', true],
+    [t.onbKeyBtn, 'key', false],
+  ];
+
+  const backButton = (
+    <Btn kind="secondary" onClick={back}>
+      {t.back}
+    </Btn>
+  );
+  // Next and Back of the show, import and key steps.
+  const nextBack = (disabled: boolean, onNext: () => void) => (
+    <StepButtons disabled={disabled} onClick={onNext} second={t.back} onSecond={back}>
+      {t.next}
+    </StepButtons>
+  );
+  const toPassword = (p: string) => {
+    setPhrase(p);
+    setStep('password');
+  };
+
   let body;
   switch (step) {
     case 'welcome': {
@@ -174,38 +205,11 @@ export function Onboarding({ onDone, lang, setLang }: OnboardingProps) {
           </div>
           <div class="bk-actions">
             <Btn onClick={startCreate}>{t.createWallet}</Btn>
-            <Btn
-              kind="secondary"
-              onClick={() => {
-                setRestoring(true);
-                setPhrase('');
-                setTypedPhrase('');
-                setKeyText('');
-                setStep('import');
-              }}
-            >
-              {t.restoreWallet}
-            </Btn>
-            <Btn
-              kind="secondary"
-              onClick={() => {
-                setRestoring(true);
-                setKeyText('');
-                setStep('file');
-              }}
-            >
-              {t.restoreBackup}
-            </Btn>
-            <Btn
-              kind="secondary"
-              onClick={() => {
-                setRestoring(false);
-                setKeyText('');
-                setStep('key');
-              }}
-            >
-              {t.onbKeyBtn}
-            </Btn>
+            {paths.map(([label, next, restore]) => (
+              <Btn key={next} kind="secondary" onClick={() => startPath(next, restore)}>
+                {label}
+              </Btn>
+            ))}
           </div>
           {inviteOpen ? (
             <Field label={t.onbInvitePh} value={invite} onInput={setInvite} ltr plain maxLength={INVITE_MAX} invalid={bad}>
@@ -227,21 +231,17 @@ export function Onboarding({ onDone, lang, setLang }: OnboardingProps) {
     case 'method':
       body = (
         <>
-          <h1 class="bk-title">{t.methodTitle}</h1>
-          <p class="bk-hint">{t.methodHint}</p>
+          <StepHead title={t.methodTitle} hint={t.methodHint} />
           <MethodRow icon={<WordsIcon />} title={t.mWords} hint={t.mWordsHint} onClick={() => setStep('show')} />
           <MethodRow icon={<MailIcon />} title={t.mEmail} hint={t.mEmailHint} onClick={() => setStep('email')} />
-          <Btn kind="secondary" onClick={back}>
-            {t.back}
-          </Btn>
+          {backButton}
         </>
       );
       break;
     case 'show':
       body = (
         <>
-          {dots(1)}
-          <h1 class="bk-title">{t.phraseTitle}</h1>
+          <StepHead steps={dots(1)} title={t.phraseTitle} />
           <Note tone="warn">{t.phraseWarn}</Note>
           <div class="bk-reveal">
             <PhraseWords phrase={phrase} hidden={hidden} />
@@ -258,14 +258,7 @@ export function Onboarding({ onDone, lang, setLang }: OnboardingProps) {
             {t.phraseSaved}
           </CheckRow>
           {hidden && saved ? <Note tone="info">{t.revealFirst}</Note> : null}
-          <div class="bk-actions">
-            <Btn disabled={!saved || hidden} onClick={() => setStep('confirm')}>
-              {t.next}
-            </Btn>
-            <Btn kind="secondary" onClick={back}>
-              {t.back}
-            </Btn>
-          </div>
+          {nextBack(!saved || hidden, () => setStep('confirm'))}
         </>
       );
       break;
@@ -276,26 +269,11 @@ export function Onboarding({ onDone, lang, setLang }: OnboardingProps) {
       const valid = isValidMnemonic(typedPhrase);
       body = (
         <>
-          {dots(1)}
-          <h1 class="bk-title">{t.restoreTitle}</h1>
-          <p class="bk-hint">{t.restoreHint}</p>
+          <StepHead steps={dots(1)} title={t.restoreTitle} hint={t.restoreHint} />
           <Field label={t.restoreHint} labelHidden value={typedPhrase} onInput={setTypedPhrase} multiline={4} mono plain ltr invalid={typedPhrase.trim() !== '' && !valid}>
             {typedPhrase.trim() !== '' && !valid ? <ErrorLine text={t.badPhrase} /> : null}
           </Field>
-          <div class="bk-actions">
-            <Btn
-              disabled={!valid}
-              onClick={() => {
-                setPhrase(normalizeMnemonic(typedPhrase));
-                setStep('password');
-              }}
-            >
-              {t.next}
-            </Btn>
-            <Btn kind="secondary" onClick={back}>
-              {t.back}
-            </Btn>
-          </div>
+          {nextBack(!valid, () => toPassword(normalizeMnemonic(typedPhrase)))}
         </>
       );
       break;
@@ -305,25 +283,12 @@ export function Onboarding({ onDone, lang, setLang }: OnboardingProps) {
       const bad = keyTyped && !parsed;
       body = (
         <>
-          <h1 class="bk-title">{t.impTitle}</h1>
+          <StepHead title={t.impTitle} />
           <Note tone="warn">{t.onbKeyNote}</Note>
           <Field label={t.impKey} type="password" value={keyText} onInput={setKeyText} ltr mono plain invalid={bad}>
             {bad ? <ErrorLine text={t.impBadKey} /> : null}
           </Field>
-          <div class="bk-actions">
-            <Btn
-              disabled={!parsed}
-              onClick={() => {
-                setPhrase(newMnemonic());
-                setStep('password');
-              }}
-            >
-              {t.next}
-            </Btn>
-            <Btn kind="secondary" onClick={back}>
-              {t.back}
-            </Btn>
-          </div>
+          {nextBack(!parsed, () => toPassword(newMnemonic()))}
         </>
       );
       break;
@@ -344,9 +309,7 @@ export function Onboarding({ onDone, lang, setLang }: OnboardingProps) {
       body = (
         <>
           <EmailSignup phrase={phrase} onDone={onDone} />
-          <Btn kind="secondary" onClick={back}>
-            {t.back}
-          </Btn>
+          {backButton}
         </>
       );
       break;
@@ -383,28 +346,25 @@ export interface EmailSignupProps {
 /** The e-mail sign-up: a new wallet whose backup file is required before it opens. */
 export function EmailSignup({ phrase, onDone }: EmailSignupProps) {
   const { t } = useI18n();
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
-  const running = useRef(false);
-  const submit = async (email: string, password: string) => {
-    if (running.current) return;
-    running.current = true;
-    setBusy(true);
-    setError('');
-    try {
-      pendingLogin.password = password;
-      await createVault(phrase, password, { method: 'email', email, backupPending: true });
-      onDone();
-    } catch {
-      pendingLogin.password = '';
-      running.current = false;
-      setError(t.errGeneric);
-      setBusy(false);
-    }
-  };
+  const { busy, error, run } = useBusy();
+  const submit = (email: string, password: string) =>
+    run(
+      async () => {
+        try {
+          pendingLogin.password = password;
+          await createVault(phrase, password, { method: 'email', email, backupPending: true });
+          onDone();
+        } catch (e) {
+          pendingLogin.password = '';
+          throw e;
+        }
+      },
+      () => t.errGeneric,
+      true,
+    );
   return (
     <div class="bk-panel">
-      <h1 class="bk-title">{t.emailTitle}</h1>
+      <StepHead title={t.emailTitle} />
       <EmailPasswordForm submitLabel={t.continueBtn} busy={busy} onSubmit={submit} />
       <ErrorLine text={error} />
     </div>
