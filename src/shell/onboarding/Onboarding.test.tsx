@@ -28,6 +28,13 @@ function mount(over: { onDone?: () => void; setLang?: (l: string) => void } = {}
   return { onDone, setLang };
 }
 
+/** From the welcome step through a valid typed phrase to the password step. */
+function restoreToPasswordStep() {
+  fireEvent.click(button(t.restoreWallet));
+  type(t.restoreHint, PHRASE);
+  fireEvent.click(button(t.next));
+}
+
 async function fillPassword(pw = STRONG) {
   type(t.sNewPw, pw);
   type(t.pwRepeat, pw);
@@ -159,9 +166,7 @@ describe('create with secret words', () => {
 describe('password step', () => {
   it('explains short, weak and different passwords and keeps the button off', async () => {
     mount();
-    fireEvent.click(button(t.restoreWallet));
-    type(t.restoreHint, PHRASE);
-    fireEvent.click(button(t.next));
+    restoreToPasswordStep();
     const btn = button(t.restoreBtn) as HTMLButtonElement;
     type(t.sNewPw, 'Abc-12345');
     expect(screen.queryByText(t.pwShort)).toBeNull();
@@ -200,9 +205,7 @@ describe('restore from a phrase', () => {
 
   it('presses during and after the creation store one vault', async () => {
     const { onDone } = mount();
-    fireEvent.click(button(t.restoreWallet));
-    type(t.restoreHint, PHRASE);
-    fireEvent.click(button(t.next));
+    restoreToPasswordStep();
     await fillPassword();
     const set = vi.spyOn(chrome.storage.local, 'set');
     const enter = () => fireEvent.keyDown(field(t.pwRepeat), { key: 'Enter' });
@@ -226,9 +229,7 @@ describe('restore from a phrase', () => {
 
   it('a failed creation shows the generic error, leaves no wallet and no flag', async () => {
     const { onDone } = mount();
-    fireEvent.click(button(t.restoreWallet));
-    type(t.restoreHint, PHRASE);
-    fireEvent.click(button(t.next));
+    restoreToPasswordStep();
     await fillPassword();
     const before = localSnapshot();
     const set = chrome.storage.local.set.bind(chrome.storage.local);
