@@ -3,7 +3,7 @@ import { pendingLogin } from '../../core/backup';
 import { useI18n } from '../../core/i18n';
 import type { Settings } from '../../core/store';
 import { BackupSave } from './BackupSave';
-import { MailIcon } from './icons';
+import { MailIcon } from '../icons/ui';
 import { Ltr, Note } from './parts';
 
 export interface BackupGateProps {

@@ -127,3 +127,39 @@ export const SettingsIcon = (p: UiIconProps) => (
     <circle cx="10" cy="17" r="2" />
   </Line>
 );
+
+export const MailIcon = (p: UiIconProps) => (
+  <Line {...p}>
+    <rect x="3" y="5.5" width="18" height="13" rx="2.5" />
+    <path d="M4 7.5l8 5.5 8-5.5" />
+  </Line>
+);
+
+export const ShieldIcon = (p: UiIconProps) => (
+  <Line {...p}>
+    <path d="M12 3l7.5 3v5.5c0 4.6-3.2 8.3-7.5 9.5-4.3-1.2-7.5-4.9-7.5-9.5V6z" />
+    <path d="M9 12l2.2 2.2L15.5 10" />
+  </Line>
+);
+
+export const WordsIcon = (p: UiIconProps) => (
+  <Line {...p}>
+    <rect x="4" y="3.5" width="16" height="17" rx="2.5" />
+    <path d="M8 8.5h8M8 12h8M8 15.5h5" />
+  </Line>
+);
+
+export const FileIcon = (p: UiIconProps) => (
+  <Line {...p}>
+    <path d="M14 3.5H7a2 2 0 0 0-2 2v13a2 2 0 0 0 2 2h10a2 2 0 0 0 2-2V8.5z" />
+    <path d="M14 3.5v5h5" />
+  </Line>
+);
+
+/** The product's mark. */
+export const Mark = ({ size = 72 }: { size?: number }) => (
+  <svg class="kit-mark" width={size} height={size} viewBox="0 0 64 64" aria-hidden="true" focusable="false">
+    <rect x="2" y="2" width="60" height="60" rx="18" fill="var(--accent)" />
+    <path d="M20 20h24L22 44h22" fill="none" stroke="var(--accent-text)" stroke-width="6" stroke-linecap="round" stroke-linejoin="round" />
+  </svg>
+);

@@ -7,7 +7,7 @@ import { LANG_NAMES, LANGS, useI18n, type Lang } from '../../core/i18n';
 import { createVault, isValidMnemonic, newMnemonic, normalizeMnemonic, parsePrivateKey } from '../../core/store';
 import { ChevronIcon } from '../icons/ui';
 import { RestoreFromFile } from '../backup/RestoreFromFile';
-import { MailIcon, Mark, ShieldIcon, WordsIcon } from '../backup/icons';
+import { MailIcon, Mark, ShieldIcon, WordsIcon } from '../icons/ui';
 import { Btn, CheckRow, ErrorLine, Field, Note, PhraseWords, StepButtons, StepDots, StepHead, useBusy } from '../backup/parts';
 import { ConfirmStep } from './ConfirmWords';
 import { EmailPasswordForm } from './EmailPasswordForm';

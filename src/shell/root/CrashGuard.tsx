@@ -3,7 +3,7 @@
 import { Component, type ComponentChildren } from 'preact';
 import type { Dict } from '../../core/i18n';
 import { Note } from '../backup/parts';
-import { Mark } from '../backup/icons';
+import { Mark } from '../icons/ui';
 import { logFailure } from './log';
 import './root.css';
 

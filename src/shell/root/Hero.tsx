@@ -1,6 +1,6 @@
 // The head of the root's own pages: the product mark, the name and one muted line.
 import { useI18n } from '../../core/i18n';
-import { Mark } from '../backup/icons';
+import { Mark } from '../icons/ui';
 import './root.css';
 
 export function Hero({ size, line }: { size: number; line: string }) {
