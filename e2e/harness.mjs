@@ -101,7 +101,7 @@ export async function shot(page, name) {
   return file;
 }
 
-// ---- test registry (filled by the spec files, run by run.mjs) ----
+// ---- test registry (filled by the e2e/*.spec.mjs files, run by run.mjs) ----
 
 export const registry = [];
 
