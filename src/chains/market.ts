@@ -5,6 +5,7 @@ import { MAKER_API_ORIGIN } from '../platform/hosts';
 import { isAbortError, timeoutSignal } from '../core/net';
 import { nextBackoffMs, retryAfterSeconds } from './paced';
 import { readSnap, writeSnap } from './snapshots';
+import { isRecord } from '../core/guards';
 
 export const CG_API_ROOT = 'https://api.coingecko.com/api/v3/';
 export const CG_PROXY_BASE = MAKER_API_ORIGIN + '/wallet-api/cg/';
@@ -173,9 +174,6 @@ export function cgWaitMs(now: number = Date.now()): number {
   return Math.max(0, Math.min(publicGate.until, proxyGate.until) - now);
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
 
 async function cgPriceGet(path: string): Promise<Record<string, unknown> | null> {
   const ttl = path.startsWith('simple/token_price/') ? TOKEN_PRICE_TTL_MS : PRICE_TTL_MS;

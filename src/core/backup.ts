@@ -6,6 +6,7 @@ import { onNative, postNative } from '../platform/bridge';
 import { CodedError, codedError } from './errors';
 import type { Dict } from './i18n';
 import { isValidMnemonic, normalizeMnemonic } from './keyring';
+import { isRecord } from './guards';
 
 // ---------------- password strength ----------------
 
@@ -179,9 +180,6 @@ export function decodeBase64(text: unknown): Uint8Array<ArrayBuffer> | null {
   return out;
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
 
 /** Checks a parsed file and returns a fresh record with exactly the file's members, in order. */
 function checkFile(o: unknown): BackupFile {

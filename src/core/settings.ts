@@ -5,6 +5,7 @@
 // per key, so changes started together all land.
 import type { ChangeSet } from '../platform/storage';
 import { serialByKey } from './queue';
+import { isRecord } from './guards';
 
 export { serialByKey } from './queue';
 
@@ -121,9 +122,6 @@ export const BALANCE_PING_DELAYS: readonly number[] = [4000, 15000, 45000];
 const local = () => globalThis.chrome.storage.local;
 const session = () => globalThis.chrome.storage.session;
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return v !== null && typeof v === 'object' && !Array.isArray(v);
-}
 
 function copy<T>(v: T): T {
   return JSON.parse(JSON.stringify(v));

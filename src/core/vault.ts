@@ -13,6 +13,7 @@ import {
 } from './keyring';
 import { serialByKey } from './queue';
 import { DEFAULT_SETTINGS, getSettings, savePlanHook, type Account, type LoginInfo, type Settings, type SettingsPatch } from './settings';
+import { isRecord } from './guards';
 
 export * from './kdf';
 export * from './keyring';
@@ -34,9 +35,6 @@ const session = () => chrome.storage.session;
 
 const DEFAULT_ACCOUNTS: Account[] = [{ index: 0, name: '' }];
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return !!v && typeof v === 'object' && !Array.isArray(v);
-}
 
 const sameJson = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
 
