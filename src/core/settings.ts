@@ -145,25 +145,39 @@ export async function getSettings(): Promise<Settings> {
   return out;
 }
 
+/** The settings with a patch laid over them; a field patched to undefined is dropped. */
+export function mergeSettings(current: Settings, patch: SettingsPatch | null | undefined): Settings {
+  const merged = copy(current) as unknown as Record<string, unknown>;
+  for (const [k, v] of Object.entries(patch ?? {})) {
+    if (v === undefined) delete merged[k];
+    else putField(merged, k, v);
+  }
+  return merged as unknown as Settings;
+}
+
 /**
- * Merges a patch into the stored settings and stores the whole record. The
- * ten default fields come first in their order, then the other stored fields
- * in the order first saved, then fields new in this patch; so saving an
- * unchanged record changes nothing.
+ * Read-modify-write of the stored settings on the settings queue: `change` sees the current
+ * record and returns a patch (or null for none). The ten default fields come first in their
+ * order, then the other stored fields in the order first saved, then fields new in this patch;
+ * so saving an unchanged record changes nothing. Answers what a read gives back afterwards.
  */
-export function saveSettings(patch: SettingsPatch): Promise<Settings> {
+export function updateSettings(change: (current: Settings) => SettingsPatch | null): Promise<Settings> {
   return serialByKey(SETTINGS_KEY, async () => {
-    const merged = (await getSettings()) as unknown as Record<string, unknown>;
-    for (const [k, v] of Object.entries(patch ?? {})) {
-      if (v === undefined) delete merged[k];
-      else putField(merged, k, v);
-    }
+    const current = await getSettings();
+    const patch = change(current);
+    if (!patch) return current;
+    const merged = mergeSettings(current, patch);
     await local().set({ [SETTINGS_KEY]: merged });
-    // Answer what a read gives back: a removed default field reads as its default.
+    // A removed default field reads as its default.
     const out = copy(DEFAULT_SETTINGS) as unknown as Record<string, unknown>;
     for (const [k, v] of Object.entries(copy(merged))) putField(out, k, v);
     return out as unknown as Settings;
   });
+}
+
+/** Merges a patch into the stored settings and stores the whole record. */
+export function saveSettings(patch: SettingsPatch): Promise<Settings> {
+  return updateSettings(() => patch ?? {});
 }
 
 /* ---------------- activity ---------------- */

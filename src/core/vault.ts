@@ -12,7 +12,7 @@ import {
   type ImportedKeys,
 } from './keyring';
 import { serialByKey } from './queue';
-import { DEFAULT_SETTINGS, getSettings, savePlanHook, type Account, type LoginInfo, type Settings, type SettingsPatch } from './settings';
+import { DEFAULT_SETTINGS, getSettings, mergeSettings, savePlanHook, updateSettings, type Account, type LoginInfo } from './settings';
 import { isRecord } from './guards';
 
 export * from './kdf';
@@ -37,28 +37,6 @@ const DEFAULT_ACCOUNTS: Account[] = [{ index: 0, name: '' }];
 
 
 const sameJson = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
-
-/** The settings with a patch laid over them (a field set to undefined is dropped), as the store merges. */
-function merged(current: Settings, patch: SettingsPatch): Settings {
-  const out = { ...current } as Record<string, unknown>;
-  for (const [k, v] of Object.entries(patch)) {
-    if (v === undefined) delete out[k];
-    else out[k] = v;
-  }
-  return out as unknown as Settings;
-}
-
-/**
- * Read-modify-write of the settings on the store's settings queue, so a concurrent patch
- * (a rename, a network switch) is neither lost nor overwritten. `change` returns the patch or null.
- */
-function updateSettings(change: (s: Settings) => SettingsPatch | null): Promise<void> {
-  return serialByKey('settings', async () => {
-    const current = await getSettings();
-    const patch = change(current);
-    if (patch) await local().set({ settings: merged(current, patch) });
-  });
-}
 
 // ---- attempt limiter ----
 
@@ -204,7 +182,7 @@ export async function createVault(phrase: string, password: string, login?: Logi
   const vault = await encryptVault(phrase, password);
   await serialByKey('activity', () =>
     serialByKey('settings', async () => {
-      const settings = merged(await getSettings(), { accounts: DEFAULT_ACCOUNTS, accountIndex: 0, login });
+      const settings = mergeSettings(await getSettings(), { accounts: DEFAULT_ACCOUNTS, accountIndex: 0, login });
       await local().set({ settings, activity: [], vault });
     }),
   );
