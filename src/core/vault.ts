@@ -8,6 +8,7 @@ import {
   clearImportedKeys,
   isImportedIndex,
   keyAccount,
+  parsePrivateKey,
   setImportedKeys,
   type ImportedKeys,
 } from './keyring';
@@ -175,20 +176,41 @@ export async function lock(): Promise<void> {
 // ---- operations ----
 
 /**
- * Stores a new wallet and opens it. The new records go in one write with `vault` last; an earlier
- * imported vault is removed only once that write has succeeded.
+ * Stores a new wallet and opens it: the phrase and, when given, imported keys (the first one
+ * becomes the selected account). The new records go in one write with `vault` last, and the
+ * session opens only after it; without imported keys an earlier imported vault is removed once
+ * that write has succeeded.
  */
-export async function createVault(phrase: string, password: string, login?: LoginInfo): Promise<void> {
+async function storeWallet(phrase: string, password: string, login?: LoginInfo, imported: ImportedKeys = {}): Promise<void> {
+  const indexes = Object.keys(imported).map(Number);
   const vault = await encryptVault(phrase, password);
+  const importedVault = indexes.length ? await encryptVault(JSON.stringify(imported), password) : undefined;
+  const accounts: Account[] = [...DEFAULT_ACCOUNTS, ...indexes.map((index) => ({ index, name: '', imported: true }))];
   await serialByKey('activity', () =>
     serialByKey('settings', async () => {
-      const settings = mergeSettings(await getSettings(), { accounts: DEFAULT_ACCOUNTS, accountIndex: 0, login });
-      await local().set({ settings, activity: [], vault });
+      const settings = mergeSettings(await getSettings(), { accounts, accountIndex: indexes[0] ?? 0, login });
+      await local().set(importedVault ? { settings, activity: [], importedVault, vault } : { settings, activity: [], vault });
     }),
   );
-  await local().remove('importedVault');
+  if (!importedVault) await local().remove('importedVault');
   clearDeriveCache();
-  await openSession(phrase);
+  await openSession(phrase, imported);
+}
+
+export function createVault(phrase: string, password: string, login?: LoginInfo): Promise<void> {
+  return storeWallet(phrase, password, login);
+}
+
+/**
+ * A new wallet whose first imported account is `key`, selected: the same records as `createVault`
+ * followed by `importPrivateKey`, all stored before the session opens, so the wallet never opens
+ * without the key. A malformed key fails with "ERR_KEY" and nothing is stored.
+ */
+export async function createVaultWithKey(phrase: string, password: string, key: string): Promise<void> {
+  const parsed = parsePrivateKey(key);
+  if (!parsed) throw codedError('ERR_KEY');
+  keyAccount(parsed);
+  await storeWallet(phrase, password, undefined, { [String(IMPORTED_BASE)]: parsed });
 }
 
 /** Opens the wallet with the password and returns the phrase. */
