@@ -950,7 +950,7 @@ export const en = {
   xrpSwapTooSmall: "Your XRP Ledger account isn't active yet, and its first transfer needs at least {r} XRP. Pay about {p} {c} or more.",
   xrpReceiveWarn: "This is an XRP Ledger address: it receives XRP on the XRP Ledger only. Your address needs no destination tag, so leave it empty when you withdraw to it.",
   xrpReceiveReserve: "The first {r} XRP that reach a new account activate it and stay in it as a reserve the XRP Ledger keeps and that can't be sent, so ask for more than that in the first transfer.",
-  xrpReserveNote: "{r} XRP stays in your account as a reserve the XRP Ledger keeps and can't be sent. You can send {s} XRP.",
+  xrpReserveNote: "{r} XRP stays in your account as a reserve the XRP Ledger keeps and that can't be sent. You can send {s} XRP.",
   xrpInactive: "This account isn't active on the XRP Ledger yet. It becomes active once it receives at least {r} XRP, which then stays in it as a reserve.",
   xrpTagLabel: "Destination tag",
   xrpTagPh: "Optional",
