@@ -6,6 +6,7 @@ import { isAbortError, timeoutSignal } from '../core/net';
 import { nextBackoffMs, retryAfterSeconds } from './paced';
 import { readSnap, writeSnap } from './snapshots';
 import { isRecord } from '../core/guards';
+import { serialByKey } from '../core/queue';
 
 export const CG_API_ROOT = 'https://api.coingecko.com/api/v3/';
 export const CG_PROXY_BASE = MAKER_API_ORIGIN + '/wallet-api/cg/';
@@ -46,7 +47,9 @@ const publicGate: CgGateState = { until: 0, backoff: 0 };
 export const proxyGate: CgGateState = { until: 0, backoff: 0 };
 let gateLoad: Promise<void> | null = null;
 const priceCache = new Map<string, { at: number; v: Record<string, unknown> }>();
-let priceQueue: Promise<void> = Promise.resolve();
+// Snapshot key of a currency's stored price map, and the queue its merges run on.
+const PRICES_SNAP = 'prices:';
+const PRICES_QUEUE = 'snap:prices';
 
 /** The next public back-off: Retry-After when given, else doubling from 30 s, at most 5 minutes. */
 export function nextCgBackoff(previous: number, retryAfter?: number | null): number {
@@ -263,30 +266,26 @@ function isPriceEntry(v: unknown): v is PriceEntry {
  * to the end, so the 400-entry limit drops the least recently refreshed entries.
  */
 export function storePrices(currency: string, found: PriceMap): Promise<void> {
-  if (Object.keys(found).length === 0) return priceQueue;
-  const run = priceQueue
-    .then(async () => {
-      const stored = await cachedPrices(currency);
-      const merged: PriceMap = {};
-      for (const [k, v] of Object.entries(stored)) if (!Object.hasOwn(found, k)) merged[k] = v;
-      for (const [k, v] of Object.entries(found)) merged[k] = v;
-      const keys = Object.keys(merged);
-      const keep: PriceMap = {};
-      for (const k of keys.slice(Math.max(0, keys.length - PRICE_MAP_LIMIT))) keep[k] = merged[k];
-      await writeSnap('prices:' + currency, keep);
-    })
-    .catch(() => undefined);
-  priceQueue = run;
-  return run;
+  return serialByKey(PRICES_QUEUE, async () => {
+    if (Object.keys(found).length === 0) return;
+    const stored = await cachedPrices(currency);
+    const merged: PriceMap = {};
+    for (const [k, v] of Object.entries(stored)) if (!Object.hasOwn(found, k)) merged[k] = v;
+    for (const [k, v] of Object.entries(found)) merged[k] = v;
+    const keys = Object.keys(merged);
+    const keep: PriceMap = {};
+    for (const k of keys.slice(Math.max(0, keys.length - PRICE_MAP_LIMIT))) keep[k] = merged[k];
+    await writeSnap(PRICES_SNAP + currency, keep);
+  }).catch(() => undefined);
 }
 
 /** The stored price map of a currency, or an empty map. */
 export async function cachedPrices(currency: string): Promise<PriceMap> {
-  const s = await readSnap<PriceMap>('prices:' + currency);
+  const s = await readSnap<PriceMap>(PRICES_SNAP + currency);
   return s && isRecord(s.v) ? (s.v as PriceMap) : {};
 }
 
-/** Forgets the in-memory gate, caches and queues (a reload does the same). */
+/** Forgets the in-memory gate and caches (a reload does the same). */
 export function resetMarketForTests(): void {
   publicGate.until = 0;
   publicGate.backoff = 0;
@@ -294,5 +293,4 @@ export function resetMarketForTests(): void {
   proxyGate.backoff = 0;
   gateLoad = null;
   priceCache.clear();
-  priceQueue = Promise.resolve();
 }

@@ -1,4 +1,5 @@
 // Timed snapshots under "snap:" keys; only the newest 60 stay.
+import { serialByKey } from '../core/queue';
 
 export interface Snapshot<T = unknown> {
   at: number;
@@ -8,8 +9,6 @@ export interface Snapshot<T = unknown> {
 export const SNAP_PREFIX = 'snap:';
 export const SNAP_INDEX_KEY = 'snapIndex';
 export const SNAP_LIMIT = 60;
-
-let queue: Promise<void> = Promise.resolve();
 
 export async function readSnap<T = unknown>(key: string): Promise<Snapshot<T> | null> {
   try {
@@ -39,7 +38,5 @@ async function writeOne(key: string, value: unknown, at: number): Promise<void> 
 
 /** Queues one write; writes run strictly in call order and never fail. */
 export function writeSnap(key: string, value: unknown, at: number = Date.now()): Promise<void> {
-  const run = queue.then(() => writeOne(key, value, at)).catch(() => undefined);
-  queue = run;
-  return run;
+  return serialByKey(SNAP_INDEX_KEY, () => writeOne(key, value, at)).catch(() => undefined);
 }

@@ -86,16 +86,9 @@ export async function withAttemptLimit<T>(attempt: () => Promise<T>): Promise<T>
   return result;
 }
 
-let attempts: Promise<unknown> = Promise.resolve();
-
 /** All password attempts of the page, one at a time in call order. */
 export function queueAttempt<T>(attempt: () => Promise<T>): Promise<T> {
-  const run = attempts.then(() => withAttemptLimit(attempt));
-  attempts = run.then(
-    () => undefined,
-    () => undefined,
-  );
-  return run;
+  return serialByKey('pwFails', () => withAttemptLimit(attempt));
 }
 
 // ---- records ----
