@@ -208,8 +208,7 @@ export async function createVaultWithKey(phrase: string, password: string, key: 
 
 /** Opens the wallet with the password and returns the phrase. */
 export async function unlock(password: string): Promise<string> {
-  const record = await readVault();
-  const phrase = await queueAttempt(() => decryptVault(record, password));
+  const { phrase, record } = await openVault(password);
   const imported = await readImportedKeys(password, false);
   await openSession(phrase, imported);
   await upgradeVaultKdf(record, phrase, password);
