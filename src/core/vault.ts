@@ -34,9 +34,6 @@ export interface PwFails {
 const local = () => chrome.storage.local;
 const session = () => chrome.storage.session;
 
-const DEFAULT_ACCOUNTS: Account[] = [{ index: 0, name: '' }];
-
-
 const sameJson = (a: unknown, b: unknown) => JSON.stringify(a ?? null) === JSON.stringify(b ?? null);
 
 // ---- attempt limiter ----
@@ -178,7 +175,7 @@ async function storeWallet(phrase: string, password: string, login?: LoginInfo, 
   const indexes = Object.keys(imported).map(Number);
   const vault = await encryptVault(phrase, password);
   const importedVault = indexes.length ? await encryptVault(JSON.stringify(imported), password) : undefined;
-  const accounts: Account[] = [...DEFAULT_ACCOUNTS, ...indexes.map((index) => ({ index, name: '', imported: true }))];
+  const accounts: Account[] = [...DEFAULT_SETTINGS.accounts, ...indexes.map((index) => ({ index, name: '', imported: true }))];
   await serialByKey('activity', () =>
     serialByKey('settings', async () => {
       const settings = mergeSettings(await getSettings(), { accounts, accountIndex: indexes[0] ?? 0, login });
@@ -270,7 +267,7 @@ export async function importPrivateKey(
   await local().set({ importedVault: record });
   await openSession(phrase, next);
   await updateSettings(({ accounts }) => ({
-    accounts: [...(Array.isArray(accounts) ? accounts : DEFAULT_ACCOUNTS), { index, name, imported: true }],
+    accounts: [...(Array.isArray(accounts) ? accounts : DEFAULT_SETTINGS.accounts), { index, name, imported: true }],
     accountIndex: index,
   }));
   return { index, address };
@@ -283,7 +280,7 @@ export async function dropBrokenAccounts(): Promise<void> {
       if (!Array.isArray(accounts)) return null;
       const kept = accounts.filter((a) => !(isRecord(a) && isImportedIndex(a.index) && !a.imported));
       if (kept.length === accounts.length) return null;
-      const list = kept.length ? kept : DEFAULT_ACCOUNTS;
+      const list = kept.length ? kept : DEFAULT_SETTINGS.accounts;
       const selected = list.some((a) => a.index === accountIndex) ? accountIndex : list[0].index;
       return { accounts: list, accountIndex: selected };
     });
