@@ -4,7 +4,8 @@ import { useI18n } from '../../core/i18n';
 import type { Settings } from '../../core/store';
 import { BackupSave } from './BackupSave';
 import { MailIcon } from '../icons/ui';
-import { Ltr, Note } from './parts';
+import { ltrRun } from '../ui/format';
+import { Note } from './parts';
 
 export interface BackupGateProps {
   settings: Settings;
@@ -20,7 +21,7 @@ export function BackupGate({ settings, onDone }: BackupGateProps) {
       <h1 class="bk-title">{t.backupTitle}</h1>
       <p class="bk-iconline bk-hint">
         <MailIcon />
-        <Ltr>{email}</Ltr>
+        {ltrRun(email)}
       </p>
       <BackupSave email={email} presetPassword={pendingLogin.password || undefined} onSaved={onDone} required />
       <Note tone="warn">{t.noRecovery}</Note>

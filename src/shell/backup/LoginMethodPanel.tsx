@@ -5,7 +5,8 @@ import { fmt, pwErrorText, useI18n } from '../../core/i18n';
 import { changePassword, checkPassword, touch, type Settings, type SettingsPatch } from '../../core/store';
 import { ConfirmWords } from '../onboarding/ConfirmWords';
 import { EmailPasswordForm } from '../onboarding/EmailPasswordForm';
-import { Btn, CheckRow, ErrorLine, Ltr, Note, PasswordField, PhraseWords, StepButtons, useBusy } from './parts';
+import { ltrRun } from '../ui/format';
+import { Btn, CheckRow, ErrorLine, Note, PasswordField, PhraseWords, StepButtons, useBusy } from './parts';
 
 type Update = (patch: SettingsPatch) => unknown;
 
@@ -33,7 +34,7 @@ export function LoginMethodPanel({ settings, update, say }: LoginMethodPanelProp
       {login ? (
         <div class="bk-row">
           <span class="bk-row-k">{t.emailLabel}</span>
-          <Ltr>{login.email}</Ltr>
+          {ltrRun(login.email)}
         </div>
       ) : null}
       {typeof last === 'number' && Number.isFinite(last) ? (

@@ -302,10 +302,3 @@ export function useBusy(): BusyState {
   };
   return { busy, error, setError, live: () => mounted.current, run };
 }
-
-/** Isolates a left-to-right run (an e-mail, a number) inside the text. */
-export const Ltr = ({ children, class: cls }: { children: ComponentChildren; class?: string }) => (
-  <bdi dir="ltr" class={'kit-ltr' + (cls ? ' ' + cls : '')}>
-    {children}
-  </bdi>
-);

@@ -4,7 +4,8 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { fmt, pwErrorText, useI18n, type Dict } from '../../core/i18n';
 import { unlock } from '../../core/store';
 import { answerApproval } from '../ui/approval';
-import { ErrorLine, Field, Ltr, Note } from '../backup/parts';
+import { ErrorLine, Field, Note } from '../backup/parts';
+import { ltrRun } from '../ui/format';
 import { Hero } from './Hero';
 import { logFailure } from './log';
 import type { ApprovalView } from './queue';
@@ -90,7 +91,7 @@ export function LockScreen({ email, onDone, onReset, request }: LockScreenProps)
       {request ? <Note tone="info">{fmt(t.dLockedReq, { site })}</Note> : null}
       {email ? (
         <p class="root-signed-in">
-          {t.signedInAs}: <Ltr>{email}</Ltr>
+          {t.signedInAs}: {ltrRun(email)}
         </p>
       ) : null}
       <form
