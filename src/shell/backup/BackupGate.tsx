@@ -5,7 +5,7 @@ import type { Settings } from '../../core/store';
 import { BackupSave } from './BackupSave';
 import { MailIcon } from '../icons/ui';
 import { ltrRun } from '../ui/format';
-import { Note } from './parts';
+import { Note } from '../ui/forms';
 
 export interface BackupGateProps {
   settings: Settings;

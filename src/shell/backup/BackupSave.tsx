@@ -13,7 +13,8 @@ import {
 } from '../../core/backup';
 import { pwErrorText, useI18n } from '../../core/i18n';
 import { changePassword, checkPassword, getSettings, saveSettings, touch, unlockedPhrase } from '../../core/store';
-import { Btn, CheckRow, ErrorLine, NewPasswordFields, newPasswordOk, Note, PasswordField, StepButtons, useBusy } from './parts';
+import { Btn, CheckRow, ErrorLine, Note, PasswordField, useBusy } from '../ui/forms';
+import { NewPasswordFields, newPasswordOk, StepButtons } from './parts';
 
 export interface BackupSaveProps {
   /** Goes into the file. */

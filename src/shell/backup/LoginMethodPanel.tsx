@@ -6,7 +6,8 @@ import { changePassword, checkPassword, touch, type Settings, type SettingsPatch
 import { ConfirmWords } from '../onboarding/ConfirmWords';
 import { EmailPasswordForm } from '../onboarding/EmailPasswordForm';
 import { ltrRun } from '../ui/format';
-import { Btn, CheckRow, ErrorLine, Note, PasswordField, PhraseWords, StepButtons, useBusy } from './parts';
+import { Btn, CheckRow, ErrorLine, Note, PasswordField, useBusy } from '../ui/forms';
+import { PhraseWords, StepButtons } from './parts';
 
 type Update = (patch: SettingsPatch) => unknown;
 

@@ -15,7 +15,8 @@ import { useI18n } from '../../core/i18n';
 import { createVault } from '../../core/store';
 import { withDiscoverFlag } from '../onboarding/create';
 import { FileIcon } from '../icons/ui';
-import { EmailField, ErrorLine, Note, PasswordField, StepButtons, StepHead, useBusy } from './parts';
+import { EmailField, ErrorLine, Note, PasswordField, useBusy } from '../ui/forms';
+import { StepButtons, StepHead } from './parts';
 
 export const BACKUP_ACCEPT = '.zavrobackup,.json,application/json,application/octet-stream';
 

@@ -2,7 +2,8 @@
 import type { JSX } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { useI18n } from '../../core/i18n';
-import { Field, StepButtons, StepHead } from '../backup/parts';
+import { Field } from '../ui/forms';
+import { StepButtons, StepHead } from '../backup/parts';
 
 type RandomWords = (count: number) => Uint32Array;
 const secureRandom: RandomWords = (count) => crypto.getRandomValues(new Uint32Array(count));

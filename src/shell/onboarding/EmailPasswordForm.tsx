@@ -3,7 +3,8 @@ import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
 import { isEmail, normEmail } from '../../core/backup';
 import { useI18n } from '../../core/i18n';
-import { Btn, CheckRow, EmailField, ErrorLine, NewPasswordFields, newPasswordOk, Note } from '../backup/parts';
+import { Btn, CheckRow, EmailField, ErrorLine, Note } from '../ui/forms';
+import { NewPasswordFields, newPasswordOk } from '../backup/parts';
 
 export interface EmailPasswordFormProps {
   submitLabel: string;

@@ -3,7 +3,8 @@ import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
 import { STRONG_MIN_LENGTH } from '../../core/backup';
 import { useI18n } from '../../core/i18n';
-import { ErrorLine, NewPasswordFields, newPasswordOk, StepButtons, StepHead, useBusy } from '../backup/parts';
+import { ErrorLine, useBusy } from '../ui/forms';
+import { NewPasswordFields, newPasswordOk, StepButtons, StepHead } from '../backup/parts';
 import { createErrorText, createVaultWithKey, createWallet } from './create';
 
 export interface PasswordStepProps {

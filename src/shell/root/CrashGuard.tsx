@@ -2,7 +2,7 @@
 // until the page is reloaded, and sends one anonymous error report.
 import { Component, type ComponentChildren } from 'preact';
 import type { Dict } from '../../core/i18n';
-import { Note } from '../backup/parts';
+import { Note } from '../ui/forms';
 import { Mark } from '../icons/ui';
 import { logFailure } from './log';
 import './root.css';

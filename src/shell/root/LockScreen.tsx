@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { fmt, pwErrorText, useI18n, type Dict } from '../../core/i18n';
 import { unlock } from '../../core/store';
 import { answerApproval } from '../ui/approval';
-import { ErrorLine, Field, Note } from '../backup/parts';
+import { ErrorLine, Field, Note } from '../ui/forms';
 import { ltrRun } from '../ui/format';
 import { Hero } from './Hero';
 import { logFailure } from './log';

@@ -1,7 +1,7 @@
 // The update card (one state), the home screen's banner and the settings screen's updates group.
 import { useId } from 'preact/hooks';
 import { fmt, useI18n, type Dict } from '../../core/i18n';
-import { Note } from '../backup/parts';
+import { Note } from '../ui/forms';
 import '../kit.css';
 import './update.css';
 import { checkUpdate, offeredVersion, startUpdate, updateErrorText, useUpdate, type UpdateState } from './update';
