@@ -138,11 +138,15 @@ async function readKey(key: string): Promise<unknown> {
 
 /* ---------------- settings ---------------- */
 
+/** The defaults with the fields of a stored record laid over them; a missing field reads as its default. */
+function withDefaults(stored: unknown): Settings {
+  const out = copy(DEFAULT_SETTINGS) as unknown as Record<string, unknown>;
+  if (isRecord(stored)) for (const [k, v] of Object.entries(stored)) putField(out, k, v);
+  return out as unknown as Settings;
+}
+
 export async function getSettings(): Promise<Settings> {
-  const stored = await readKey(SETTINGS_KEY);
-  const out = copy(DEFAULT_SETTINGS) as Settings;
-  if (isRecord(stored)) for (const [k, v] of Object.entries(stored)) putField(out as never, k, v);
-  return out;
+  return withDefaults(await readKey(SETTINGS_KEY));
 }
 
 /** The settings with a patch laid over them; a field patched to undefined is dropped. */
@@ -168,10 +172,7 @@ export function updateSettings(change: (current: Settings) => SettingsPatch | nu
     if (!patch) return current;
     const merged = mergeSettings(current, patch);
     await local().set({ [SETTINGS_KEY]: merged });
-    // A removed default field reads as its default.
-    const out = copy(DEFAULT_SETTINGS) as unknown as Record<string, unknown>;
-    for (const [k, v] of Object.entries(copy(merged))) putField(out, k, v);
-    return out as unknown as Settings;
+    return withDefaults(copy(merged));
   });
 }
 
