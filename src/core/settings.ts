@@ -300,15 +300,9 @@ export const PING_SENDER = Math.random().toString(36).slice(2, 12).padEnd(10, '0
 const pingCallbacks = new Set<() => unknown>();
 let pingTimers: ReturnType<typeof setTimeout>[] = [];
 
+/** Calls every balance reader; a reader's failure does not stop the others. */
 function runPingCallbacks(): void {
-  for (const cb of [...pingCallbacks]) {
-    try {
-      const r = cb();
-      if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).then(undefined, () => {});
-    } catch {
-      /* a reader's failure does not stop the others */
-    }
-  }
+  for (const cb of [...pingCallbacks]) void callHook(cb, undefined);
 }
 
 /** Runs the refresh schedule: now, then after 4, 15 and 45 s; a new run restarts it. */
