@@ -2,7 +2,7 @@
 // until the page is reloaded, and sends one anonymous error report.
 import { Component, type ComponentChildren } from 'preact';
 import type { Dict } from '../../core/i18n';
-import { Note } from '../ui/forms';
+import { Btn, Note } from '../ui/forms';
 import { Mark } from '../icons/ui';
 import { logFailure } from './log';
 import './root.css';
@@ -24,9 +24,7 @@ export function CrashPage({ t }: { t: Dict }) {
       <div role="alert">
         <Note tone="warn">{t.crashMsg}</Note>
       </div>
-      <button type="button" class="kit-btn kit-btn-primary kit-btn-block" onClick={() => location.reload()}>
-        {t.crashReload}
-      </button>
+      <Btn onClick={() => location.reload()}>{t.crashReload}</Btn>
     </main>
   );
 }

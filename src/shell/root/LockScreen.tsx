@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { fmt, pwErrorText, useI18n, type Dict } from '../../core/i18n';
 import { unlock } from '../../core/store';
 import { answerApproval } from '../ui/approval';
-import { ErrorLine, Field, Note } from '../ui/forms';
+import { Btn, ErrorLine, Field, Note } from '../ui/forms';
 import { ltrRun } from '../ui/format';
 import { Hero } from './Hero';
 import { logFailure } from './log';
@@ -104,14 +104,14 @@ export function LockScreen({ email, onDone, onReset, request }: LockScreenProps)
       >
         <Field label={t.password} type="password" value={password} onInput={setPassword} autoFocus autoComplete="current-password" onEnter={() => void attempt()} />
         <ErrorLine text={error} />
-        <button type="submit" class="kit-btn kit-btn-primary kit-btn-block" disabled={!password || busy} aria-busy={busy ? true : undefined}>
+        <Btn type="submit" disabled={!password} busy={busy}>
           {busy ? t.unlocking : t.unlock}
-        </button>
+        </Btn>
       </form>
       {request ? (
-        <button type="button" class="kit-btn kit-btn-secondary kit-btn-block" onClick={() => void answerApproval(request.id, false)}>
+        <Btn kind="secondary" onClick={() => void answerApproval(request.id, false)}>
           {t.dReject}
-        </button>
+        </Btn>
       ) : null}
       <button type="button" class="root-link" onClick={() => setForgot(true)}>
         {t.forgot}
@@ -148,12 +148,12 @@ function ForgotView({ email, onReset, onBack }: { email?: string; onReset: () =>
       <Note tone="warn">{email ? t.forgotWarnEmail : t.forgotWarn}</Note>
       <Field label={t.typeDelete} value={typed} onInput={setTyped} plain autoFocus onEnter={() => void remove()} />
       <ErrorLine text={error} />
-      <button type="button" class="kit-btn kit-btn-danger kit-btn-block" disabled={!ready || busy} aria-busy={busy ? true : undefined} onClick={() => void remove()}>
+      <Btn kind="danger" disabled={!ready} busy={busy} onClick={() => void remove()}>
         {t.removeFromDevice}
-      </button>
-      <button type="button" class="kit-btn kit-btn-ghost kit-btn-block" disabled={busy} onClick={onBack}>
+      </Btn>
+      <Btn kind="ghost" disabled={busy} onClick={onBack}>
         {t.back}
-      </button>
+      </Btn>
     </main>
   );
 }

@@ -116,18 +116,21 @@ export function Note({ children, tone = 'plain' }: { children: ComponentChildren
 }
 
 export interface BtnProps {
-  kind?: 'primary' | 'secondary' | 'ghost';
+  kind?: 'primary' | 'secondary' | 'ghost' | 'danger';
+  /** "submit" for the button of a form. */
+  type?: 'button' | 'submit';
   disabled?: boolean;
+  /** Disables the button and marks it busy. */
   busy?: boolean;
   onClick?: () => void;
   children: ComponentChildren;
   block?: boolean;
 }
 
-export function Btn({ kind = 'primary', disabled, busy, onClick, children, block = true }: BtnProps) {
+export function Btn({ kind = 'primary', type = 'button', disabled, busy, onClick, children, block = true }: BtnProps) {
   return (
     <button
-      type="button"
+      type={type}
       class={`kit-btn kit-btn-${kind}` + (block ? ' kit-btn-block' : '')}
       disabled={disabled || busy}
       aria-busy={busy ? true : undefined}

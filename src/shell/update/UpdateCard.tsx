@@ -1,7 +1,7 @@
 // The update card (one state), the home screen's banner and the settings screen's updates group.
 import { useId } from 'preact/hooks';
 import { fmt, useI18n, type Dict } from '../../core/i18n';
-import { Note } from '../ui/forms';
+import { Btn, Note } from '../ui/forms';
 import '../kit.css';
 import './update.css';
 import { checkUpdate, offeredVersion, startUpdate, updateErrorText, useUpdate, type UpdateState } from './update';
@@ -10,14 +10,6 @@ import { checkUpdate, offeredVersion, startUpdate, updateErrorText, useUpdate, t
 const BANNER_STATES = new Set(['available', 'preparing', 'downloading', 'verifying', 'permission', 'installing']);
 /** States of the settings group that are a note of their own, or nothing, instead of the card. */
 const GROUP_WITHOUT_CARD = new Set(['none', 'throttled', 'idle', 'checking', 'unavailable']);
-
-function Wide({ kind, onClick, children }: { kind: 'primary' | 'secondary'; onClick: () => void; children: string }) {
-  return (
-    <button type="button" class={`kit-btn kit-btn-${kind} kit-btn-block`} onClick={onClick}>
-      {children}
-    </button>
-  );
-}
 
 /** States shown as the title and one text: a muted line, or an information note. */
 const SIMPLE = new Map<string, { text: keyof Dict; note?: boolean }>([
@@ -47,9 +39,7 @@ export function UpdateCard({ s }: { s: UpdateState }) {
         <div class="upd-card">
           {title}
           {notes ? <p class="upd-notes">{notes}</p> : null}
-          <Wide kind="primary" onClick={startUpdate}>
-            {t.updBtn}
-          </Wide>
+          <Btn onClick={startUpdate}>{t.updBtn}</Btn>
         </div>
       );
     }
@@ -77,9 +67,9 @@ export function UpdateCard({ s }: { s: UpdateState }) {
           {version ? title : null}
           <Note tone="warn">{updateErrorText(t, s.error)}</Note>
           {version ? (
-            <Wide kind="secondary" onClick={startUpdate}>
+            <Btn kind="secondary" onClick={startUpdate}>
               {t.updRetry}
-            </Wide>
+            </Btn>
           ) : null}
         </div>
       );
