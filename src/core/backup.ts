@@ -1,10 +1,10 @@
 // Password strength and the encrypted backup file: scrypt for the key, AES-256-GCM over the
 // recovery phrase with the file's header as additional data, and saving through the native side.
-import { scryptAsync } from '@noble/hashes/scrypt.js';
 import { base64 } from '@scure/base';
 import { onNative, postNative } from '../platform/bridge';
 import { CodedError, codedError } from './errors';
 import type { Dict } from './i18n';
+import { scryptAesKey } from './kdf';
 import { isValidMnemonic, normalizeMnemonic } from './keyring';
 import { isRecord } from './guards';
 
@@ -106,6 +106,8 @@ export interface BackupScrypt {
 export const BACKUP_SCRYPT: Readonly<BackupScrypt> = Object.freeze({ N: 262144, r: 8, p: 1 });
 const ACCEPTED_N = Object.freeze({ min: 131072, max: 1048576 });
 export const BACKUP_MAXMEM = 2 ** 31;
+/** Longest stretch (ms) the file's scrypt computes before it lets the page handle events. */
+const BACKUP_TICK_MS = 10;
 const SALT_BYTES = 16;
 const IV_BYTES = 12;
 const MIN_CT_BYTES = 36;
@@ -229,19 +231,7 @@ const utf8 = new TextEncoder();
 export async function backupKey(password: string, kdf: BackupKdf): Promise<CryptoKey> {
   const salt = decodeBase64(kdf.salt);
   if (!salt) throw fileError();
-  const raw = await scryptAsync(utf8.encode(password.normalize('NFKC')), salt, {
-    N: kdf.N,
-    r: kdf.r,
-    p: kdf.p,
-    dkLen: 32,
-    maxmem: BACKUP_MAXMEM,
-    asyncTick: 10,
-  });
-  try {
-    return await crypto.subtle.importKey('raw', raw, { name: 'AES-GCM' }, false, ['encrypt', 'decrypt']);
-  } finally {
-    raw.fill(0);
-  }
+  return scryptAesKey(password, salt, kdf, BACKUP_MAXMEM, BACKUP_TICK_MS);
 }
 
 /** Encrypts a recovery phrase into a new backup file. */

@@ -54,22 +54,35 @@ export function kdfIsWeak(kdf: unknown): boolean {
 
 const utf8 = new TextEncoder();
 
-/** The AES-GCM key of a password and the scrypt parameters of one record. Not exportable. */
-export async function vaultKey(password: string, kdf: { N: number; r: number; p: number; salt: string }): Promise<CryptoKey> {
-  const salt = Uint8Array.from(base64.decode(kdf.salt));
+/**
+ * A not exportable AES-256-GCM key from a password (NFKC) by scrypt; the raw key bytes are wiped.
+ * A failure of the derivation itself (memory, …) is passed on.
+ */
+export async function scryptAesKey(
+  password: string,
+  salt: Uint8Array,
+  kdf: ScryptParams,
+  maxmem: number,
+  asyncTick: number,
+): Promise<CryptoKey> {
   const raw = await scryptAsync(utf8.encode(password.normalize('NFKC')), salt, {
     N: kdf.N,
     r: kdf.r,
     p: kdf.p,
     dkLen: KEY_BYTES,
-    maxmem: SCRYPT_MAXMEM,
-    asyncTick: SCRYPT_TICK_MS,
+    maxmem,
+    asyncTick,
   });
   try {
     return await crypto.subtle.importKey('raw', raw, { name: 'AES-GCM' }, false, ['encrypt', 'decrypt']);
   } finally {
     raw.fill(0);
   }
+}
+
+/** The AES-GCM key of a password and the scrypt parameters of one record. Not exportable. */
+export async function vaultKey(password: string, kdf: { N: number; r: number; p: number; salt: string }): Promise<CryptoKey> {
+  return scryptAesKey(password, Uint8Array.from(base64.decode(kdf.salt)), kdf, SCRYPT_MAXMEM, SCRYPT_TICK_MS);
 }
 
 /** Encrypts a text under a password with fresh salt and nonce. */
