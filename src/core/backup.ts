@@ -1,7 +1,7 @@
 // Password strength and the encrypted backup file: scrypt for the key, AES-256-GCM over the
 // recovery phrase with the file's header as additional data, and saving through the native side.
 import { base64 } from '@scure/base';
-import { onNative, postNative } from '../platform/bridge';
+import { nextNative, postNative } from '../platform/bridge';
 import { CodedError, codedError } from './errors';
 import type { Dict } from './i18n';
 import { scryptAesKey } from './kdf';
@@ -319,23 +319,18 @@ export function backupFileName(email: string, date: Date | number | string): str
 export type SaveResult = 'ok' | 'cancel' | 'failed';
 
 /** Hands a text file to the native side, which asks the user where to put it. Never fails. */
-export function saveFile(name: string, data: string): Promise<SaveResult> {
-  return new Promise<SaveResult>((resolve) => {
-    let settled = false;
-    let stop: () => void = () => {};
-    const finish = (r: SaveResult) => {
-      if (settled) return;
-      settled = true;
-      stop();
-      resolve(r);
-    };
-    try {
-      stop = onNative('save', (m) => finish(m.ok === true ? 'ok' : m.err === 'cancel' ? 'cancel' : 'failed'));
-      if (!postNative({ t: 'save', name, data })) finish('failed');
-    } catch {
-      finish('failed');
-    }
-  });
+export async function saveFile(name: string, data: string): Promise<SaveResult> {
+  const stop = new AbortController();
+  try {
+    const reply = nextNative('save', undefined, stop.signal);
+    if (!postNative({ t: 'save', name, data })) return 'failed';
+    const m = await reply;
+    return m?.ok === true ? 'ok' : m?.err === 'cancel' ? 'cancel' : 'failed';
+  } catch {
+    return 'failed';
+  } finally {
+    stop.abort();
+  }
 }
 
 export function saveBackupFile(file: BackupFile): Promise<SaveResult> {
