@@ -4,7 +4,7 @@ import { useEffect, useRef, useState } from 'preact/hooks';
 import { fmt, pwErrorText, useI18n, type Dict } from '../../core/i18n';
 import { unlock } from '../../core/store';
 import { answerApproval } from '../ui/approval';
-import { Btn, ErrorLine, Field, Note } from '../ui/forms';
+import { Btn, ErrorLine, Field, Note, useBusy } from '../ui/forms';
 import { ltrRun } from '../ui/format';
 import { Hero } from './Hero';
 import { logFailure } from './log';
@@ -49,38 +49,24 @@ export function LockScreen({ email, onDone, onReset, request }: LockScreenProps)
   const { t } = useI18n();
   const [forgot, setForgot] = useState(false);
   const [password, setPassword] = useState('');
-  const [error, setError] = useState('');
-  const [busy, setBusy] = useState(false);
-  const inFlight = useRef(false);
-  const alive = useRef(true);
+  const { busy, error, run } = useBusy();
   const form = useRef<HTMLFormElement>(null);
-  useEffect(
-    () => () => {
-      alive.current = false;
-    },
-    [],
-  );
   useEffect(() => {
     if (!forgot) focusFirstInput(form.current);
   }, [forgot]);
 
-  async function attempt() {
-    if (inFlight.current || !password) return;
-    inFlight.current = true;
-    setBusy(true);
-    setError('');
-    try {
-      await unlock(password);
-    } catch (e) {
-      inFlight.current = false;
-      if (!alive.current) return;
-      setError(unlockErrorText(t, e));
-      setBusy(false);
-      return;
-    }
-    // Stays busy until the root shows the wallet.
-    await onDone();
-  }
+  // Stays busy after success until the root shows the wallet.
+  const attempt = () => {
+    if (!password) return;
+    void run(
+      async () => {
+        await unlock(password);
+        await onDone();
+      },
+      (e) => unlockErrorText(t, e),
+      true,
+    );
+  };
 
   if (forgot) return <ForgotView email={email} onReset={onReset} onBack={() => setForgot(false)} />;
 
@@ -99,10 +85,10 @@ export function LockScreen({ email, onDone, onReset, request }: LockScreenProps)
         class="root-form"
         onSubmit={(e) => {
           e.preventDefault();
-          void attempt();
+          attempt();
         }}
       >
-        <Field label={t.password} type="password" value={password} onInput={setPassword} autoFocus autoComplete="current-password" onEnter={() => void attempt()} />
+        <Field label={t.password} type="password" value={password} onInput={setPassword} autoFocus autoComplete="current-password" onEnter={attempt} />
         <ErrorLine text={error} />
         <Btn type="submit" disabled={!password} busy={busy}>
           {busy ? t.unlocking : t.unlock}
@@ -123,32 +109,31 @@ export function LockScreen({ email, onDone, onReset, request }: LockScreenProps)
 function ForgotView({ email, onReset, onBack }: { email?: string; onReset: () => Promise<unknown>; onBack: () => void }) {
   const { t } = useI18n();
   const [typed, setTyped] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
+  const { busy, error, run } = useBusy();
   const ready = typed.trim() === t.deleteWord;
   const page = useRef<HTMLElement>(null);
   useEffect(() => focusFirstInput(page.current), []);
 
-  async function remove() {
-    if (!ready || busy) return;
-    setBusy(true);
-    setError('');
-    try {
-      await onReset();
-    } catch (e) {
-      logFailure('wipe failed', e);
-      setError(t.errGeneric);
-      setBusy(false);
-    }
-  }
+  // Stays busy after success: the root shows onboarding.
+  const remove = () => {
+    if (!ready) return;
+    void run(
+      onReset,
+      (e) => {
+        logFailure('wipe failed', e);
+        return t.errGeneric;
+      },
+      true,
+    );
+  };
 
   return (
     <main ref={page} class="root-page root-lock" data-view="forgot">
       <h1 class="root-title">{t.forgot}</h1>
       <Note tone="warn">{email ? t.forgotWarnEmail : t.forgotWarn}</Note>
-      <Field label={t.typeDelete} value={typed} onInput={setTyped} plain autoFocus onEnter={() => void remove()} />
+      <Field label={t.typeDelete} value={typed} onInput={setTyped} plain autoFocus onEnter={remove} />
       <ErrorLine text={error} />
-      <Btn kind="danger" disabled={!ready} busy={busy} onClick={() => void remove()}>
+      <Btn kind="danger" disabled={!ready} busy={busy} onClick={remove}>
         {t.removeFromDevice}
       </Btn>
       <Btn kind="ghost" disabled={busy} onClick={onBack}>

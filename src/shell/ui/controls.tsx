@@ -1,23 +1,12 @@
 // Standard controls: refresh button, percentage picker, hide-zero switch.
 import '../kit.css';
-import { useEffect, useRef, useState } from 'preact/hooks';
 import { useI18n } from '../../core/i18n';
 import { RefreshIcon, ZeroFilterIcon } from '../icons/ui';
 import { unitsText } from './format';
+import { useBusy } from './forms';
 
 /** The refresh icon spins at least this long. */
 export const REFRESH_MIN_MS = 600;
-
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
 
 export interface RefreshButtonProps {
   action?: () => unknown;
@@ -29,25 +18,19 @@ export interface RefreshButtonProps {
 /** Icon button: runs the action and spins until both it and a 600 ms timer are done; taps meanwhile do nothing. */
 export function RefreshButton({ action, onClick, class: cls }: RefreshButtonProps) {
   const { t } = useI18n();
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const mounted = useMounted();
+  const { busy, run } = useBusy();
 
-  const press = async () => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    const run = (async () => {
-      try {
-        await (action ?? onClick)?.();
-      } catch {
-        // The screen keeps its previous data.
-      }
-    })();
-    await Promise.all([run, new Promise((r) => setTimeout(r, REFRESH_MIN_MS))]);
-    busyRef.current = false;
-    if (mounted.current) setBusy(false);
-  };
+  const press = () =>
+    run(() => {
+      const refresh = (async () => {
+        try {
+          await (action ?? onClick)?.();
+        } catch {
+          // The screen keeps its previous data.
+        }
+      })();
+      return Promise.all([refresh, new Promise((r) => setTimeout(r, REFRESH_MIN_MS))]);
+    });
 
   return (
     <button
@@ -87,22 +70,15 @@ export function shareOf(max: bigint, share: number, decimals: number): string {
 /** Four buttons 25 %, 50 %, 75 % and Max; a tap asks getMax and hands the share to onPick. */
 export function PercentPicker({ getMax, decimals, onPick, disabled }: PercentPickerProps) {
   const { t } = useI18n();
-  const [busy, setBusy] = useState(false);
-  const busyRef = useRef(false);
-  const mounted = useMounted();
+  const { busy, run } = useBusy();
 
-  const pick = async (share: number) => {
-    if (busyRef.current || disabled) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
+  // A failing getMax or onPick picks nothing.
+  const pick = (share: number) => {
+    if (disabled) return;
+    void run(async () => {
       const max = BigInt(await getMax());
       await onPick(shareOf(max, share, decimals));
-    } catch {
-      // No maximum, no pick.
-    }
-    busyRef.current = false;
-    if (mounted.current) setBusy(false);
+    });
   };
 
   return (

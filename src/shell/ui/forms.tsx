@@ -150,10 +150,10 @@ export interface BusyState {
   live: () => boolean;
   /**
    * Runs `work` unless a run is under way: busy and the error cleared meanwhile; a failure shows
-   * `failText` of it and ends the busy state. With `leaving`, a success keeps the screen busy (it
-   * is about to go), so no second press can start the same work again.
+   * `failText` of it (without one it is dropped) and ends the busy state. With `leaving`, a success
+   * keeps the screen busy (it is about to go), so no second press can start the same work again.
    */
-  run: (work: () => Promise<unknown>, failText: (e: unknown) => string, leaving?: boolean) => Promise<void>;
+  run: (work: () => Promise<unknown>, failText?: (e: unknown) => string, leaving?: boolean) => Promise<void>;
 }
 
 /** One operation at a time on a screen, with its busy state and error line. */
@@ -178,7 +178,7 @@ export function useBusy(): BusyState {
       await work();
       done = true;
     } catch (e) {
-      if (mounted.current) setError(failText(e));
+      if (failText && mounted.current) setError(failText(e));
     } finally {
       if (!(done && leaving)) {
         running.current = false;
