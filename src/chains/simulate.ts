@@ -3,6 +3,8 @@
 // and refuse to sign what the network would refuse.
 import { decodeAbiParameters } from 'viem';
 import { CodedError, codedError } from '../core/errors';
+import { isRecord } from '../core/guards';
+import { timeoutSignal } from '../core/net';
 import type { EvmNetwork } from './networks';
 
 export interface SimCall {
@@ -62,36 +64,25 @@ type SimNetwork = Pick<EvmNetwork, 'rpcs'>;
 
 /** One JSON-RPC POST; answers the whole answer object (with `result` or `error`). */
 export async function rpcPost(url: string, method: string, params: unknown[]): Promise<RpcAnswer> {
-  const ctl = new AbortController();
-  const timer = setTimeout(
-    () => ctl.abort(new DOMException('The operation timed out.', 'TimeoutError')),
-    RPC_TIMEOUT_MS,
-  );
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
+    cache: 'no-store',
+    credentials: 'omit',
+    referrerPolicy: 'no-referrer',
+    signal: timeoutSignal(RPC_TIMEOUT_MS),
+  });
+  if (res.status < 200 || res.status > 299) throw codedError(`HTTP ${res.status}`);
+  const text = await res.text();
+  let body: unknown;
   try {
-    const res = await fetch(url, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
-      cache: 'no-store',
-      credentials: 'omit',
-      referrerPolicy: 'no-referrer',
-      signal: ctl.signal,
-    });
-    if (res.status < 200 || res.status > 299) throw codedError(`HTTP ${res.status}`);
-    const text = await res.text();
-    let body: unknown;
-    try {
-      body = JSON.parse(text);
-    } catch {
-      throw codedError('ERR_PROVIDER', { why: 'answer is not JSON' });
-    }
-    if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-      throw codedError('ERR_PROVIDER', { why: 'answer is not a JSON-RPC object' });
-    }
-    return body as RpcAnswer;
-  } finally {
-    clearTimeout(timer);
+    body = JSON.parse(text);
+  } catch {
+    throw codedError('ERR_PROVIDER', { why: 'answer is not JSON' });
   }
+  if (!isRecord(body)) throw codedError('ERR_PROVIDER', { why: 'answer is not a JSON-RPC object' });
+  return body as RpcAnswer;
 }
 
 const hexQty = (n: bigint): string => '0x' + n.toString(16);
@@ -204,7 +195,7 @@ export function transferDeltas(callResults: readonly unknown[], owner: string): 
 
 // A call result must be an object with a text status; its logs, when present, a list.
 function wellFormedCallResult(cr: unknown): boolean {
-  if (typeof cr !== 'object' || cr === null || Array.isArray(cr)) return false;
+  if (!isRecord(cr)) return false;
   const { status, logs } = cr as { status?: unknown; logs?: unknown };
   if (typeof status !== 'string') return false;
   if (logs !== undefined && logs !== null && !Array.isArray(logs)) return false;
