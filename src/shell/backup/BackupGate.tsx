@@ -18,7 +18,7 @@ export function BackupGate({ settings, onDone }: BackupGateProps) {
   const email = settings?.login?.email ?? '';
   return (
     <main class="bk-page">
-      <h1 class="bk-title">{t.backupTitle}</h1>
+      <h1 class="kit-title">{t.backupTitle}</h1>
       <p class="bk-iconline bk-hint">
         <MailIcon />
         {ltrRun(email)}

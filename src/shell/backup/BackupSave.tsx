@@ -176,7 +176,7 @@ export function BackupSave({ email, presetPassword, onSaved, required = false }:
         {busy ? t.encrypting : t.backupDownload}
       </Btn>
       {isPopup() ? (
-        <button type="button" class="bk-link" onClick={() => openFullWindow('')}>
+        <button type="button" class="kit-link" onClick={() => openFullWindow('')}>
           {t.backupWindow}
         </button>
       ) : null}

@@ -90,7 +90,7 @@ export function StepHead({ steps, title, hint }: { steps?: ComponentChildren; ti
   return (
     <>
       {steps}
-      <h1 class="bk-title">{title}</h1>
+      <h1 class="kit-title">{title}</h1>
       {hint ? <p class="bk-hint">{hint}</p> : null}
     </>
   );

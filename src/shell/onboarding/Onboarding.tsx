@@ -200,7 +200,7 @@ export function Onboarding({ onDone, lang, setLang }: OnboardingProps) {
           </div>
           <div class="bk-hero">
             <Mark />
-            <h1 class="bk-title">{t.appName}</h1>
+            <h1 class="kit-title">{t.appName}</h1>
             <p class="bk-hint">{t.tagline}</p>
           </div>
           <div class="bk-actions">
@@ -216,7 +216,7 @@ export function Onboarding({ onDone, lang, setLang }: OnboardingProps) {
               {bad ? <ErrorLine text={t.invBad} /> : <p class="kit-note">{t.onbInviteNote}</p>}
             </Field>
           ) : (
-            <button type="button" class="bk-link" onClick={() => setInviteOpen(true)}>
+            <button type="button" class="kit-link" onClick={() => setInviteOpen(true)}>
               {t.onbInvite}
             </button>
           )}

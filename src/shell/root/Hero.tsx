@@ -8,7 +8,7 @@ export function Hero({ size, line }: { size: number; line: string }) {
   return (
     <div class="root-hero">
       <Mark size={size} />
-      <h1 class="root-title">{t.appName}</h1>
+      <h1 class="kit-title">{t.appName}</h1>
       <p class="root-muted">{line}</p>
     </div>
   );

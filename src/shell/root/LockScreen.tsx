@@ -99,7 +99,7 @@ export function LockScreen({ email, onDone, onReset, request }: LockScreenProps)
           {t.dReject}
         </Btn>
       ) : null}
-      <button type="button" class="root-link" onClick={() => setForgot(true)}>
+      <button type="button" class="kit-link" onClick={() => setForgot(true)}>
         {t.forgot}
       </button>
     </main>
@@ -129,7 +129,7 @@ function ForgotView({ email, onReset, onBack }: { email?: string; onReset: () =>
 
   return (
     <main ref={page} class="root-page root-lock" data-view="forgot">
-      <h1 class="root-title">{t.forgot}</h1>
+      <h1 class="kit-title">{t.forgot}</h1>
       <Note tone="warn">{email ? t.forgotWarnEmail : t.forgotWarn}</Note>
       <Field label={t.typeDelete} value={typed} onInput={setTyped} plain autoFocus onEnter={remove} />
       <ErrorLine text={error} />
