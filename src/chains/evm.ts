@@ -21,6 +21,7 @@ import {
 } from 'viem';
 import { estimateFeesPerGas } from 'viem/actions';
 import { codedError } from '../core/errors';
+import { isRecord } from '../core/guards';
 import { evmAccount, evmAddress } from '../core/store';
 import type { EvmNetwork } from './networks';
 import { simulateOrThrow, type SimCall } from './simulate';
@@ -385,7 +386,7 @@ async function feeHistory(network: EvmNetwork): Promise<FeeHistory | null> {
     return null;
   }
   if (raw === null || raw === undefined) return null;
-  if (typeof raw !== 'object' || Array.isArray(raw)) throw provider('fee history');
+  if (!isRecord(raw)) throw provider('fee history');
   const { baseFeePerGas, reward } = raw as { baseFeePerGas?: unknown; reward?: unknown };
   let base: bigint | null = null;
   if (baseFeePerGas !== undefined && baseFeePerGas !== null) {
@@ -710,15 +711,14 @@ export async function evmReceipt(network: EvmNetwork, hash: string): Promise<Tra
   if (!HASH_RE.test(hash)) throw codedError('ERR_HASH');
   const raw = await rpc(network, 'eth_getTransactionReceipt', [hash]);
   if (raw === null) return null;
-  if (typeof raw !== 'object' || Array.isArray(raw)) throw provider('receipt');
-  const r = raw as Record<string, unknown>;
-  if (typeof r.transactionHash !== 'string' || r.transactionHash.toLowerCase() !== hash.toLowerCase()) throw provider('receipt');
-  if (r.status !== '0x1' && r.status !== '0x0') throw provider('receipt');
-  quantity(r.blockNumber, 'receipt');
-  if (typeof r.blockHash !== 'string' || !HASH_RE.test(r.blockHash)) throw provider('receipt');
-  quantity(r.gasUsed, 'receipt');
-  if (r.effectiveGasPrice !== undefined) quantity(r.effectiveGasPrice, 'receipt');
-  if (!Array.isArray(r.logs)) throw provider('receipt');
+  if (!isRecord(raw)) throw provider('receipt');
+  if (typeof raw.transactionHash !== 'string' || raw.transactionHash.toLowerCase() !== hash.toLowerCase()) throw provider('receipt');
+  if (raw.status !== '0x1' && raw.status !== '0x0') throw provider('receipt');
+  quantity(raw.blockNumber, 'receipt');
+  if (typeof raw.blockHash !== 'string' || !HASH_RE.test(raw.blockHash)) throw provider('receipt');
+  quantity(raw.gasUsed, 'receipt');
+  if (raw.effectiveGasPrice !== undefined) quantity(raw.effectiveGasPrice, 'receipt');
+  if (!Array.isArray(raw.logs)) throw provider('receipt');
   const format = network.chain.formatters?.transactionReceipt?.format ?? formatTransactionReceipt;
   try {
     return (format as (x: unknown) => TransactionReceipt)(raw);

@@ -1,4 +1,5 @@
 // Timed snapshots under "snap:" keys; only the newest 60 stay.
+import { isRecord } from '../core/guards';
 import { serialByKey } from '../core/queue';
 
 export interface Snapshot<T = unknown> {
@@ -25,7 +26,7 @@ export async function readSnap<T = unknown>(key: string): Promise<Snapshot<T> | 
 async function writeOne(key: string, value: unknown, at: number): Promise<void> {
   const got = await chrome.storage.local.get(SNAP_INDEX_KEY);
   const raw = got[SNAP_INDEX_KEY];
-  const index: Record<string, number> = raw && typeof raw === 'object' && !Array.isArray(raw) ? { ...(raw as Record<string, number>) } : {};
+  const index: Record<string, number> = isRecord(raw) ? { ...(raw as Record<string, number>) } : {};
   index[key] = at;
   const ordered = Object.keys(index).sort((a, b) => (Number(index[b]) || 0) - (Number(index[a]) || 0));
   const keep = ordered.slice(0, SNAP_LIMIT);

@@ -7,6 +7,7 @@ import { generateMnemonic, mnemonicToSeedSync, validateMnemonic } from '@scure/b
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { privateKeyToAccount, type PrivateKeyAccount } from 'viem/accounts';
 import { codedError } from './errors';
+import { isRecord } from './guards';
 
 /** First index of imported keys; HD accounts use 0, 1, 2, … below it. */
 export const IMPORTED_BASE = 1000000;
@@ -63,8 +64,8 @@ const importedKeys = new Map<number, `0x${string}`>();
 /** Replaces the in-memory imported keys; malformed entries are skipped. */
 export function setImportedKeys(map: unknown): void {
   importedKeys.clear();
-  if (!map || typeof map !== 'object' || Array.isArray(map)) return;
-  for (const [k, v] of Object.entries(map as Record<string, unknown>)) {
+  if (!isRecord(map)) return;
+  for (const [k, v] of Object.entries(map)) {
     if (!INDEX_RE.test(k)) continue;
     const index = Number(k);
     if (!Number.isSafeInteger(index) || index < IMPORTED_BASE) continue;
