@@ -3,6 +3,7 @@
 import { timeoutSignal } from '../core/net';
 import { errorMessage, errorStack, scrubMessage as scrubText } from '../core/scrub';
 import { MAKER_API_ORIGIN } from '../platform/hosts';
+import { runtimeVersion } from '../shell/ui/format';
 
 const OPS_API = MAKER_API_ORIGIN + '/api/ops-pro/v1';
 export const REPORT_URL = OPS_API + '/wallet-error';
@@ -56,15 +57,6 @@ export async function reportsAllowed(): Promise<boolean> {
   }
 }
 
-function appVersion(): string {
-  try {
-    const v = chrome.runtime.getManifest().version;
-    return typeof v === 'string' ? v : '';
-  } catch {
-    return '';
-  }
-}
-
 /** Sends one anonymous report of a failure. Never fails; the answer is not read. */
 export async function reportError(kind: string, error: unknown): Promise<void> {
   try {
@@ -79,7 +71,8 @@ export async function reportError(kind: string, error: unknown): Promise<void> {
     reportCount++;
     const s = reportScreen;
     if (!(await reportsAllowed())) return;
-    const v = appVersion();
+    // "dev" or any other text that is not three numbers sends nothing.
+    const v = runtimeVersion();
     if (!/^\d+\.\d+\.\d+$/.test(v)) return;
     const body = { v, p: 'android', s, k: kind, m, f: moduleTag(errorStack(error)) };
     await globalThis.fetch(REPORT_URL, {

@@ -5,7 +5,8 @@ import type { PriceEntry } from '../../chains/market';
 
 type PriceMap = Readonly<Record<string, PriceEntry>>;
 
-function runtimeVersion(): string {
+/** The version in the runtime record, read now; "dev" without one. */
+export function runtimeVersion(): string {
   try {
     const runtime = (globalThis as { chrome?: { runtime?: { getManifest?: () => { version?: unknown } } } }).chrome?.runtime;
     const v = runtime?.getManifest?.()?.version;
