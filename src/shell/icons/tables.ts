@@ -124,5 +124,5 @@ export const AVAX_MARK = 'M16 8l8 15h-5l-3-5.5-3 5.5H8z';
 
 /** Own-property lookup, so names such as "constructor" never hit the prototype. */
 export function own<T>(table: Readonly<Record<string, T>>, key: string): T | undefined {
-  return Object.prototype.hasOwnProperty.call(table, key) ? table[key] : undefined;
+  return Object.hasOwn(table, key) ? table[key] : undefined;
 }

@@ -128,10 +128,6 @@ export const TOKEN_NAMES: Readonly<Record<string, string>> = {
   XVS: 'Venus',
 };
 
-function hasOwn(o: object, k: string): boolean {
-  return Object.prototype.hasOwnProperty.call(o, k);
-}
-
 /** First 6 characters, "…", last 4. */
 export function shortAddress(address: string): string {
   const a = String(address ?? '');
@@ -233,7 +229,7 @@ export function tokenAmount(row: { balance?: bigint | null; decimals: number }):
 
 /** Full name for a verified listed token, else its name, else its symbol. */
 export function tokenTitle(symbol: string, name: string | null | undefined, verified: boolean): string {
-  if (verified && hasOwn(TOKEN_NAMES, symbol)) return TOKEN_NAMES[symbol];
+  if (verified && Object.hasOwn(TOKEN_NAMES, symbol)) return TOKEN_NAMES[symbol];
   if (name) return name;
   return symbol;
 }
@@ -270,7 +266,7 @@ export function fillBidi(template: string, values: Record<string, unknown> = {})
       if (piece !== '') out.push(piece);
       return;
     }
-    const v = hasOwn(values, piece) ? values[piece] : undefined;
+    const v = Object.hasOwn(values, piece) ? values[piece] : undefined;
     out.push(ltrRun(v === undefined || v === null ? '' : String(v), i));
   });
   return out;
@@ -279,13 +275,13 @@ export function fillBidi(template: string, values: Record<string, unknown> = {})
 /** Money value of an amount: 0 for a zero amount, amount × price when the key is priced, else nothing. */
 export function fiatValue(amount: number, key: string | null | undefined, prices: PriceMap): number | undefined {
   if (amount === 0) return 0;
-  if (key && prices && hasOwn(prices, key)) return amount * prices[key].price;
+  if (key && prices && Object.hasOwn(prices, key)) return amount * prices[key].price;
   return undefined;
 }
 
 /** The 24-hour change of a priced key, else nothing. */
 export function priceChange(key: string | null | undefined, prices: PriceMap): number | undefined {
-  if (key && prices && hasOwn(prices, key)) return prices[key].change;
+  if (key && prices && Object.hasOwn(prices, key)) return prices[key].change;
   return undefined;
 }
 
