@@ -24,7 +24,7 @@ import { codedError } from '../core/errors';
 import { isRecord } from '../core/guards';
 import { evmAccount, evmAddress } from '../core/store';
 import type { EvmNetwork } from './networks';
-import { simulateOrThrow, type SimCall } from './simulate';
+import { NATIVE_PSEUDO_ADDRESS, simCallObject, simulateOrThrow, type SimCall } from './simulate';
 
 // ---------------------------------------------------------------------------
 // Types
@@ -171,7 +171,7 @@ function word(data: unknown): bigint | null {
 /** "native" for the native pseudo-address (40 e digits or 40 zeros), else the address in lower case. */
 export function tokenKey(address: string): string {
   const a = address.toLowerCase();
-  return a === '0x' + 'e'.repeat(40) || a === ZERO_ADDRESS ? 'native' : a;
+  return a === NATIVE_PSEUDO_ADDRESS || a === ZERO_ADDRESS ? 'native' : a;
 }
 
 export function bigToText(n: bigint): string {
@@ -282,14 +282,8 @@ async function tokenBalanceOf(network: EvmNetwork, token: string, owner: string)
   return n;
 }
 
-async function estimateGasOf(
-  network: EvmNetwork,
-  call: { from: string; to: string; value?: bigint; data?: string },
-): Promise<bigint> {
-  const obj: Record<string, string> = { from: call.from, to: call.to };
-  if (call.data) obj.data = call.data;
-  if (call.value) obj.value = hexQty(call.value);
-  const gas = quantity(await rpc(network, 'eth_estimateGas', [obj]), 'gas estimate', MAX_GAS);
+async function estimateGasOf(network: EvmNetwork, call: SimCall): Promise<bigint> {
+  const gas = quantity(await rpc(network, 'eth_estimateGas', [simCallObject(call)]), 'gas estimate', MAX_GAS);
   if (gas === 0n) throw provider('gas estimate');
   return gas;
 }
