@@ -587,8 +587,10 @@ function assetDecimals(network: EvmNetwork, asset: EvmAsset): number {
   return asset.kind === 'native' ? network.chain.nativeCurrency.decimals : asset.token.decimals;
 }
 
-function transferData(to: `0x${string}`, value: bigint): `0x${string}` {
-  return encodeFunctionData({ abi: ERC20_ABI, functionName: 'transfer', args: [to, value] });
+/** The call of a transfer: the value itself to the recipient, or the token's transfer(to, value). */
+function transferCall(asset: EvmAsset, from: string, to: `0x${string}`, value: bigint): SimCall {
+  if (asset.kind === 'native') return { from, to, value };
+  return { from, to: asset.token.address, data: encodeFunctionData({ abi: ERC20_ABI, functionName: 'transfer', args: [to, value] }) };
 }
 
 export async function quoteEvmSend(req: EvmSendRequest): Promise<EvmSendQuote> {
@@ -600,10 +602,7 @@ export async function quoteEvmSend(req: EvmSendRequest): Promise<EvmSendQuote> {
   if (value <= 0n) throw codedError('ERR_ZERO');
   const from = evmAddress(req.phrase, req.accountIndex);
 
-  const call =
-    asset.kind === 'native'
-      ? { from, to, value }
-      : { from, to: asset.token.address, data: transferData(to, value) };
+  const call = transferCall(asset, from, to, value);
   const [estimate, fees, balance] = await Promise.all([
     estimateGasOf(network, call),
     currentFees(network),
@@ -638,21 +637,16 @@ export async function sendEvm(req: EvmSendRequest, quote: EvmSendQuote): Promise
     quote.nonce = Number(n);
   }
 
-  const target = asset.kind === 'native' ? quote.to : (asset.token.address as `0x${string}`);
-  const data = asset.kind === 'native' ? undefined : transferData(quote.to, quote.value);
-  const sim: SimCall =
-    asset.kind === 'native'
-      ? { from: account.address, to: quote.to, value: quote.value }
-      : { from: account.address, to: target, data };
-  await simulateOrThrow(network, [sim]);
+  const call = transferCall(asset, account.address, quote.to, quote.value);
+  await simulateOrThrow(network, [call]);
 
   const legacy = quote.fees.gasPrice !== undefined;
   const tx = {
     chainId: network.chain.id,
     type: legacy ? 'legacy' : 'eip1559',
-    to: target,
-    value: asset.kind === 'native' ? quote.value : 0n,
-    ...(data ? { data } : {}),
+    to: call.to as `0x${string}`,
+    value: call.value ?? 0n,
+    ...(call.data ? { data: call.data as `0x${string}` } : {}),
     gas: quote.gas,
     nonce: quote.nonce,
     ...feeFields(quote.fees),
