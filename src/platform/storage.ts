@@ -230,21 +230,6 @@ export function createArea(name: AreaName, backend: StorageBackend, hub: ChangeH
     hub.emitStorageChanges(changes, name);
   }
 
-  function doClear(): void {
-    const changes: ChangeSet = {};
-    for (const k of backend.keys()) {
-      const old = backend.read(k);
-      const change: StorageChange = {};
-      if (old !== null) {
-        const ov = parseOld(old);
-        if (ov !== NOTHING) change.oldValue = ov;
-      }
-      backend.del(k);
-      changes[k] = change;
-    }
-    hub.emitStorageChanges(changes, name);
-  }
-
   const area = {
     get(a?: unknown, b?: unknown) {
       if (typeof a === 'function') return settle(() => doGet(undefined), a);
@@ -252,7 +237,7 @@ export function createArea(name: AreaName, backend: StorageBackend, hub: ChangeH
     },
     set: (items: unknown, cb?: unknown) => settle(() => doSet(items), cb),
     remove: (keys: unknown, cb?: unknown) => settle(() => doRemove(keys), cb),
-    clear: (cb?: unknown) => settle(doClear, cb),
+    clear: (cb?: unknown) => settle(() => doRemove(backend.keys()), cb),
     setAccessLevel: () => Promise.resolve(),
     onChanged: {
       addListener(l: AreaChangeListener) {
