@@ -8,7 +8,6 @@ import { installClipboard } from './clipboard';
 import { onDocumentClick, openExternal, openWindow } from './links';
 import { createRuntime, type Runtime } from './runtime';
 import {
-  STORAGE_PREFIX,
   createArea,
   createChangeHub,
   localBackend,
@@ -102,10 +101,7 @@ if (!platform.hooked) {
 export function resetPlatformForTests(): void {
   platform.hub.dropPending();
   platform.alarms.reset();
-  const ls = globalThis.localStorage;
-  for (let i = ls.length - 1; i >= 0; i--) {
-    const k = ls.key(i);
-    if (k && k.startsWith(STORAGE_PREFIX)) ls.removeItem(k);
-  }
+  const local = localBackend();
+  for (const k of local.keys()) local.del(k);
   platform.session.map.clear();
 }
