@@ -301,10 +301,6 @@ export function networkById(id: string): EvmNetwork | undefined {
   return byId.get(id);
 }
 
-export function isExtraNetwork(id: string): boolean {
-  return extraIds.has(id);
-}
-
 // Stored settings are merged without type checks; read the list defensively.
 function onList(settings: NetworkSettings): string[] {
   const list = settings.networksOn;

@@ -28,10 +28,6 @@ export function langOf(settings: { lang?: unknown } | null | undefined): Lang {
   return settings?.lang === 'en' ? 'en' : 'ar';
 }
 
-export function dictOf(lang: Lang): Dict {
-  return dictionaries[lang];
-}
-
 /** The context value for a settings record. */
 export function i18nFor(settings: { lang?: unknown } | null | undefined): I18nValue {
   const lang = langOf(settings);
@@ -49,11 +45,6 @@ export function applyLang(lang: Lang, t: Dict = dictionaries[lang], doc: Documen
   root.lang = lang;
   root.dir = dirOf(lang);
   doc.title = t.appName;
-}
-
-/** The settings patch of a language switch; the caller writes it through the settings update. */
-export function langPatch(lang: Lang): { lang: Lang } {
-  return { lang };
 }
 
 /** Names of the languages on the switch, each in its own language. */

@@ -41,10 +41,6 @@ export function setScryptParams(p: ScryptParams | null): void {
   params = p ? Object.freeze({ N: p.N, r: p.r, p: p.p }) : SCRYPT_PARAMS;
 }
 
-export function currentScryptParams(): Readonly<ScryptParams> {
-  return params;
-}
-
 /** A record whose work factor is below the current one; the next unlock re-encrypts it. */
 export function kdfIsWeak(kdf: unknown): boolean {
   const k = kdf as Partial<ScryptParams> | null | undefined;
