@@ -42,10 +42,12 @@ async function bundle() {
   return { outDir, file: join(outDir, 'unlock.mjs') };
 }
 
-function native(params, salt) {
+// node:crypto's scrypt with the wallet's password, parameters and memory limit.
+function native(w, salt) {
+  const { N, r, p } = w.SCRYPT_PARAMS;
   const t = performance.now();
   return new Promise((resolve, reject) =>
-    nodeScrypt('bench password 1', salt, 32, { ...params, maxmem: 2 ** 30 }, (err) =>
+    nodeScrypt(w.PASSWORD, salt, 32, { N, r, p, maxmem: w.SCRYPT_MAXMEM }, (err) =>
       err ? reject(err) : resolve(performance.now() - t),
     ),
   );
@@ -60,7 +62,7 @@ async function main() {
   const w = await import(pathToFileURL(file).href);
   rmSync(outDir, { recursive: true, force: true });
   const { N, r, p } = w.SCRYPT_PARAMS;
-  console.log(`unlock vs node:crypto scrypt (N ${N}, r ${r}, p ${p}, 32-byte key, maxmem 2^30; our tick ${w.SCRYPT_TICK_MS} ms), ${ROUNDS} rounds, medians`);
+  console.log(`unlock vs node:crypto scrypt (N ${N}, r ${r}, p ${p}, 32-byte key, maxmem 2^${Math.log2(w.SCRYPT_MAXMEM)}; our tick ${w.SCRYPT_TICK_MS} ms), ${ROUNDS} rounds, medians`);
 
   let worst = 0;
   for (const [label, withImported, runs] of [
@@ -69,13 +71,13 @@ async function main() {
   ]) {
     await w.setUp(withImported);
     await w.timeUnlock(); // warm-up
-    await native({ N, r, p }, randomBytes(16));
+    await native(w, randomBytes(16));
     const ours = [];
     const theirs = [];
     for (let i = 0; i < ROUNDS; i++) {
       ours.push(await w.timeUnlock());
       let t = 0;
-      for (let k = 0; k < runs; k++) t += await native({ N, r, p }, randomBytes(16));
+      for (let k = 0; k < runs; k++) t += await native(w, randomBytes(16));
       theirs.push(t);
     }
     const ratio = median(ours) / median(theirs);
