@@ -370,7 +370,7 @@ export function enableToken(
   address: string,
 ): Record<string, string[]> | null {
   const addr = lower(address);
-  if (!network.tokens.some((t) => lower(t.address) === addr)) return null;
+  if (!listedToken(network, addr)) return null;
   const list = enabledSet(network, enabledTokens);
   if (list.includes(addr)) return null;
   return { ...(enabledTokens as Record<string, string[]> | undefined), [network.id]: [...list, addr] };
