@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { base64 } from '@scure/base';
+import { failure } from '../../test/failure';
 import { SCRYPT_PARAMS, decryptVault, encryptVault, kdfIsWeak, setScryptParams, type VaultRecord } from './kdf';
 
 const SMALL = { N: 16, r: 8, p: 1 };
@@ -7,15 +8,6 @@ const PW = 'a password';
 
 beforeEach(() => setScryptParams(SMALL));
 afterEach(() => setScryptParams(null));
-
-async function failure(p: Promise<unknown>): Promise<Error> {
-  try {
-    await p;
-  } catch (e) {
-    return e as Error;
-  }
-  throw new Error('expected a failure');
-}
 
 describe('vault records', () => {
   it('writes v, kdf, iv, ct with a fresh 16-byte salt and 12-byte nonce', async () => {

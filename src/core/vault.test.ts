@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import nodeCrypto from 'node:crypto';
+import { failure } from '../../test/failure';
 import { resetPlatformForTests } from '../platform/install';
 import { DEFAULT_SETTINGS, getSettings, saveSettings, setWatchPlanner } from './settings';
 import * as V from './vault';
@@ -18,15 +19,6 @@ const T0 = Date.UTC(2030, 0, 1);
 const local = () => chrome.storage.local;
 const stored = async (key: string) => (await local().get(key))[key];
 const sessionValue = async (key: string) => (await chrome.storage.session.get(key))[key];
-
-async function failure(p: Promise<unknown>): Promise<Error & Record<string, unknown>> {
-  try {
-    await p;
-  } catch (e) {
-    return e as Error & Record<string, unknown>;
-  }
-  throw new Error('expected a failure');
-}
 
 /** Runs `before` just before the n-th read (1-based) of `key` from the local area. */
 function beforeNthRead(key: string, n: number, before: () => Promise<unknown>) {
