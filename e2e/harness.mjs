@@ -46,6 +46,19 @@ export function launchBrowser() {
   return chromium.launch({ executablePath: findChromium(), headless: true, args: FLAGS });
 }
 
+/** A source module of the page (TypeScript, with its imports), loaded through Vite. */
+export async function loadSource(file) {
+  const { runnerImport } = await import('vite');
+  return (await runnerImport(path.join(ROOT, file), { configFile: false, logLevel: 'error' })).module;
+}
+
+let texts;
+/** The page's dictionaries { ar, en }, loaded once from their sources. */
+export function dictionaries() {
+  texts ??= Promise.all([loadSource('src/core/ar.ts'), loadSource('src/core/en.ts')]).then(([{ ar }, { en }]) => ({ ar, en }));
+  return texts;
+}
+
 let standInScript;
 /** The development stand-in bridge (src/platform/devBridge.ts) as an init-script text. */
 export async function devBridgeScript() {
@@ -93,8 +106,12 @@ export async function setLanguage(page, lang) {
   await page.reload();
 }
 
-/** Saves a full-page screenshot as test-results/<name>.png and returns its path. */
+/** Settling time of the buttons' fade transitions before a screenshot. */
+const SETTLE_MS = 250;
+
+/** Saves a full-page screenshot as test-results/<name>.png, once transitions have settled, and returns its path. */
 export async function shot(page, name) {
+  await page.waitForTimeout(SETTLE_MS);
   fs.mkdirSync(RESULTS, { recursive: true });
   const file = path.join(RESULTS, `${name.replace(/[^\w.-]+/g, '_')}.png`);
   await page.screenshot({ path: file, fullPage: true });

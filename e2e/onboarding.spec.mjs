@@ -2,34 +2,13 @@
 // e-mail through the required backup, restores from a backup file, and refuses a wrong password.
 import assert from 'node:assert/strict';
 import { createCipheriv, createDecipheriv, randomBytes, scryptSync } from 'node:crypto';
-import * as fs from 'node:fs';
-import * as path from 'node:path';
-import { ROOT, shot as save, test } from './harness.mjs';
+import { dictionaries, shot, test } from './harness.mjs';
 
 const PW = 'Tr1cky-Sunset-88';
 const EMAIL = 'sara@example.com';
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 
-let dicts;
-/** The page's dictionaries, loaded from their sources. */
-async function texts(lang) {
-  if (!dicts) {
-    const { transformWithOxc } = await import('vite');
-    dicts = {};
-    for (const l of ['ar', 'en']) {
-      const file = path.join(ROOT, `src/core/${l}.ts`);
-      const { code } = await transformWithOxc(fs.readFileSync(file, 'utf8'), file, { lang: 'ts' });
-      dicts[l] = (await import('data:text/javascript;base64,' + Buffer.from(code).toString('base64')))[l];
-    }
-  }
-  return dicts[lang];
-}
-
-/** A screenshot once the buttons' fade transitions have settled. */
-async function shot(page, name) {
-  await page.waitForTimeout(250);
-  return save(page, name);
-}
+const texts = async (lang) => (await dictionaries())[lang];
 
 const btn = (page, name) => page.getByRole('button', { name, exact: true });
 const field = (page, label) => page.getByLabel(label, { exact: true });

@@ -3,8 +3,7 @@
 import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { runnerImport } from 'vite';
-import { ROOT, shot, test } from './harness.mjs';
+import { ROOT, dictionaries, loadSource, setLanguage, shot, test } from './harness.mjs';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const PASSWORD = 'correct-horse-1';
@@ -12,14 +11,12 @@ const REPORT_URL = 'https://api.zavro.app/api/ops-pro/v1/wallet-error';
 const KEY = '4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';
 const ADDR = '0x71C7656EC7ab88b098defB751B7401B5f6d8976F';
 
-const load = async (file) => (await runnerImport(path.join(ROOT, file), { configFile: false, logLevel: 'error' })).module;
-
 let fixtures;
 /** The dictionaries and a vault record made with the wallet's own encryption (real parameters). */
 async function fx() {
   if (!fixtures) {
-    const [kdf, { en }, { ar }] = await Promise.all([load('src/core/kdf.ts'), load('src/core/en.ts'), load('src/core/ar.ts')]);
-    fixtures = { vault: await kdf.encryptVault(PHRASE, PASSWORD), t: { en, ar } };
+    const [kdf, t] = await Promise.all([loadSource('src/core/kdf.ts'), dictionaries()]);
+    fixtures = { vault: await kdf.encryptVault(PHRASE, PASSWORD), t };
   }
   return fixtures;
 }
@@ -40,13 +37,6 @@ async function seedWallet(context, settings) {
 
 const pageAttrs = (page) =>
   page.evaluate(() => ({ lang: document.documentElement.lang, dir: document.documentElement.dir, title: document.title }));
-
-async function storeLang(page, lang) {
-  await page.evaluate((lang) => {
-    const s = JSON.parse(localStorage.getItem('zavro.local:settings') ?? '{}');
-    localStorage.setItem('zavro.local:settings', JSON.stringify({ ...s, lang }));
-  }, lang);
-}
 
 test('a new device starts in onboarding, in Arabic, right to left; the language switch flips it without a reload', async ({ open }) => {
   const { t } = await fx();
@@ -89,7 +79,6 @@ test('a stored wallet shows the lock screen; a wrong password shows its text, th
     await page.getByText(d.wrongPw).waitFor({ timeout: 20_000 });
     assert.equal(await field.inputValue(), 'not-the-password');
     assert.equal(await page.getByRole('button', { name: d.unlock }).isEnabled(), true);
-    await page.waitForTimeout(250); // the button's fade back from busy
     await shot(page, `root-lock-wrong-${lang}`);
 
     await page.getByRole('button', { name: d.forgot }).click();
@@ -97,7 +86,6 @@ test('a stored wallet shows the lock screen; a wrong password shows its text, th
     assert.equal(await remove.isEnabled(), false);
     await page.getByLabel(d.typeDelete).fill(` ${d.deleteWord} `);
     assert.equal(await remove.isEnabled(), true);
-    await page.waitForTimeout(250);
     await shot(page, `root-forgot-${lang}`);
     await page.getByRole('button', { name: d.back }).click();
 
@@ -146,8 +134,7 @@ test('a render failure shows the crash page and posts one scrubbed report', asyn
   await Promise.all([page.waitForEvent('load'), page.getByRole('button', { name: t.ar.crashReload }).click()]);
   assert.equal(await page.evaluate(() => window.__beforeReload), undefined);
 
-  await storeLang(page, 'en');
-  await page.reload();
+  await setLanguage(page, 'en');
   await page.getByText(t.en.crashMsg).waitFor();
   assert.deepEqual(await pageAttrs(page), { lang: 'en', dir: 'ltr', title: t.en.appName });
   await shot(page, 'root-crash-en');
