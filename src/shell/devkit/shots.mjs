@@ -1,17 +1,13 @@
 // Screenshots of the kit page in both languages and themes, phone and desktop width.
 // Usage: npx vite --port 5180 &  node src/shell/devkit/shots.mjs [http://127.0.0.1:5180]
 import { mkdirSync } from 'node:fs';
-import { execSync } from 'node:child_process';
-import { chromium } from 'playwright-core';
+import { launchBrowser } from '../../../e2e/harness.mjs';
 
 const base = process.argv[2] ?? 'http://127.0.0.1:5180';
 const out = new URL('../../../test-results/kit/', import.meta.url).pathname;
 mkdirSync(out, { recursive: true });
 
-const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
-if (process.getuid?.() === 0) args.push('--no-sandbox');
-const executablePath = process.env.CHROMIUM_PATH ?? execSync('command -v chromium').toString().trim();
-const browser = await chromium.launch({ executablePath, headless: true, args });
+const browser = await launchBrowser();
 const problems = [];
 try {
   for (const [width, tag] of [
