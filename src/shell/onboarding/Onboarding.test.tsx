@@ -35,6 +35,13 @@ function restoreToPasswordStep() {
   fireEvent.click(button(t.next));
 }
 
+/** Every `local` write that holds `key` fails; other writes go through. */
+function failLocalWrites(key: string) {
+  const set = chrome.storage.local.set.bind(chrome.storage.local);
+  vi.spyOn(chrome.storage.local, 'set').mockImplementation(((items: Record<string, unknown>) =>
+    key in items ? Promise.reject(new Error('quota')) : set(items)) as never);
+}
+
 async function fillPassword(pw = STRONG) {
   type(t.sNewPw, pw);
   type(t.pwRepeat, pw);
@@ -232,9 +239,7 @@ describe('restore from a phrase', () => {
     restoreToPasswordStep();
     await fillPassword();
     const before = localSnapshot();
-    const set = chrome.storage.local.set.bind(chrome.storage.local);
-    vi.spyOn(chrome.storage.local, 'set').mockImplementation(((items: Record<string, unknown>) =>
-      'vault' in items ? Promise.reject(new Error('quota')) : set(items)) as never);
+    failLocalWrites('vault');
     fireEvent.click(button(t.restoreBtn));
     await waitFor(() => expect(screen.getByText(t.errGeneric)).toBeTruthy());
     expect(onDone).not.toHaveBeenCalled();
@@ -274,9 +279,7 @@ describe('import a private key', () => {
     type(t.impKey, KEY);
     fireEvent.click(button(t.next));
     await fillPassword();
-    const set = chrome.storage.local.set.bind(chrome.storage.local);
-    vi.spyOn(chrome.storage.local, 'set').mockImplementation(((items: Record<string, unknown>) =>
-      'importedVault' in items ? Promise.reject(new Error('quota')) : set(items)) as never);
+    failLocalWrites('importedVault');
     const sessionSet = vi.spyOn(chrome.storage.session, 'set');
     fireEvent.click(button(t.createBtn));
     await waitFor(() => expect(screen.getByText(t.errGeneric)).toBeTruthy());
