@@ -26,9 +26,6 @@ export const BackupGate = lazyScreen<import('../backup/BackupGate').BackupGatePr
 export const WalletShell = lazyScreen<Record<string, unknown>>(first(shellFiles), 'WalletShell');
 export const Approval = lazyScreen<Record<string, unknown>>(first(approvalFiles), 'Approval');
 
-/** Whether the module of a later screen is part of this build. */
-export const hasScreen = { WalletShell: !!first(shellFiles), Approval: !!first(approvalFiles) };
-
 /** What the shell shows while a screen's module arrives: one faint, centred ellipsis (the page's holding view). */
 export function LoadingPage() {
   return h('div', { class: 'holding-view', 'aria-busy': 'true' }, '…');
