@@ -24,7 +24,7 @@ import { codedError } from '../core/errors';
 import { isRecord } from '../core/guards';
 import { evmAccount, evmAddress } from '../core/store';
 import type { EvmNetwork } from './networks';
-import { NATIVE_PSEUDO_ADDRESS, simCallObject, simulateOrThrow, type SimCall } from './simulate';
+import { NATIVE_PSEUDO_ADDRESS, RPC_TIMEOUT_MS, simCallObject, simulateOrThrow, type SimCall } from './simulate';
 
 // ---------------------------------------------------------------------------
 // Types
@@ -105,7 +105,6 @@ export type PriceMap = Readonly<Record<string, { price: number; change: number }
 // Constants
 
 const GWEI = 1_000_000_000n;
-const RPC_TIMEOUT_MS = 8000;
 const GAS_PRICE_NETWORKS = new Set(['rootstock', 'kava']);
 const RESERVE_NETWORKS = new Set(['base', 'optimism', 'arbitrum', 'unichain', 'scroll', 'opbnb', 'mantle']);
 const RESERVE_WEI = 20_000_000_000_000n;

@@ -58,7 +58,8 @@ export const TRANSFER_TOPIC = '0xddf252ad1be2c89b69c2b068fc378daa952ba7f163c4a11
 /** Emitting address of the Transfer logs a node synthesises for native value. */
 export const NATIVE_PSEUDO_ADDRESS = '0xeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee';
 
-const RPC_TIMEOUT_MS = 8000;
+/** Time-out of one request to one endpoint of a network. */
+export const RPC_TIMEOUT_MS = 8000;
 
 type SimNetwork = Pick<EvmNetwork, 'rpcs'>;
 
