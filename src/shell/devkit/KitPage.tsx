@@ -4,6 +4,9 @@ import { useEffect, useState } from 'preact/hooks';
 import { I18nContext, dictionaries, dirOf, type Lang } from '../../core/i18n';
 import {
   AssetRow,
+  Btn,
+  ErrorLine,
+  Field,
   HideZeroButton,
   NameTag,
   PercentPicker,
@@ -165,6 +168,8 @@ export function KitPage() {
   const c = CAPTIONS[lang];
   const [settings, setSettings] = useState({ hideZero: false, accounts: [{ index: 0, name: '' }, { index: 1, name: 'Savings' }] });
   const [picked, setPicked] = useState('');
+  const [address, setAddress] = useState('');
+  const [badAddress, setBadAddress] = useState('0x1234');
   const [toast, say] = useToast();
 
   useEffect(() => {
@@ -240,23 +245,21 @@ export function KitPage() {
 
           <Section title={c.buttons}>
             <div class="dk-stack">
-              <button type="button" class="kit-btn kit-btn-primary kit-btn-block">
-                {c.primary}
-              </button>
+              <Btn>{c.primary}</Btn>
               <div class="dk-line">
-                <button type="button" class="kit-btn kit-btn-secondary">
+                <Btn kind="secondary" block={false}>
                   {c.secondary}
-                </button>
-                <button type="button" class="kit-btn kit-btn-ghost">
+                </Btn>
+                <Btn kind="ghost" block={false}>
                   {c.ghost}
                   <ChevronIcon size={18} />
-                </button>
-                <button type="button" class="kit-btn kit-btn-danger">
+                </Btn>
+                <Btn kind="danger" block={false}>
                   {c.danger}
-                </button>
-                <button type="button" class="kit-btn kit-btn-primary" disabled>
+                </Btn>
+                <Btn block={false} busy>
                   {c.busy}
-                </button>
+                </Btn>
               </div>
             </div>
           </Section>
@@ -395,16 +398,12 @@ export function KitPage() {
 
           <Section title={c.fields}>
             <div class="kit-card dk-stack">
-              <label class="kit-field">
-                <span class="kit-label">{c.fieldLabel}</span>
-                <input class="kit-input mono" dir="ltr" placeholder="0x…" spellcheck={false} />
-                <span class="kit-note">{c.fieldNote}</span>
-              </label>
-              <label class="kit-field">
-                <span class="kit-label">{c.fieldLabel}</span>
-                <input class="kit-input mono" dir="ltr" value="0x1234" aria-invalid="true" spellcheck={false} />
-                <span class="kit-error">{c.fieldError}</span>
-              </label>
+              <Field label={c.fieldLabel} value={address} onInput={setAddress} placeholder="0x…" ltr mono plain>
+                <p class="kit-note">{c.fieldNote}</p>
+              </Field>
+              <Field label={c.fieldLabel} value={badAddress} onInput={setBadAddress} ltr mono plain invalid>
+                <ErrorLine text={c.fieldError} />
+              </Field>
             </div>
           </Section>
 
