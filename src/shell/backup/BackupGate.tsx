@@ -17,7 +17,7 @@ export function BackupGate({ settings, onDone }: BackupGateProps) {
   const { t } = useI18n();
   const email = settings?.login?.email ?? '';
   return (
-    <main class="bk-page">
+    <main class="kit-page bk-page">
       <h1 class="kit-title">{t.backupTitle}</h1>
       <p class="bk-iconline bk-hint">
         <MailIcon />

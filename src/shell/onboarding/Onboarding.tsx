@@ -319,7 +319,7 @@ export function Onboarding({ onDone, lang, setLang }: OnboardingProps) {
   }
 
   return (
-    <main class="bk-page" data-step={step}>
+    <main class="kit-page bk-page" data-step={step}>
       {body}
     </main>
   );

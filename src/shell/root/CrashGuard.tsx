@@ -17,7 +17,7 @@ export function sendCrashReport(error: unknown): Promise<void> {
 
 export function CrashPage({ t }: { t: Dict }) {
   return (
-    <main class="root-page root-crash">
+    <main class="kit-page root-page root-crash">
       <div class="root-hero">
         <Mark size={56} />
       </div>

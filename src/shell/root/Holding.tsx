@@ -22,7 +22,7 @@ export function Holding(_props: Record<string, unknown>) {
       true,
     );
   return (
-    <main class="root-page root-holding" data-holding="true">
+    <main class="kit-page root-page root-holding" data-holding="true">
       <Hero size={64} line={t.soon} />
       <Btn kind="secondary" busy={busy} onClick={lockNow}>
         {t.lockNow}

@@ -72,7 +72,7 @@ export function LockScreen({ email, onDone, onReset, request }: LockScreenProps)
 
   const site = request ? siteOf(request.origin) : '';
   return (
-    <main class="root-page root-lock" data-view="unlock">
+    <main class="kit-page root-page root-lock" data-view="unlock">
       <Hero size={72} line={t.locked} />
       {request ? <Note tone="info">{fmt(t.dLockedReq, { site })}</Note> : null}
       {email ? (
@@ -128,7 +128,7 @@ function ForgotView({ email, onReset, onBack }: { email?: string; onReset: () =>
   };
 
   return (
-    <main ref={page} class="root-page root-lock" data-view="forgot">
+    <main ref={page} class="kit-page root-page root-lock" data-view="forgot">
       <h1 class="kit-title">{t.forgot}</h1>
       <Note tone="warn">{email ? t.forgotWarnEmail : t.forgotWarn}</Note>
       <Field label={t.typeDelete} value={typed} onInput={setTyped} plain autoFocus onEnter={remove} />
