@@ -19,7 +19,7 @@ export function BackupGate({ settings, onDone }: BackupGateProps) {
   return (
     <main class="kit-page bk-page">
       <h1 class="kit-title">{t.backupTitle}</h1>
-      <p class="bk-iconline bk-hint">
+      <p class="bk-iconline kit-hint">
         <MailIcon />
         {ltrRun(email)}
       </p>

@@ -159,7 +159,7 @@ export function BackupSave({ email, presetPassword, onSaved, required = false }:
 
   return (
     <div class="bk-panel">
-      <p class="bk-hint">{t.backupHint}</p>
+      <p class="kit-hint">{t.backupHint}</p>
       {required ? <Note tone="info">{t.backupRequired}</Note> : null}
       {preset ? null : (
         <PasswordField

@@ -39,7 +39,7 @@ export function LoginMethodPanel({ settings, update, say }: LoginMethodPanelProp
         </div>
       ) : null}
       {typeof last === 'number' && Number.isFinite(last) ? (
-        <p class="bk-hint">{fmt(t.backupLast, { d: '\u2066' + backupDay(last) + '\u2069' })}</p>
+        <p class="kit-hint">{fmt(t.backupLast, { d: '\u2066' + backupDay(last) + '\u2069' })}</p>
       ) : null}
       {login ? <SwitchToWords update={update} say={say} /> : <SwitchToEmail update={update} />}
     </div>
@@ -120,7 +120,7 @@ export function SwitchToWords({ update, say }: { update: Update; say: (text: str
   if (view === 'confirm') {
     return (
       <div class="bk-panel">
-        <p class="bk-hint">{t.confirmHint}</p>
+        <p class="kit-hint">{t.confirmHint}</p>
         <ConfirmWords phrase={phrase} onChange={setConfirmed} />
         <ErrorLine text={error} />
         <StepButtons disabled={!confirmed} busy={busy} onClick={confirm} second={t.showAgain} onSecond={() => setView('words')}>
@@ -133,7 +133,7 @@ export function SwitchToWords({ update, say }: { update: Update; say: (text: str
   return (
     <div class="bk-panel">
       <strong class="bk-sub">{t.toWords}</strong>
-      <p class="bk-hint">{t.toWordsHint}</p>
+      <p class="kit-hint">{t.toWordsHint}</p>
       <PasswordField label={t.password} value={pw} onInput={setPw} onEnter={show} />
       <ErrorLine text={error} />
       <Btn kind="secondary" disabled={!pw} busy={busy} onClick={show}>
@@ -171,7 +171,7 @@ export function SwitchToEmail({ update }: { update: Update }) {
   return (
     <div class="bk-panel">
       <strong class="bk-sub">{t.toEmail}</strong>
-      <p class="bk-hint">{t.toEmailHint}</p>
+      <p class="kit-hint">{t.toEmailHint}</p>
       <EmailPasswordForm
         submitLabel={t.continueBtn}
         busy={busy}

@@ -91,7 +91,7 @@ export function StepHead({ steps, title, hint }: { steps?: ComponentChildren; ti
     <>
       {steps}
       <h1 class="kit-title">{title}</h1>
-      {hint ? <p class="bk-hint">{hint}</p> : null}
+      {hint ? <p class="kit-hint">{hint}</p> : null}
     </>
   );
 }

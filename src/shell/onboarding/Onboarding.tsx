@@ -201,7 +201,7 @@ export function Onboarding({ onDone, lang, setLang }: OnboardingProps) {
           <div class="bk-hero">
             <Mark />
             <h1 class="kit-title">{t.appName}</h1>
-            <p class="bk-hint">{t.tagline}</p>
+            <p class="kit-hint">{t.tagline}</p>
           </div>
           <div class="bk-actions">
             <Btn onClick={startCreate}>{t.createWallet}</Btn>

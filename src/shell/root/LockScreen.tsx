@@ -76,7 +76,7 @@ export function LockScreen({ email, onDone, onReset, request }: LockScreenProps)
       <Hero size={72} line={t.locked} />
       {request ? <Note tone="info">{fmt(t.dLockedReq, { site })}</Note> : null}
       {email ? (
-        <p class="root-signed-in">
+        <p class="kit-hint root-signed-in">
           {t.signedInAs}: {ltrRun(email)}
         </p>
       ) : null}

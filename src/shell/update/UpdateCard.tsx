@@ -28,7 +28,7 @@ export function UpdateCard({ s }: { s: UpdateState }) {
     return (
       <div class="upd-card">
         {title}
-        {simple.note ? <Note tone="info">{t[simple.text]}</Note> : <p class="upd-line">{t[simple.text]}</p>}
+        {simple.note ? <Note tone="info">{t[simple.text]}</Note> : <p class="kit-hint">{t[simple.text]}</p>}
       </div>
     );
   }
@@ -38,7 +38,7 @@ export function UpdateCard({ s }: { s: UpdateState }) {
       return (
         <div class="upd-card">
           {title}
-          {notes ? <p class="upd-notes">{notes}</p> : null}
+          {notes ? <p class="kit-hint upd-notes">{notes}</p> : null}
           <Btn onClick={startUpdate}>{t.updBtn}</Btn>
         </div>
       );
@@ -49,7 +49,7 @@ export function UpdateCard({ s }: { s: UpdateState }) {
       return (
         <div class="upd-card">
           {title}
-          <p class="upd-line upd-progress-line">
+          <p class="kit-hint upd-progress-line">
             <span>{t.updDownloading}</span>
             <bdi class="num" dir="ltr">
               {Math.round(p)}%
