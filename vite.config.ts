@@ -1,6 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
-import { contentSecurityPolicy } from './src/platform/csp';
+import { contentSecurityPolicy } from './src/platform/csp.ts';
 
 const DEV_HOST = '127.0.0.1';
 const DEV_PORT = 5173;

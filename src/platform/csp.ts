@@ -1,6 +1,6 @@
 // The page's content-security policy, built from the host lists so that each
 // list lives in one constant. Injected into index.html by the build (vite.config.ts).
-import { CONNECT_HOSTS, FRAME_HOSTS, IMG_HOSTS } from './hosts';
+import { CONNECT_HOSTS, FRAME_HOSTS, IMG_HOSTS } from './hosts.ts';
 
 export interface CspOptions {
   /** Extra connect-src sources, e.g. the dev server's websocket. */
