@@ -3,7 +3,7 @@
 // a test ERC-20 deployed, and every endpoint of the network answered by the node.
 import { beforeAll } from 'vitest';
 import { encodeDeployData, type Abi } from 'viem';
-import { networkById, type EvmNetwork } from '../src/chains/networks';
+import { networkById, type EvmNetwork } from '../src/chains/evm/networks';
 import { useAnvil, type Anvil, type AnvilOptions } from './anvil';
 import { loopbackFetch, type FakeNet, type FakeReq, type Reply } from './fakeNet';
 import compiled from './contracts/compiled.json';

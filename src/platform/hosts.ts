@@ -17,7 +17,7 @@ export const CONNECT_HOSTS: readonly string[] = [
   'https://litecoinspace.org',
   'https://xrplcluster.com',
   'https://rpc.ankr.com',
-  // EVM JSON-RPC endpoints (chains/networks.ts)
+  // EVM JSON-RPC endpoints (chains/evm/networks.ts)
   'https://base-rpc.publicnode.com',
   'https://ethereum-rpc.publicnode.com',
   'https://arbitrum-one-rpc.publicnode.com',

@@ -103,7 +103,7 @@ describe('state and precedence', () => {
   });
 
   it('applies the stored fee speed once the wallet is open, and a changed one through update', async () => {
-    const { feeSpeed, setFeeSpeed } = await import('../../chains/evm');
+    const { feeSpeed, setFeeSpeed } = await import('../../chains/evm/client');
     setFeeSpeed('normal');
     await openWallet({ gasSpeed: 'fast' });
     render(<App />);

@@ -117,7 +117,7 @@ export function App() {
   const open = state === 'open';
   useEffect(() => {
     if (!open) return;
-    import('../../chains/evm').then(
+    import('../../chains/evm/client').then(
       (m) => m.setFeeSpeed(gasSpeed),
       (e) => logFailure('root: fee speed not applied', e),
     );

@@ -1,7 +1,7 @@
 // Pure formatters of the screens: amounts, money, addresses, names, token titles and price maps.
 import { h, type VNode } from 'preact';
 import type { Dict } from '../../core/i18n';
-import type { PriceEntry } from '../../chains/market';
+import type { PriceEntry } from '../../market/market';
 
 type PriceMap = Readonly<Record<string, PriceEntry>>;
 

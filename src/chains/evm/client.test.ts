@@ -10,9 +10,9 @@ import {
   parseTransaction,
   type Hex,
 } from 'viem';
-import { useFakeNet } from '../../test/fakeNet';
-import { DEV_PHRASE, RawReply, RpcFail, fakeEvmRpc, type RpcScript } from '../../test/evmNode';
-import { evmAddress } from '../core/store';
+import { useFakeNet } from '../../../test/fakeNet';
+import { DEV_PHRASE, RawReply, RpcFail, fakeEvmRpc, type RpcScript } from '../../../test/evmNode';
+import { evmAddress } from '../../core/store';
 import { networkById, visibleTokens, type EvmNetwork } from './networks';
 import {
   bigFromText,
@@ -39,7 +39,7 @@ import {
   tierFees,
   tokenKey,
   type EvmFees,
-} from './evm';
+} from './client';
 
 const net = useFakeNet();
 const GWEI = 1_000_000_000n;

@@ -1,9 +1,9 @@
 // The EVM client against a real node: anvil playing Base (chain 8453).
 import { afterEach, describe, expect, it } from 'vitest';
 import { decodeFunctionData, encodeFunctionData, parseTransaction, type Hex } from 'viem';
-import { useFakeNet } from '../../test/fakeNet';
-import { DEV_ACCOUNTS, DEV_PHRASE, TOKEN_ABI, useEvmNode } from '../../test/evmNode';
-import { evmAddress } from '../core/store';
+import { useFakeNet } from '../../../test/fakeNet';
+import { DEV_ACCOUNTS, DEV_PHRASE, TOKEN_ABI, useEvmNode } from '../../../test/evmNode';
+import { evmAddress } from '../../core/store';
 import {
   evmBalances,
   evmReceipt,
@@ -18,7 +18,7 @@ import {
   setFeeSpeed,
   tierFees,
   type EvmToken,
-} from './evm';
+} from './client';
 
 const net = useFakeNet();
 const node = useEvmNode(net, { networkId: 'base' });

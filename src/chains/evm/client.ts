@@ -20,9 +20,9 @@ import {
   type Transport,
 } from 'viem';
 import { estimateFeesPerGas } from 'viem/actions';
-import { codedError } from '../core/errors';
-import { isRecord } from '../core/guards';
-import { evmAccount, evmAddress } from '../core/store';
+import { codedError } from '../../core/errors';
+import { isRecord } from '../../core/guards';
+import { evmAccount, evmAddress } from '../../core/store';
 import type { EvmNetwork } from './networks';
 import { NATIVE_PSEUDO_ADDRESS, RPC_TIMEOUT_MS, simCallObject, simulateOrThrow, type SimCall } from './simulate';
 

@@ -5,13 +5,13 @@ import { linea as vLinea } from 'viem/chains';
 import { chainConfig as opStackConfig } from 'viem/op-stack';
 import { chainConfig as zksyncConfig } from 'viem/zksync';
 import { chainConfig as celoConfig } from 'viem/celo';
-import { MAKER_SWAP_ORIGIN } from '../platform/hosts';
-import type { CustomToken, Settings } from '../core/settings';
+import { MAKER_SWAP_ORIGIN } from '../../platform/hosts';
+import type { CustomToken, Settings } from '../../core/settings';
 import { LISTED_TOKENS, type TokenInfo } from './tokens';
 
 export type { TokenInfo } from './tokens';
 /** A user-added token (settings field `customTokens`); always shown as unverified. */
-export type { CustomToken } from '../core/settings';
+export type { CustomToken } from '../../core/settings';
 
 /** A custom token as `visibleTokens` answers it. */
 export type ShownCustomToken = CustomToken & { verified: false; coingecko?: undefined };

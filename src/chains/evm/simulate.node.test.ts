@@ -1,9 +1,9 @@
 // Pre-flight simulation against a real node's eth_simulateV1 (anvil playing Base).
 import { beforeAll, describe, expect, it } from 'vitest';
 import { encodeFunctionData } from 'viem';
-import { loopbackFetch, useFakeNet } from '../../test/fakeNet';
-import { DEV_ACCOUNTS, DEV_PHRASE, TOKEN_ABI, useEvmNode } from '../../test/evmNode';
-import { quoteEvmSend, sendEvm } from './evm';
+import { loopbackFetch, useFakeNet } from '../../../test/fakeNet';
+import { DEV_ACCOUNTS, DEV_PHRASE, TOKEN_ABI, useEvmNode } from '../../../test/evmNode';
+import { quoteEvmSend, sendEvm } from './client';
 import { SimFailError, simulateCalls, simulateOrThrow, type SimCall } from './simulate';
 
 const net = useFakeNet();

@@ -2,9 +2,9 @@
 // eth_simulateV1 (eth_estimateGas for a single call when no endpoint can simulate)
 // and refuse to sign what the network would refuse.
 import { decodeAbiParameters } from 'viem';
-import { CodedError, codedError } from '../core/errors';
-import { isRecord } from '../core/guards';
-import { timeoutSignal } from '../core/net';
+import { CodedError, codedError } from '../../core/errors';
+import { isRecord } from '../../core/guards';
+import { timeoutSignal } from '../../core/net';
 import type { EvmNetwork } from './networks';
 
 export interface SimCall {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import * as viemChains from 'viem/chains';
-import { CONNECT_HOSTS, MAKER_SWAP_ORIGIN } from '../platform/hosts';
+import { CONNECT_HOSTS, MAKER_SWAP_ORIGIN } from '../../platform/hosts';
 import { LISTED_TOKENS } from './tokens';
 import {
   allNetworks,

@@ -3,7 +3,7 @@
 // and a stored price map so screens never go blank offline.
 import { MAKER_API_ORIGIN } from '../platform/hosts';
 import { isAbortError, timeoutSignal } from '../core/net';
-import { nextBackoffMs, retryAfterSeconds } from './paced';
+import { nextBackoffMs, retryAfterSeconds } from '../chains/paced';
 import { readSnap, writeSnap } from './snapshots';
 import { isRecord } from '../core/guards';
 import { serialByKey } from '../core/queue';

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { encodeAbiParameters } from 'viem';
-import { useFakeNet } from '../../test/fakeNet';
-import { RawReply, RpcFail, fakeEvmRpc } from '../../test/evmNode';
+import { useFakeNet } from '../../../test/fakeNet';
+import { RawReply, RpcFail, fakeEvmRpc } from '../../../test/evmNode';
 import {
   NATIVE_PSEUDO_ADDRESS,
   SimFailError,

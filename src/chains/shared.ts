@@ -1,0 +1,123 @@
+// Number, byte and key operations shared by the further chains' read sides and send kits.
+import { hmac } from '@noble/hashes/hmac.js';
+import { sha512 } from '@noble/hashes/sha2.js';
+import { mnemonicToSeedSync } from '@scure/bip39';
+import { normalizeMnemonic } from '../core/keyring';
+
+export type CodedFields = Record<string, unknown>;
+
+/** A plain error whose message is the code, with every given field copied onto it. */
+export function makeCodedError(code: string, fields?: CodedFields): Error & CodedFields {
+  const e = new Error(code) as Error & CodedFields;
+  if (fields) Object.assign(e, fields);
+  return e;
+}
+
+/** Base units of 1 to 15 integer digits with up to `d` decimals, at most `cap` ("ERR_AMOUNT"). */
+export function parseKitAmount(text: string, d: number, cap: bigint): bigint {
+  const s = typeof text === 'string' ? text.trim() : '';
+  const re = d === 0 ? /^(\d{1,15})$/ : new RegExp(`^(\\d{1,15})(?:\\.(\\d{1,${d}}))?$`);
+  const m = re.exec(s);
+  if (!m) throw makeCodedError('ERR_AMOUNT');
+  const value = BigInt(m[1]) * 10n ** BigInt(d) + (d ? BigInt((m[2] ?? '').padEnd(d, '0') || '0') : 0n);
+  if (value > cap) throw makeCodedError('ERR_AMOUNT');
+  return value;
+}
+
+/** Integer part, point and the fraction without trailing zeros; "-" before a negative value. */
+export function formatKitAmount(units: bigint, d: number): string {
+  const neg = units < 0n;
+  const abs = neg ? -units : units;
+  const base = 10n ** BigInt(d);
+  const whole = abs / base;
+  const rest = abs % base;
+  const text = rest === 0n ? whole.toString() : `${whole}.${rest.toString().padStart(d, '0').replace(/0+$/, '')}`;
+  return neg ? '-' + text : text;
+}
+
+const U128_MAX = (1n << 128n) - 1n;
+
+/** A non-negative safe integer or a text of 1 to 39 digits, at most `cap`; otherwise null. */
+export function parseUintField(value: unknown, cap: bigint = U128_MAX): bigint | null {
+  let v: bigint;
+  if (typeof value === 'number') {
+    if (!Number.isSafeInteger(value) || value < 0) return null;
+    v = BigInt(value);
+  } else if (typeof value === 'string') {
+    if (!/^\d{1,39}$/.test(value)) return null;
+    v = BigInt(value);
+  } else return null;
+  return v <= cap ? v : null;
+}
+
+/** `width` bytes, least significant first ("ERR_UNSAFE" when the value does not fit). */
+export function uintLe(value: bigint | number, width: number): Uint8Array {
+  const v = BigInt(value);
+  if (v < 0n || v >= 1n << BigInt(8 * width)) throw makeCodedError('ERR_UNSAFE', { why: 'uint range' });
+  const out = new Uint8Array(width);
+  let x = v;
+  for (let i = 0; i < width; i++) {
+    out[i] = Number(x & 0xffn);
+    x >>= 8n;
+  }
+  return out;
+}
+
+/** Unsigned LEB128: seven bits a byte, least significant group first. */
+export function encodeLeb128(value: bigint | number): Uint8Array {
+  let v = BigInt(value);
+  if (v < 0n) throw makeCodedError('ERR_UNSAFE', { why: 'leb128 range' });
+  const out: number[] = [];
+  do {
+    let b = Number(v & 0x7fn);
+    v >>= 7n;
+    if (v !== 0n) b |= 0x80;
+    out.push(b);
+  } while (v !== 0n);
+  return Uint8Array.from(out);
+}
+
+export function joinBytes(...parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+export function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+const ED25519_SEED = new TextEncoder().encode('ed25519 seed');
+
+/** SLIP-0010 ed25519 private seed at a path of hardened elements (each 0 to 2^31 − 1, else "bad path"). */
+export function slip10Ed25519(seed: Uint8Array, path: readonly number[]): Uint8Array {
+  for (const e of path) if (!Number.isInteger(e) || e < 0 || e > 0x7fffffff) throw new Error('bad path');
+  let I = hmac(sha512, ED25519_SEED, seed);
+  let k = I.slice(0, 32);
+  let c = I.slice(32);
+  for (const e of path) {
+    const data = new Uint8Array(37);
+    data.set(k, 1);
+    new DataView(data.buffer).setUint32(33, e + 0x80000000);
+    I.fill(0);
+    I = hmac(sha512, c, data);
+    data.fill(0);
+    k.fill(0);
+    k = I.slice(0, 32);
+    c = I.slice(32);
+  }
+  I.fill(0);
+  c.fill(0);
+  return k;
+}
+
+/** The BIP-39 seed of a phrase (normalised, empty passphrase). Callers wipe it after use. */
+export function phraseSeed(phrase: string): Uint8Array {
+  return mnemonicToSeedSync(normalizeMnemonic(phrase));
+}
