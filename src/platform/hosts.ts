@@ -67,6 +67,22 @@ export const CONNECT_HOSTS: readonly string[] = [
   'https://1rpc.io',
   'https://mainnet.era.zksync.io',
   // end EVM JSON-RPC endpoints
+  // Solana (chains/solana/)
+  // end Solana
+  // Bitcoin, Litecoin, Dogecoin (chains/bitcoin/, utxo/)
+  // end Bitcoin, Litecoin, Dogecoin
+  // Tron (chains/tron/)
+  // end Tron
+  // TON (chains/ton/)
+  // end TON
+  // XRP Ledger (chains/xrp/)
+  // end XRP Ledger
+  // Cardano (chains/cardano/)
+  // end Cardano
+  // NEAR, Sui, Aptos, Cosmos zones (chains/near/, sui/, aptos/, cosmos/)
+  // end NEAR, Sui, Aptos, Cosmos zones
+  // Polkadot Asset Hub (chains/polkadot/)
+  // end Polkadot Asset Hub
 ];
 
 // Framed widgets (the page's frame-src allow-list): the chart widget of the
