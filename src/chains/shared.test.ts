@@ -9,6 +9,8 @@ import {
   sameBytes,
   slip10Ed25519,
   uintLe,
+  blake2b,
+  blake2b224,
 } from './shared';
 import { cleanText, formatAmount, parseAmount } from './amount';
 
@@ -102,5 +104,16 @@ describe('decimal amounts and outside names', () => {
     expect(cleanText('ab\u{1F600}', 3)).toBe('ab');
     expect(cleanText('abcdef', 4)).toBe('abcd');
     expect(cleanText(42, 4)).toBe('');
+  });
+});
+
+describe('blake2b', () => {
+  it('matches the RFC 7693 vector and takes the output length', () => {
+    const abc = new TextEncoder().encode('abc');
+    expect(bytesToHex(blake2b(abc, 64))).toBe(
+      'ba80a53f981c4d0d6a2797b69f12f6e94c212f14685ac4b74b12bb6fdbffa2d17d87c5392aab792dc252d5de4533cc9518d38aa8dbf1925ab92386edd4009923',
+    );
+    expect(blake2b(abc, 32)).toHaveLength(32);
+    expect(blake2b224(abc)).toHaveLength(28);
   });
 });

@@ -1,4 +1,5 @@
 // Number, byte and key operations shared by the further chains' read sides and send kits.
+import { blake2b as blake2bHash } from '@noble/hashes/blake2.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha512 } from '@noble/hashes/sha2.js';
 import { mnemonicToSeedSync } from '@scure/bip39';
@@ -120,4 +121,14 @@ export function slip10Ed25519(seed: Uint8Array, path: readonly number[]): Uint8A
 /** The BIP-39 seed of a phrase (normalised, empty passphrase). Callers wipe it after use. */
 export function phraseSeed(phrase: string): Uint8Array {
   return mnemonicToSeedSync(normalizeMnemonic(phrase));
+}
+
+/** BLAKE2b (RFC 7693) with an output of `outLen` bytes (1 to 64). */
+export function blake2b(bytes: Uint8Array, outLen: number): Uint8Array {
+  return blake2bHash(bytes, { dkLen: outLen });
+}
+
+/** BLAKE2b with a 28-byte output. */
+export function blake2b224(bytes: Uint8Array): Uint8Array {
+  return blake2b(bytes, 28);
 }
