@@ -6,6 +6,8 @@ import { transactionID } from 'ripple-binary-codec/dist/hashes';
 import { hexToBytes } from '@noble/hashes/utils.js';
 import type { FakeNet, FakeReq, Reply } from './fakeNet';
 import { xrpHosts } from '../src/chains/xrp/client';
+import { xrpAddressOf, xrpKeys } from '../src/chains/xrp/keys';
+import { signXrpPayment, xrpPaymentFields, type XrpSigned } from '../src/chains/xrp/send';
 import { accountInfo, errorAnswer, feeAnswer, serverState, submitAnswer, txAnswer, type Json } from './fixtures/xrp/answers';
 
 /** A method's answer: a `result` object, or a whole reply (status, hang, malformed body). */
@@ -117,3 +119,22 @@ export async function rejection(p: Promise<unknown>): Promise<Error & Record<str
 
 /** The standard test phrase. */
 export const XRP_PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+
+/** A signed payment of the test phrase's index 0, made without the network. */
+export function makeSigned(over: Partial<Omit<XrpSigned, 'hash' | 'blob'>> = {}, index = 0): XrpSigned {
+  const keys = xrpKeys(XRP_PHRASE, index);
+  const from = xrpAddressOf(keys.publicKey);
+  const s = { from, to: 'rGWrZyQqhTp9Xu7G5Pkayo7bXjH4k4QYpf', tag: null, amount: 2_000_000n, fee: 12n, sequence: 7, lastLedger: 90000020, minLedger: 89999998, ...over };
+  const fields = xrpPaymentFields({
+    account: s.from,
+    destination: s.to,
+    amount: s.amount,
+    fee: s.fee,
+    sequence: s.sequence,
+    lastLedger: s.lastLedger,
+    tag: s.tag,
+    signingPubKey: keys.publicKey,
+  });
+  const out = signXrpPayment(fields, keys.privateKey);
+  return { ...s, ...out };
+}
