@@ -14,6 +14,8 @@ import { XRP_CANONICAL_FLAG } from './binary';
 import { xrpAddress, xrpKeys } from './keys';
 import { maxXrpSendable, quoteXrpSend, signXrpPayment, signXrpSend, xrpPaymentFields, type XrpQuote } from './send';
 import { readXrpDestination, readXrpState, xrpFee } from './state';
+import { readXrpPending, xrpPendingRecord } from './pending';
+import { submitXrpSend, waitXrpSend } from './submit';
 
 const net = useFakeNet();
 const ME = xrpAddress(XRP_PHRASE, 0);
@@ -337,5 +339,20 @@ describe('maxXrpSendable', () => {
     const fees = x.calls(0).filter((m) => m === 'fee').length;
     expect(await settle(maxXrpSendable(XRP_PHRASE, 0))).toBe(0n);
     expect(x.calls(0).filter((m) => m === 'fee').length).toBe(fees);
+  });
+});
+
+describe('the whole road', () => {
+  it('quote, sign, record, re-check, submit to both hosts and wait for the validated payment', async () => {
+    const q = await quote(classicAddressToXAddress(TO, 4242, false), '4242', '3');
+    const s = await settle(signXrpSend(XRP_PHRASE, 0, q));
+    const stored = readXrpPending(JSON.parse(JSON.stringify(xrpPendingRecord(s))));
+    expect(stored).toEqual({ ...s, minLedger: s.lastLedger - 25 });
+    expect(await settle(submitXrpSend(stored!))).toEqual({ state: 'accepted', code: 'tesSUCCESS' });
+    expect(x.params(0, 'submit')).toEqual([{ tx_blob: s.blob }]);
+    expect(x.params(1, 'submit')).toEqual([{ tx_blob: s.blob }]);
+    // The fake ledger keyed the transaction by the official codec's id.
+    expect(x.model.txs.has(s.hash)).toBe(true);
+    expect(await settle(waitXrpSend(stored!))).toEqual({ state: 'ok' });
   });
 });
