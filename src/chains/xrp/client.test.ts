@@ -3,6 +3,7 @@ import { useFakeNet } from '../../../test/fakeNet';
 import { rejection, settle } from '../../../test/xrpNet';
 import { errorAnswer, serverState } from '../../../test/fixtures/xrp/answers';
 import { BusyError, busyMs, resetProviderGate, XRPL_CLUSTER_ORIGIN } from '../paced';
+import { CONNECT_HOSTS } from '../../platform/hosts';
 import { XRPL_TRANSIENT, XrplError, xrpHosts, xrplRpc } from './client';
 
 const net = useFakeNet();
@@ -27,8 +28,9 @@ describe('xrplRpc', () => {
     expect(hostOf(1)).toBe(0);
   });
 
-  it('the hosts are the server cluster at its root and the gateway path, in that order', () => {
+  it('the hosts are the server cluster at its root and the gateway path, in that order, on the allow-list', () => {
     expect(xrpHosts).toEqual(['https://xrplcluster.com/', 'https://rpc.ankr.com/xrp_mainnet']);
+    for (const h of xrpHosts) expect(CONNECT_HOSTS).toContain(new URL(h).origin);
   });
 
   it.each([...XRPL_TRANSIENT])('transient %s moves on to the second host', async (c) => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
-import { decode, encodeForSigning } from 'ripple-binary-codec';
+import { decode, encode, encodeForSigning } from 'ripple-binary-codec';
 import { transactionID } from 'ripple-binary-codec/dist/hashes';
 import { verify } from 'ripple-keypairs';
 import { classicAddressToXAddress } from 'ripple-address-codec';
@@ -270,6 +270,7 @@ describe('signXrpSend', () => {
       Account: ME,
       Destination: TO,
     });
+    expect(encode(json)).toBe(s.blob);
     expect(s.hash).toBe(transactionID(hexToBytes(s.blob)).toHex());
     expect(s.hash).toMatch(/^[0-9A-F]{64}$/);
     expect(s.blob).toMatch(/^[0-9A-F]+$/);
@@ -298,6 +299,7 @@ describe('signXrpSend', () => {
     ['a zero amount', (q) => ({ ...q, amount: 0n }), () => {}, 'ERR_UNSAFE'],
     ['an amount as a number', (q) => ({ ...q, amount: 5 as unknown as bigint }), () => {}, 'ERR_UNSAFE'],
     ['itself as the destination', (q) => ({ ...q, to: ME }), () => {}, 'ERR_UNSAFE'],
+    ['an X-address as the destination', (q) => ({ ...q, to: classicAddressToXAddress(TO, 1, false) }), () => {}, 'ERR_UNSAFE'],
     ['a tag out of range', (q) => ({ ...q, tag: 2 ** 32 }), () => {}, 'ERR_UNSAFE'],
     ['a sender gone meanwhile', (q) => q, () => x.model.accounts.delete(ME), 'ERR_XRP_INACTIVE'],
     ['a balance spent meanwhile', (q) => q, () => x.account(ME, { Balance: '3000000', Sequence: 8 }), 'ERR_FUNDS'],

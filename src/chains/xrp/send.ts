@@ -7,7 +7,7 @@ import { makeCodedError, sameBytes } from '../shared';
 import { parseXrpAmount } from './amount';
 import { decodeXrpPayment, encodeXrpPayment, xrpSigningHash, xrpTxHash, XRP_CANONICAL_FLAG, type XrpPaymentFields } from './binary';
 import { xrplRpc } from './client';
-import { xrpAddressOf, xrpKeys } from './keys';
+import { isXrpClassicAddress, xrpAddressOf, xrpKeys } from './keys';
 import { xrpReserve } from './read';
 import { checkXrpFunds, checkXrpQuote, readXrpDestination, readXrpState, xrpFee, xrpMaxFee, type XrpState } from './state';
 import { resolveXrpDestination } from './xaddress';
@@ -137,7 +137,15 @@ export type XrpStateReader = (address: string) => Promise<XrpState>;
 
 function validQuote(q: unknown): q is XrpQuote {
   if (!isRecord(q)) return false;
-  return typeof q.from === 'string' && typeof q.to === 'string' && typeof q.amount === 'bigint' && typeof q.fee === 'bigint' && (q.tag === null || typeof q.tag === 'number');
+  return (
+    typeof q.from === 'string' &&
+    typeof q.to === 'string' &&
+    isXrpClassicAddress(q.to) &&
+    q.to.trim() === q.to &&
+    typeof q.amount === 'bigint' &&
+    typeof q.fee === 'bigint' &&
+    (q.tag === null || typeof q.tag === 'number')
+  );
 }
 
 export async function signXrpSend(phrase: string, index: number, quote: XrpQuote, readState: XrpStateReader = readXrpState): Promise<XrpSigned> {
