@@ -31,7 +31,10 @@ export function fakeCardanoApi(net: FakeNet): CardanoApiState {
     const { _addresses } = req.json<{ _addresses: string[] }>();
     return { json: _addresses.flatMap((a) => (state.utxos.has(a) ? addressInfo(a, state.utxos.get(a)!) : [])) };
   });
-  net.on('GET', API + '/tip', () => ({ json: tip(state.tipSlot), headers: state.serverDate ? { date: state.serverDate } : {} }));
+  net.on('GET', API + '/tip', (): Reply => {
+    const headers: Record<string, string> = state.serverDate ? { date: state.serverDate } : {};
+    return { json: tip(state.tipSlot), headers };
+  });
   net.on('GET', /\/adaapi\/epoch_params\?/, (req) => {
     if (req.url.search !== '?limit=1&select=min_fee_a,min_fee_b,coins_per_utxo_size,max_tx_size') return { status: 400, text: 'bad query' };
     return { json: epochParams(state.params) };
@@ -49,7 +52,7 @@ export function fakeCardanoApi(net: FakeNet): CardanoApiState {
 export function captureSubmits(state: CardanoApiState): void {
   const inner = globalThis.fetch;
   vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-    if (String(input).endsWith('/submittx') && init?.body instanceof Uint8Array) state.submitted.push(init.body.slice());
+    if (String(input).endsWith('/submittx') && init?.body instanceof Uint8Array) state.submitted.push(Uint8Array.from(init.body));
     return inner(input as RequestInfo, init);
   });
 }

@@ -59,7 +59,7 @@ describe('cardanoApiPost', () => {
     await Promise.resolve();
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(2);
-    expect((await caught).name).toBe('TimeoutError');
+    expect(((await caught) as Error).name).toBe('TimeoutError');
   });
 });
 
@@ -87,7 +87,7 @@ describe('cardanoAddressInfo', () => {
   });
 
   it('a missing utxo_set and asset_list read as empty', async () => {
-    const u = utxo(1, 7n) as Record<string, unknown>;
+    const u = utxo(1, 7n) as unknown as Record<string, unknown>;
     delete u.asset_list;
     answer([{ address: ADDR, balance: '7', utxo_set: [u] }]);
     expect((await settle(cardanoAddressInfo(ADDR))).utxos[0].assets).toEqual([]);

@@ -142,13 +142,14 @@ export function selectAdaInputs(coins: readonly CardanoUtxo[], params: CardanoFe
   }
   if (fallback) return fallback;
   let max = 0n;
+  let allRefused = false;
   try {
     max = selectAll(considered, params, t, least).amount;
-  } catch {
-    max = 0n;
+  } catch (e) {
+    allRefused = e instanceof Error && e.message !== 'ERR_FUNDS';
   }
   if (keep !== null && max >= amount) throw codedError('ERR_ADA_CHANGE', { keep, max });
-  // Enough coins, yet every body they give was refused (size, fee): say why.
-  if (refusal && max >= amount) throw refusal;
+  // The coins would do, yet every body they give was refused (fee, size): say why.
+  if (refusal && (max >= amount || allRefused)) throw refusal;
   throw codedError('ERR_FUNDS', { max });
 }
