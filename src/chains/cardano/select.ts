@@ -142,14 +142,15 @@ export function selectAdaInputs(coins: readonly CardanoUtxo[], params: CardanoFe
   }
   if (fallback) return fallback;
   let max = 0n;
-  let allRefused = false;
+  let allRefusal: unknown = null;
   try {
     max = selectAll(considered, params, t, least).amount;
   } catch (e) {
-    allRefused = e instanceof Error && e.message !== 'ERR_FUNDS';
+    if (!(e instanceof Error && e.message === 'ERR_FUNDS')) allRefusal = e;
   }
   if (keep !== null && max >= amount) throw codedError('ERR_ADA_CHANGE', { keep, max });
   // The coins would do, yet every body they give was refused (fee, size): say why.
-  if (refusal && (max >= amount || allRefused)) throw refusal;
+  if (refusal && (max >= amount || allRefusal)) throw refusal;
+  if (allRefusal) throw allRefusal;
   throw codedError('ERR_FUNDS', { max });
 }
