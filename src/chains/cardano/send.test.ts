@@ -311,6 +311,12 @@ describe('submitAdaTx', () => {
     expect(e.spent).toBeUndefined();
   });
 
+  it('a refusal text for a transaction the status service already knows is "sent"', async () => {
+    answer({ status: 400, text: 'OutsideValidityInterval' });
+    api.confirmations.set(signed.hash, 4);
+    expect(await settle(submitAdaTx(signed.cbor, signed.hash))).toBe('sent');
+  });
+
   it.each(['BadInputsUTxO (fromList [TxIn ...])', 'All inputs are spent. Transaction has probably already been included'])(
     '"%s" for a transaction the API knows is "sent"',
     async (text) => {

@@ -251,9 +251,9 @@ const REFUSAL = /ValueNotConserved|OutsideValidityInterval|FeeTooSmall|OutputToo
 const SPENT = /All inputs are spent|BadInputsUTxO/;
 
 /**
- * Submits signed bytes. "sent" when the API answers our hash; "unknown" for anything
- * unclear, including spent inputs while the status service does not know the hash
- * (the transaction may be the one that spent them).
+ * Submits signed bytes. "sent" when the API answers our hash or the status service knows it;
+ * "unknown" for anything unclear, including spent inputs while the status service does not
+ * know the hash (an earlier try of this very transaction may be what spent them).
  */
 export async function submitAdaTx(cborHex: string, hash: string): Promise<'sent' | 'unknown'> {
   const bytes = hexToBytes(cborHex);
@@ -276,15 +276,19 @@ export async function submitAdaTx(cborHex: string, hash: string): Promise<'sent'
   }
   if (res.ok) return text.replace(/"/g, '').trim() === hash ? 'sent' : 'unknown';
   if (BUSY_STATUS.has(res.status)) throw codedError('ERR_BUSY', { notSent: true });
-  if (SPENT.test(text)) {
+  const known = async () => {
     try {
-      if ((await readAdaTxStatus(hash)) !== null) return 'sent';
+      return (await readAdaTxStatus(hash)) !== null;
     } catch {
-      /* the status stays unclear */
+      return false;
     }
-    return 'unknown';
+  };
+  if (SPENT.test(text)) return (await known()) ? 'sent' : 'unknown';
+  if (res.status === 400 || REFUSAL.test(text)) {
+    // A refusal is final only while nothing shows the transaction known.
+    if (await known()) return 'sent';
+    throw codedError('ERR_BROADCAST', { reasons: [cleanText(text, 300)] });
   }
-  if (res.status === 400 || REFUSAL.test(text)) throw codedError('ERR_BROADCAST', { reasons: [cleanText(text, 300)] });
   return 'unknown';
 }
 
