@@ -392,7 +392,7 @@ describe('submitNearToHost', () => {
   it.each([
     ['HTTP 502', { status: 502, text: 'bad gateway' }, 'HTTP 502'],
     ['a malformed body', { malformed: true, json: {} }, 'HTTP 200'],
-    ['an answer about another transaction', { json: result({ ...txOutcome({ hash: 'x', from: FROM, to: 'alice.near', nonce: 1n, amount: 1n, publicKey: PUB }).result }) }, 'ERR_UNSAFE'],
+    ['an answer about another transaction', { json: txOutcome({ hash: 'x', from: FROM, to: 'alice.near', nonce: 1n, amount: 1n, publicKey: PUB }) }, 'ERR_UNSAFE'],
   ])('%s is unclear', async (_w, reply, why) => {
     fakeNear(net, { send_tx: reply });
     await expect(submitNearToHost(A, s)).resolves.toEqual({ kind: 'unclear', why });
