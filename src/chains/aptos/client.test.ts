@@ -42,12 +42,12 @@ describe('aptosRest', () => {
 
   it('a client error with an error body ends the call', async () => {
     net.on('GET', A + '/x', { status: 400, json: apiError('invalid_input', 'y'.repeat(400)) });
-    const e = await aptosRest('/x').catch((x) => x);
+    const e: any = await aptosRest('/x').catch((x: any) => x);
     expect(e).toBeInstanceOf(AptosError);
     expect([e.message, e.status, e.code, e.detail.length]).toEqual(['invalid_input', 400, 'invalid_input', 300]);
     expect(net.requests).toHaveLength(1);
     net.on('GET', A + '/y', { status: 410, json: { message: 'gone' } });
-    const e2 = await aptosRest('/y').catch((x) => x);
+    const e2: any = await aptosRest('/y').catch((x: any) => x);
     expect([e2.message, e2.code, e2.detail]).toEqual(['HTTP 410', '', 'gone']);
   });
 
@@ -105,7 +105,7 @@ describe('aptosView and readAptosBalance', () => {
     ['a missing resource', resourceMissing, 'invalid_input'],
   ])('%s is an error, not a zero', async (_w, body, code) => {
     net.on('POST', A + '/view', { status: 400, json: body });
-    const e = await readAptosBalance(ADDR).catch((x) => x);
+    const e: any = await readAptosBalance(ADDR).catch((x: any) => x);
     expect(e).toBeInstanceOf(AptosError);
     expect(e.code).toBe(code);
   });

@@ -40,7 +40,7 @@ describe('cosmosRest', () => {
 
   it('a client error with a code ends the call', async () => {
     net.on('GET', A + '/x', { status: 400, json: lcdError(3, 'invalid address: ' + 'z'.repeat(400)) });
-    const e = await cosmosRest(hub, '/x').catch((x) => x);
+    const e: any = await cosmosRest(hub, '/x').catch((x: any) => x);
     expect(e).toBeInstanceOf(CosmosError);
     expect([e.message, e.status, e.code, e.detail.length]).toEqual(['COSMOS_3', 400, 3, 300]);
     expect(net.requests).toHaveLength(1);
@@ -48,7 +48,7 @@ describe('cosmosRest', () => {
 
   it('a server error with a code is remembered while the next host is tried', async () => {
     net.on('GET', A + '/x', { status: 503, json: lcdError(13, 'insufficient fee') }).on('GET', B + '/x', { status: 500, text: '' });
-    const e = await cosmosRest(hub, '/x').catch((x) => x);
+    const e: any = await cosmosRest(hub, '/x').catch((x: any) => x);
     expect(e).toBeInstanceOf(CosmosError);
     expect(e.message).toBe('COSMOS_13');
     expect(net.requests).toHaveLength(2);
