@@ -18,7 +18,9 @@ export function cosmosKeys(phrase: string, index = 0): { priv: Uint8Array; pub: 
   const seed = phraseSeed(phrase);
   let node: HDKey;
   try {
-    node = HDKey.fromMasterSeed(seed).derive(`m/44'/118'/0'/0/${index}`);
+    const master = HDKey.fromMasterSeed(seed);
+    node = master.derive(`m/44'/118'/0'/0/${index}`);
+    master.wipePrivateData();
   } finally {
     seed.fill(0);
   }
