@@ -32,6 +32,12 @@ describe('nearRpc', () => {
     ['a list body', j([1, 2])],
     ['a result that is not an object', j(result('text'))],
     ['a rate limit', { status: 429, json: {} }],
+    [
+      'a network failure',
+      () => {
+        throw new TypeError('fetch failed');
+      },
+    ],
   ])('moves on after %s', async (_what, reply) => {
     const calls = fakeNear(net, { [`${A} status`]: reply, status: j(result({ ok: 2 })) });
     await expect(nearRpc('status', [])).resolves.toEqual({ ok: 2 });

@@ -25,10 +25,15 @@ describe('suiGraphql', () => {
     ['a malformed body', { malformed: true, json: { data: {} } }],
     ['a data that is not an object', { json: { data: null } }],
     ['HTTP 500 with data', { status: 500, json: { data: { a: 1 } } }],
+    ['a network failure', 'throw'],
   ])('tries once more 1.5 s after %s', async (_w, reply) => {
     vi.useFakeTimers();
     let n = 0;
-    net.on('POST', URL_, () => (++n === 1 ? reply : { json: { data: { ok: true } } }));
+    net.on('POST', URL_, () => {
+      if (++n > 1) return { json: { data: { ok: true } } };
+      if (reply === 'throw') throw new TypeError('Failed to fetch');
+      return reply as object;
+    });
     const p = suiGraphql('{ x }', {});
     await vi.advanceTimersByTimeAsync(1499);
     expect(n).toBe(1);
