@@ -80,6 +80,17 @@ export const CONNECT_HOSTS: readonly string[] = [
   // Cardano (chains/cardano/)
   // end Cardano
   // NEAR, Sui, Aptos, Cosmos zones (chains/near/, sui/, aptos/, cosmos/)
+  'https://free.rpc.fastnear.com',
+  'https://rpc.mainnet.near.org',
+  'https://near.lava.build',
+  'https://graphql.mainnet.sui.io',
+  'https://api.mainnet.aptoslabs.com',
+  'https://aptos-rest.publicnode.com',
+  'https://fullnode.mainnet.aptoslabs.com',
+  'https://cosmos-rest.publicnode.com',
+  'https://osmosis-rest.publicnode.com',
+  'https://celestia-rest.publicnode.com',
+  'https://rest.cosmos.directory',
   // end NEAR, Sui, Aptos, Cosmos zones
   // Polkadot Asset Hub (chains/polkadot/)
   // end Polkadot Asset Hub
