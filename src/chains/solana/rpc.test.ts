@@ -174,7 +174,7 @@ describe('failures', () => {
   it('a submission refused by rate limits only is not unclear', async () => {
     net.on('POST', R1, { status: 429 });
     net.on('POST', R2, { status: 429 });
-    const e = await solRpc('sendTransaction', ['AAAA', {}]).catch((x) => x);
+    const e: any = await solRpc('sendTransaction', ['AAAA', {}]).catch((x) => x);
     expect(e).toBeInstanceOf(BusyError);
     expect(e.unclear).toBeUndefined();
   });

@@ -44,7 +44,9 @@ function lastTx() {
   const wire = chain.sent[chain.sent.length - 1];
   const bytes = new Uint8Array(getBase64Encoder().encode(wire));
   const tx = getTransactionDecoder().decode(bytes);
-  return { bytes, tx, msg: getCompiledTransactionMessageDecoder().decode(tx.messageBytes) };
+  const msg = getCompiledTransactionMessageDecoder().decode(tx.messageBytes);
+  if (msg.version === 1) throw new Error('unexpected message version');
+  return { bytes, tx, msg };
 }
 
 describe('SOL transfer', () => {
