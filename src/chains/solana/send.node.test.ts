@@ -7,7 +7,9 @@ import {
   createNoopSigner,
   getBase64Encoder,
   getCompiledTransactionMessageDecoder,
+  getPublicKeyFromAddress,
   getTransactionDecoder,
+  verifySignature,
 } from '@solana/kit';
 import { getCreateAssociatedTokenIdempotentInstruction, getTransferCheckedInstruction, parseTransferCheckedInstruction } from '@solana-program/token';
 import { base58 } from '@scure/base';
@@ -75,6 +77,8 @@ describe('SOL transfer', () => {
     expect(sig).toBe(base58.encode(tx.signatures[me() as never]!));
     const pub = createPublicKey({ key: Buffer.concat([Buffer.from('302a300506032b6570032100', 'hex'), Buffer.from(base58.decode(me()))]), format: 'der', type: 'spki' });
     expect(verify(null, Buffer.from(tx.messageBytes), pub, Buffer.from(tx.signatures[me() as never]!))).toBe(true);
+    const kitKey = await getPublicKeyFromAddress(address(me()));
+    expect(await verifySignature(kitKey, tx.signatures[me() as never]!, tx.messageBytes)).toBe(true);
     // Our own parser reads the same bytes alike.
     const parsed = parseSolanaTx(bytes);
     expect(parsed.staticKeys).toEqual(msg.staticAccounts);
