@@ -1,16 +1,17 @@
 // Quotes, refusals and unclear submissions on the fake network (the runtime plays the main
 // roads in send.node.test.ts).
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { getBase64Encoder, getTransactionDecoder } from '@solana/kit';
+import { address, createNoopSigner, getBase64Encoder, getTransactionDecoder } from '@solana/kit';
+import { getTransferSolInstruction } from '@solana-program/system';
 import { base58 } from '@scure/base';
 import { useFakeNet } from '../../../test/fakeNet';
 import { fakeSolRpc, SolRaw, SolRpcFail, type SolScript } from '../../../test/solanaRpc';
 import { latestBlockhash, programAccount, systemAccount, tokenAccount, withContext } from '../../../test/fixtures/solana/answers';
 import { resetProviderGate } from '../paced';
-import { associatedTokenAddress, solAddress } from './keys';
+import { associatedTokenAddress, solAddress, solSigner } from './keys';
 import { SOL_GATEWAY_RPC as R1, SOL_HISTORY_PROXY as H, SOL_PROXY_RPC as R2, SOL_TOKENS } from './network';
 import { resetSolRent } from './read';
-import { maxSolSendable, openTokenAccount, quoteSolSend, sendSol, solSend, unwrapSol, type SolQuote } from './send';
+import { maxSolSendable, openTokenAccount, quoteSolSend, sendSol, sendSolInstructions, solSend, unwrapSol, type SolQuote } from './send';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const ME = solAddress(PHRASE, 0) as string;
@@ -188,6 +189,14 @@ describe('submission', () => {
     const [wire, opts] = sent()[0].json().params;
     expect(opts).toEqual({ encoding: 'base64', preflightCommitment: 'confirmed', maxRetries: 3 });
     expect(sig).toBe(firstSig(wire));
+  });
+
+  it('refuses instructions that need a second signer, before signing', async () => {
+    world({});
+    const other = solAddress(PHRASE, 2) as string;
+    const ix = getTransferSolInstruction({ source: createNoopSigner(address(other)), destination: address(TO), amount: 1n });
+    await expect(sendSolInstructions(solSigner(PHRASE, 0), [ix])).rejects.toMatchObject({ message: 'ERR_UNSAFE', why: 'signers' });
+    expect(sent()).toHaveLength(0);
   });
 
   it('is offered as the solSend namespace', () => {
