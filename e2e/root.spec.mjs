@@ -163,3 +163,25 @@ async function waitUntil(check, timeoutMs = 10_000) {
     await new Promise((r) => setTimeout(r, 50));
   }
 }
+
+test('the lock screen loads only its own language and no key-derivation code', async ({ open }) => {
+  const { t } = await fx();
+  for (const [lang, other] of [['ar', 'en'], ['en', 'ar']]) {
+    const { page, context } = await open({ bridge: false });
+    // the first load of the context is a new device's onboarding; count from the reload on
+    await page.getByRole('heading', { name: t.ar.appName }).waitFor();
+    await page.waitForLoadState('networkidle');
+    await seedWallet(context, { lang });
+    const loaded = [];
+    page.on('request', (r) => loaded.push(new URL(r.url()).pathname));
+    await page.reload();
+    await page.getByLabel(t[lang].password, { exact: true }).waitFor();
+    await page.waitForTimeout(300);
+    const chunks = loaded.filter((p) => p.startsWith('/assets/')).map((p) => p.slice('/assets/'.length));
+    assert.ok(chunks.some((f) => f.startsWith(`${lang}-`)), `${lang}: its dictionary was not loaded`);
+    assert.deepEqual(chunks.filter((f) => f.startsWith(`${other}-`) || f.startsWith('keyring-')), [], `${lang}: loaded more than it needs`);
+    const fonts = chunks.filter((f) => f.endsWith('.woff2'));
+    if (lang === 'en') assert.deepEqual(fonts, [], 'an English page loaded an Arabic font');
+    else assert.ok(fonts.length > 0, 'the Arabic page drew without its font');
+  }
+});

@@ -1,6 +1,10 @@
 // Every test file runs with the platform layer installed, as the page does.
 import '../src/platform/install';
 import { afterEach } from 'vitest';
+import { loadDict } from '../src/core/i18n';
+
+// Screens under test read both languages' texts at once, as the page does once a language is loaded.
+await Promise.all([loadDict('ar'), loadDict('en')]);
 
 // No test may reach a real host. Until a test installs a fake net
 // (test/fakeNet.ts), every request rejects, and the test fails even when the

@@ -1,15 +1,56 @@
 // UI texts: the two dictionaries, the current-language context and the small text selectors.
 import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
-import { en } from './en';
-import { ar } from './ar';
+import type { en } from './en';
 
 /** Every dictionary key mapped to its text. */
 export type Dict = { [K in keyof typeof en]: string };
 export type DictKey = keyof Dict;
 export type Lang = 'ar' | 'en';
 
-export const dictionaries: { readonly ar: Dict; readonly en: Dict } = { ar, en };
+// Each language's dictionary is its own module, loaded on first use: a page loads only the texts it shows.
+const loaders: { readonly [L in Lang]: () => Promise<Dict> } = {
+  ar: () => import('./ar').then((m) => m.ar),
+  en: () => import('./en').then((m) => m.en),
+};
+const loaded: { [L in Lang]?: Dict } = {};
+const loading: { [L in Lang]?: Promise<Dict> } = {};
+
+/** Loads a language's dictionary once; a failed load is tried again on the next call. */
+export function loadDict(lang: Lang): Promise<Dict> {
+  const have = loaded[lang];
+  if (have) return Promise.resolve(have);
+  loading[lang] ??= loaders[lang]().then(
+    (d) => (loaded[lang] = d),
+    (e) => {
+      delete loading[lang];
+      throw e;
+    },
+  );
+  return loading[lang]!;
+}
+
+/** A dictionary that reads a language's texts once they are loaded (empty text before). */
+function lateDict(lang: Lang): Dict {
+  return new Proxy({} as Dict, {
+    get: (_t, key) => (typeof key === 'string' ? (loaded[lang] as Record<string, string> | undefined)?.[key] ?? '' : undefined),
+  });
+}
+const late: { readonly [L in Lang]: Dict } = { ar: lateDict('ar'), en: lateDict('en') };
+
+/** The dictionary of a language: the loaded one, or a late view of it until `loadDict` has finished. */
+export function dictOf(lang: Lang): Dict {
+  return loaded[lang] ?? late[lang];
+}
+
+export const dictionaries: { readonly ar: Dict; readonly en: Dict } = {
+  get ar() {
+    return dictOf('ar');
+  },
+  get en() {
+    return dictOf('en');
+  },
+};
 
 export interface I18nValue {
   t: Dict;
@@ -17,7 +58,7 @@ export interface I18nValue {
 }
 
 /** Outside the root's provider screens read Arabic, the default language. */
-export const I18nContext = createContext<I18nValue>({ t: ar, lang: 'ar' });
+export const I18nContext = createContext<I18nValue>({ t: late.ar, lang: 'ar' });
 
 export function useI18n(): I18nValue {
   return useContext(I18nContext);
@@ -31,7 +72,7 @@ export function langOf(settings: { lang?: unknown } | null | undefined): Lang {
 /** The context value for a settings record. */
 export function i18nFor(settings: { lang?: unknown } | null | undefined): I18nValue {
   const lang = langOf(settings);
-  return { t: dictionaries[lang], lang };
+  return { t: dictOf(lang), lang };
 }
 
 export function dirOf(lang: Lang): 'rtl' | 'ltr' {
@@ -39,7 +80,7 @@ export function dirOf(lang: Lang): 'rtl' | 'ltr' {
 }
 
 /** Sets the page's language, direction and title. */
-export function applyLang(lang: Lang, t: Dict = dictionaries[lang], doc: Document | undefined = globalThis.document): void {
+export function applyLang(lang: Lang, t: Dict = dictOf(lang), doc: Document | undefined = globalThis.document): void {
   if (!doc) return;
   const root = doc.documentElement;
   root.lang = lang;

@@ -1,34 +1,13 @@
-// Keyring: recovery-phrase operations, EVM accounts of HD and imported indexes, derivation memo.
-import { sha256 } from '@noble/hashes/sha2.js';
+// Keyring: recovery-phrase operations and the EVM accounts of HD and imported indexes.
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { HDKey } from '@scure/bip32';
 import { generateMnemonic, mnemonicToSeedSync, validateMnemonic } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { privateKeyToAccount, type PrivateKeyAccount } from 'viem/accounts';
 import { codedError } from './errors';
-import { isRecord } from './guards';
+import { KEY_RE, importedKey, isImportedIndex, memoDerive, normalizeMnemonic, parsePrivateKey } from './keycore';
 
-/** First index of imported keys; HD accounts use 0, 1, 2, … below it. */
-export const IMPORTED_BASE = 1000000;
-/** Entries of the derivation memo before it is emptied. */
-export const MEMO_LIMIT = 64;
-
-/** Account index (decimal text, 1000000 and above) to private key ("0x" + 64 lower-case hex digits). */
-export type ImportedKeys = Record<string, string>;
-
-const KEY_RE = /^0x[0-9a-f]{64}$/;
-const INDEX_RE = /^[0-9]+$/;
-const ORDER = secp256k1.Point.CURVE().n;
-
-export function isImportedIndex(value: unknown): boolean {
-  return typeof value === 'number' && Number.isInteger(value) && value >= IMPORTED_BASE;
-}
-
-/** Refuses an imported index on a chain other than EVM. */
-export function assertHdAccount(index: number): void {
-  if (isImportedIndex(index)) throw codedError('ERR_IMPORTED_EVM_ONLY', { index });
-}
+export * from './keycore';
 
 // ---- phrases ----
 
@@ -36,46 +15,9 @@ export function newMnemonic(): string {
   return generateMnemonic(wordlist, 128);
 }
 
-export function normalizeMnemonic(text: string): string {
-  return text.trim().toLowerCase().replace(/\s+/g, ' ');
-}
-
 export function isValidMnemonic(text: string): boolean {
   if (typeof text !== 'string') return false;
   return validateMnemonic(normalizeMnemonic(text), wordlist);
-}
-
-/** "0x" + 64 lower-case hex digits of a valid secp256k1 private key, or null. */
-export function parsePrivateKey(text: string): string | null {
-  if (typeof text !== 'string') return null;
-  let s = text.trim();
-  if (s.startsWith('0x') || s.startsWith('0X')) s = s.slice(2);
-  s = s.toLowerCase();
-  if (!/^[0-9a-f]{64}$/.test(s)) return null;
-  const v = BigInt('0x' + s);
-  if (v <= 0n || v >= ORDER) return null;
-  return '0x' + s;
-}
-
-// ---- imported keys held in memory while the session is open ----
-
-const importedKeys = new Map<number, `0x${string}`>();
-
-/** Replaces the in-memory imported keys; malformed entries are skipped. */
-export function setImportedKeys(map: unknown): void {
-  importedKeys.clear();
-  if (!isRecord(map)) return;
-  for (const [k, v] of Object.entries(map)) {
-    if (!INDEX_RE.test(k)) continue;
-    const index = Number(k);
-    if (!Number.isSafeInteger(index) || index < IMPORTED_BASE) continue;
-    if (typeof v !== 'string' || !KEY_RE.test(v)) continue;
-    importedKeys.set(index, v as `0x${string}`);
-  }
-}
-
-export function clearImportedKeys(): void {
-  importedKeys.clear();
 }
 
 /** The account of one private key. A bad key fails with "ERR_BAD_KEY", never echoing the key. */
@@ -93,7 +35,7 @@ export function keyAccount(key: string): PrivateKeyAccount {
 /** The signing account of an index: imported keys from memory, HD keys at m/44'/60'/0'/0/index. */
 export function evmAccount(phrase: string, index = 0): PrivateKeyAccount {
   if (isImportedIndex(index)) {
-    const key = importedKeys.get(index);
+    const key = importedKey(index);
     if (!key) throw codedError('ERR_LOCKED', { index });
     return keyAccount(key);
   }
@@ -127,28 +69,3 @@ export function safeEvmAddress(phrase: string, index = 0): string {
   }
 }
 
-// ---- derivation memo ----
-
-const memo = new Map<string, unknown>();
-
-export function clearDeriveCache(): void {
-  memo.clear();
-}
-
-/**
- * Remembers a derived value per chain, account index and phrase (keyed by the phrase's SHA-256,
- * never the phrase). Imported indexes: empty text off EVM, no memo on EVM.
- */
-export function memoDerive<T>(chain: string, phrase: string, index: number, derive: (phrase: string, index: number) => T): T | '' {
-  if (isImportedIndex(index)) {
-    if (chain !== 'evm') return '';
-    return derive(phrase, index);
-  }
-  if (typeof phrase !== 'string') return derive(phrase, index);
-  const key = `${chain}|${index}|${bytesToHex(sha256(new TextEncoder().encode(normalizeMnemonic(phrase))))}`;
-  if (memo.has(key)) return memo.get(key) as T;
-  const value = derive(phrase, index);
-  if (memo.size >= MEMO_LIMIT) memo.clear();
-  memo.set(key, value);
-  return value;
-}

@@ -3,7 +3,10 @@ import nodeCrypto from 'node:crypto';
 import { failure } from '../../test/failure';
 import { resetPlatformForTests } from '../platform/install';
 import { DEFAULT_SETTINGS, getSettings, saveSettings, setWatchPlanner } from './settings';
-import * as V from './vault';
+import * as VaultMod from './vault';
+import * as KeysMod from './keyring';
+
+const V = { ...KeysMod, ...VaultMod };
 
 const SMALL = { N: 16, r: 8, p: 1 };
 const PHRASE = 'test test test test test test test test test test test junk';
@@ -47,7 +50,7 @@ describe('at the real parameters', () => {
   it('stores a record that a second implementation opens, and opens one that it wrote', async () => {
     V.setScryptParams(null);
     await V.createVault(PHRASE, PW);
-    const rec = (await stored('vault')) as V.VaultRecord;
+    const rec = (await stored('vault')) as VaultMod.VaultRecord;
     expect(rec.kdf).toMatchObject({ name: 'scrypt', N: 131072, r: 8, p: 1 });
 
     const key = nodeCrypto.scryptSync(Buffer.from(PW.normalize('NFKC')), Buffer.from(rec.kdf.salt, 'base64'), 32, {
@@ -83,7 +86,7 @@ describe('at the real parameters', () => {
     expect(await V.unlock(PW)).toBe(PHRASE);
     clearInterval(timer);
     expect(ticks).toBeGreaterThan(5);
-    expect(((await stored('vault')) as V.VaultRecord).kdf).toMatchObject({ N: 131072, r: 8, p: 1 });
+    expect(((await stored('vault')) as VaultMod.VaultRecord).kdf).toMatchObject({ N: 131072, r: 8, p: 1 });
   });
 });
 
@@ -357,7 +360,7 @@ describe('password back-off', () => {
 
   it('leaves the count as it was when an attempt fails for another reason', async () => {
     await V.createVault(PHRASE, PW);
-    const rec = (await stored('vault')) as V.VaultRecord;
+    const rec = (await stored('vault')) as VaultMod.VaultRecord;
     await local().set({ pwFails: { n: 3, at: 1234 }, vault: { ...rec, kdf: { ...rec.kdf, salt: '*bad*' } } });
     const e = await failure(V.unlock(PW));
     expect(e.message).not.toBe('wrong password');

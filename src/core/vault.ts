@@ -7,17 +7,19 @@ import {
   clearDeriveCache,
   clearImportedKeys,
   isImportedIndex,
-  keyAccount,
   parsePrivateKey,
   setImportedKeys,
   type ImportedKeys,
-} from './keyring';
+} from './keycore';
 import { serialByKey } from './queue';
 import { DEFAULT_SETTINGS, getSettings, mergeSettings, savePlanHook, updateSettings, type Account, type LoginInfo } from './settings';
 import { isRecord } from './guards';
 
 export * from './kdf';
-export * from './keyring';
+export * from './keycore';
+
+// Curve and derivation code loads only when a key is imported, never on the unlock path.
+const keyring = () => import('./keyring');
 
 export const AUTOLOCK_ALARM = 'zavro-autolock';
 /** Counted attempts that are free before the back-off starts. */
@@ -199,7 +201,7 @@ export function createVault(phrase: string, password: string, login?: LoginInfo)
 export async function createVaultWithKey(phrase: string, password: string, key: string): Promise<void> {
   const parsed = parsePrivateKey(key);
   if (!parsed) throw codedError('ERR_KEY');
-  keyAccount(parsed);
+  (await keyring()).keyAccount(parsed);
   await storeWallet(phrase, password, undefined, { [String(IMPORTED_BASE)]: parsed });
 }
 
@@ -245,6 +247,7 @@ export async function importPrivateKey(
   const { phrase, record: opened } = await openVault(password);
   const { importedVault: snapshot } = await local().get('importedVault');
   const keys = await openImported(snapshot, password, true);
+  const { keyAccount } = await keyring();
   const address = keyAccount(key).address;
   const lower = address.toLowerCase();
   let top = IMPORTED_BASE - 1;

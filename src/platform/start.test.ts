@@ -49,6 +49,10 @@ describe('startApp', () => {
     const p = startApp(deps({ loadStore: () => new Promise((r) => (release = () => r({}))) }));
     await Promise.resolve();
     expect(el.querySelector('.holding-view')).not.toBeNull();
+    // the root's module is already on its way, but it is rendered only after the store
+    expect(log).toEqual(['root']);
+    await Promise.resolve();
+    expect(el.querySelector('#r')).toBeNull();
     release();
     await p;
     expect(el.querySelector('#r')).not.toBeNull();

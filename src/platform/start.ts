@@ -45,7 +45,11 @@ export async function startApp(deps: StartDeps = defaultStartDeps): Promise<void
   const el = deps.rootElement();
   if (el) render(h(HoldingView, null), el);
 
-  const store = await deps.loadStore();
+  // The root's module (and what it needs) downloads while the store is set up.
+  const storeLoad = deps.loadStore();
+  const rootLoad = deps.loadRoot();
+  rootLoad.catch(() => {});
+  const store = await storeLoad;
   const { AUTOLOCK_ALARM, lock } = store;
   if (typeof AUTOLOCK_ALARM === 'string' && typeof lock === 'function') {
     // The only alarm listener of the wallet.
@@ -55,7 +59,7 @@ export async function startApp(deps: StartDeps = defaultStartDeps): Promise<void
     chrome.alarms.onAlarm.addListener(autoLockListener);
   }
 
-  const rootMod = await deps.loadRoot();
+  const rootMod = await rootLoad;
   const Root = rootMod?.Root ?? rootMod?.App;
   if (el && Root) render(h(Root, null), el);
 

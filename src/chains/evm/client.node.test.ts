@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { decodeFunctionData, encodeFunctionData, parseTransaction, type Hex } from 'viem';
 import { useFakeNet } from '../../../test/fakeNet';
 import { DEV_ACCOUNTS, DEV_PHRASE, TOKEN_ABI, useEvmNode } from '../../../test/evmNode';
-import { evmAddress } from '../../core/store';
+import { evmAddress } from '../../core/keyring';
 import {
   evmBalances,
   evmReceipt,

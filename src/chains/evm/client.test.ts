@@ -12,7 +12,7 @@ import {
 } from 'viem';
 import { useFakeNet } from '../../../test/fakeNet';
 import { DEV_PHRASE, RawReply, RpcFail, fakeEvmRpc, type RpcScript } from '../../../test/evmNode';
-import { evmAddress } from '../../core/store';
+import { evmAddress } from '../../core/keyring';
 import { networkById, visibleTokens, type EvmNetwork } from './networks';
 import {
   bigFromText,

@@ -22,7 +22,7 @@ import {
 import { estimateFeesPerGas } from 'viem/actions';
 import { codedError } from '../../core/errors';
 import { isRecord } from '../../core/guards';
-import { evmAccount, evmAddress } from '../../core/store';
+import { evmAccount, evmAddress } from '../../core/keyring';
 import type { EvmNetwork } from './networks';
 import { NATIVE_PSEUDO_ADDRESS, RPC_TIMEOUT_MS, simCallObject, simulateOrThrow, type SimCall } from './simulate';
 

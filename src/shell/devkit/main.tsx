@@ -2,6 +2,8 @@
 import '../../platform/install';
 import './devkit.css';
 import { render } from 'preact';
+import { loadDict } from '../../core/i18n';
 import { KitPage } from './KitPage';
 
-render(<KitPage />, document.getElementById('root')!);
+// The kit page switches languages in place, so it loads both first.
+void Promise.all([loadDict('ar'), loadDict('en')]).then(() => render(<KitPage />, document.getElementById('root')!));

@@ -3,7 +3,7 @@
 // the wallet shell. It owns the settings record of the page and the one way screens change it.
 import { Suspense } from 'preact/compat';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
-import { applyLang, i18nFor, I18nContext, type Lang } from '../../core/i18n';
+import { applyLang, i18nFor, I18nContext, langOf, loadDict, type Lang } from '../../core/i18n';
 import { dropBrokenAccounts, getSettings, hasVault, saveSettings, unlockedPhrase, wipe, type Settings, type SettingsPatch } from '../../core/store';
 import type { ChangeSet } from '../../platform/storage';
 import '../kit.css';
@@ -50,6 +50,8 @@ export function App() {
     try {
       await dropBrokenAccounts();
       const s = await getSettings();
+      // The screen appears once its language's texts are here.
+      await loadDict(langOf(s));
       if (!(await hasVault())) {
         setSettings(s);
         setPhrase(null);
@@ -65,6 +67,7 @@ export function App() {
       // A later failure keeps the state shown; without any state there is nothing to show but the crash page.
       logFailure('root: reading the store failed', e);
       if (!decided.current) {
+        await loadDict('ar').catch((le) => logFailure('root: texts not loaded', le));
         setBroken(true);
         void sendCrashReport(e);
       }
@@ -72,6 +75,8 @@ export function App() {
   }, []);
 
   const update = useCallback(async (patch: SettingsPatch): Promise<void> => {
+    // A language switch waits for the other dictionary, then flips texts and direction at once.
+    if (patch.lang !== undefined) await loadDict(langOf(patch));
     setSettings(await saveSettings(patch));
   }, []);
 
@@ -82,7 +87,8 @@ export function App() {
 
   const setLang = useCallback((lang: Lang) => update({ lang }), [update]);
 
-  useEffect(() => {
+  // A layout effect: the store is read right after the first render, not a frame later.
+  useLayoutEffect(() => {
     let changed = false;
     const onChange = (changes: ChangeSet, area: string) => {
       if (area !== 'session') return;

@@ -7,4 +7,4 @@ export * from './controls';
 export * from './forms';
 export * from './rows';
 export * from './NameTag';
-export { safeEvmAddress } from '../../core/store';
+export { safeEvmAddress } from '../../core/keyring';
