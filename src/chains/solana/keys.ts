@@ -3,7 +3,7 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base58 } from '@scure/base';
-import { assertHdAccount, memoDerive } from '../../core/keyring';
+import { assertHdAccount, memoDerive } from '../../core/keycore';
 import { joinBytes, phraseSeed, slip10Ed25519 } from '../shared';
 import { associatedTokenProgram, tokenProgram } from './network';
 
