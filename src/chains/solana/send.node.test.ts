@@ -18,7 +18,9 @@ import { createSolSvm, routeSolEndpoints, type SolSvm } from '../../../test/sola
 import { resetProviderGate } from '../paced';
 import { solAddress, solSigner, associatedTokenAddress } from './keys';
 import { tokenProgram, wsolMint, type SolTokenInfo } from './network';
-import { parseSolanaTx } from './parser';
+import { parseSolanaTx, solanaTxAccounts } from './parser';
+import { solRpc } from './rpc';
+import { formatAmount } from '../amount';
 import { resetSolRent, solBalances } from './read';
 import { hasTokenAccount, maxSolSendable, openTokenAccount, quoteSolSend, sendSol, sendSolInstructions, unwrapSol } from './send';
 import { waitSolSignature } from './wait';
@@ -83,6 +85,39 @@ describe('SOL transfer', () => {
     const parsed = parseSolanaTx(bytes);
     expect(parsed.staticKeys).toEqual(msg.staticAccounts);
     expect(parsed.blockhash).toBe(msg.lifetimeToken);
+  });
+
+  it('the runtime answers getTransaction with the wire our parser reads back', async () => {
+    chain.setLamports(me(), SOL);
+    const to = chain.newWallet();
+    const sig = await sendSol(PHRASE, 0, await quoteSolSend(PHRASE, 0, to, '0.1'));
+    const got = await solRpc<{ transaction: [string, string] }>('getTransaction', [sig, { encoding: 'base64', maxSupportedTransactionVersion: 0 }]);
+    const bytes = new Uint8Array(getBase64Encoder().encode(got.transaction[0]));
+    const parsed = parseSolanaTx(bytes);
+    expect(parsed.version).toBe(0);
+    expect(solanaTxAccounts(parsed)).toEqual([me(), to, '11111111111111111111111111111111']);
+    expect(base58.encode(bytes.slice(parsed.sigStart, parsed.sigStart + 64))).toBe(sig);
+  });
+
+  it('below the minimum to a new account: refused by the quote, and by the runtime', async () => {
+    chain.setLamports(me(), SOL);
+    const to = chain.newWallet();
+    const small = rent0() - 1n;
+    await expect(quoteSolSend(PHRASE, 0, to, formatAmount(small, 9))).rejects.toThrow('ERR_SOL_MIN');
+    const forged = { kind: 'sol' as const, to, amount: small, createsAccount: false, feeLamports: 5000n };
+    await expect(sendSol(PHRASE, 0, forged)).rejects.toThrow(/simulation failed/i);
+    expect(chain.exists(to)).toBe(false);
+    expect(chain.balance(me())).toBe(SOL);
+  });
+
+  it('a rest below the minimum: refused by the quote, and by the runtime', async () => {
+    chain.setLamports(me(), SOL);
+    const to = chain.newWallet();
+    chain.setLamports(to, SOL);
+    const amount = SOL - 5000n - 1000n;
+    await expect(quoteSolSend(PHRASE, 0, to, formatAmount(amount, 9))).rejects.toThrow('ERR_SOL_REST');
+    await expect(sendSol(PHRASE, 0, { kind: 'sol', to, amount, createsAccount: false, feeLamports: 5000n })).rejects.toThrow(/simulation failed/i);
+    expect(chain.balance(me())).toBe(SOL);
   });
 
   it('empties the account with the largest sendable amount', async () => {
@@ -210,6 +245,7 @@ describe('rest below the rent-exempt minimum (ERR_GAS)', () => {
     });
     await expect(sendSolInstructions(signer, [ix])).rejects.toThrow(/simulation failed/i);
     expect(chain.exists(associatedTokenAddress(me(), mint))).toBe(false);
+    expect(chain.balance(me())).toBe(cost + 1000n);
   });
 
   it('opening with exactly fee and rent empties the account and is accepted', async () => {
@@ -239,6 +275,8 @@ describe('rest below the rent-exempt minimum (ERR_GAS)', () => {
     });
     await expect(sendSolInstructions(signer, [ix])).rejects.toThrow(/simulation failed/i);
     expect(chain.tokenBalance(to, mint)).toBe(0n);
+    expect(chain.tokenBalance(me(), mint)).toBe(5_000_000n);
+    expect(chain.balance(me())).toBe(rent0() + 2000n);
   });
 });
 
