@@ -68,6 +68,8 @@ export const CONNECT_HOSTS: readonly string[] = [
   'https://mainnet.era.zksync.io',
   // end EVM JSON-RPC endpoints
   // Solana (chains/solana/)
+  'https://solana-rpc.publicnode.com',
+  'https://lite-api.jup.ag',
   // end Solana
   // Bitcoin, Litecoin, Dogecoin (chains/bitcoin/, utxo/)
   // end Bitcoin, Litecoin, Dogecoin
