@@ -81,6 +81,7 @@ export function verifyTronTx(tx: unknown, intent: TronTxIntent): TronAudit {
   checkTronTxId(tx);
   const raw = readTronTx(tx.raw_data_hex);
   if (raw.extra.length) throw unsafeError('tron extra fields');
+  if (raw.refBlockBytes.length !== 4 || raw.refBlockHash.length !== 16) throw unsafeError('tron ref block');
   const memo = (intent.memo ?? '').toLowerCase();
   if (raw.data !== memo || (raw.data !== '' && intent.type !== 1)) throw unsafeError('tron memo');
   if (raw.contracts.length !== 1) throw unsafeError('tron contracts');
@@ -116,6 +117,8 @@ function checkMirror(mirror: unknown, raw: TronRawData, c: TronContract): void {
   if (mirrorInt(mirror.expiration) !== BigInt(raw.expiration)) throw bad();
   if ((mirror.fee_limit === undefined ? 0n : mirrorInt(mirror.fee_limit)) !== BigInt(raw.feeLimit)) throw bad();
   if (lowerText(mirror.data) !== raw.data) throw bad();
+  // The reference block the node states must be the one in the bytes.
+  if (lowerText(mirror.ref_block_bytes) !== raw.refBlockBytes || lowerText(mirror.ref_block_hash) !== raw.refBlockHash) throw bad();
   const v = param.value;
   if (!isRecord(v)) throw bad();
   if (c.call) {

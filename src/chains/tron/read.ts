@@ -63,7 +63,8 @@ export async function readTronAccountAnswer(address: string): Promise<TronAccoun
     if (!isRecord(json)) throw malformed('ERR_PROVIDER', 'tron account');
     let sun = 0n;
     if (json.balance !== undefined) {
-      const b = parseUintField(json.balance, INT64_MAX);
+      // Nodes state the balance as a JSON number; anything else is a broken answer, never 0.
+      const b = typeof json.balance === 'number' ? parseUintField(json.balance, INT64_MAX) : null;
       if (b === null) throw malformed('ERR_PROVIDER', 'tron balance');
       sun = b;
     }
