@@ -284,3 +284,13 @@ export async function settle<T>(p: Promise<T>, stepMs = 40): Promise<T> {
   for (let i = 0; !done && i < 100000; i++) await vi.advanceTimersByTimeAsync(stepMs);
   return p;
 }
+
+/** The rejection of `p` (fails when it resolves), typed loosely for field checks. */
+export async function failure(p: Promise<unknown>): Promise<Error & Record<string, any>> {
+  try {
+    await p;
+  } catch (e) {
+    return e as Error & Record<string, any>;
+  }
+  throw new Error('expected a failure');
+}

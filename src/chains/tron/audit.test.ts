@@ -13,6 +13,7 @@ import {
   nodeTx,
   pbInt,
   settle,
+  failure,
   transferSpec,
   type TxSpec,
 } from '../../../test/tronNode';
@@ -146,7 +147,7 @@ describe.each([
         }),
       }),
     );
-    const e = await settle(sendTron(PHRASE, 0, quote).catch((x) => x));
+    const e = await settle(failure(sendTron(PHRASE, 0, quote)));
     expect(e).toMatchObject({ message: 'ERR_UNSAFE', why: row.why });
     expect(signs.count).toBe(0);
     expect(state.broadcasts).toHaveLength(0);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFakeNet } from '../../../test/fakeNet';
-import { NOW, PUBLIC_NODE, TRONGRID, settle } from '../../../test/tronNode';
+import { NOW, PUBLIC_NODE, TRONGRID, settle, failure } from '../../../test/tronNode';
 import { TronBusyError, resetTronClient, tronGet, tronPauseMs, tronPauses, tronPost } from './client';
 
 const net = useFakeNet();
@@ -48,7 +48,7 @@ describe('the host loop', () => {
   it('with the first host paused tronGet fails at once with TronBusyError', async () => {
     tronPauses.set(TRONGRID, { until: NOW + 5000, backoff: 5000 });
     net.on('GET', TRONGRID + '/v1/accounts/*', ok);
-    const e = await settle(tronGet('/v1/accounts/TUEZSdKsoDHQMeZwihtdoBiN46zxhGWYdH').catch((x) => x));
+    const e = await settle(failure(tronGet('/v1/accounts/TUEZSdKsoDHQMeZwihtdoBiN46zxhGWYdH')));
     expect(e).toBeInstanceOf(TronBusyError);
     expect(e.message).toBe('ERR_BUSY');
     expect(net.requests).toHaveLength(0);
@@ -96,7 +96,7 @@ describe('the host loop', () => {
       throw new TypeError('fetch failed');
     });
     net.on('POST', PUBLIC_NODE + '/wallet/getnowblock', { status: 502, text: 'bad gateway' });
-    const e = await settle(tronPost('/wallet/getnowblock', {}).catch((x) => x));
+    const e = await settle(failure(tronPost('/wallet/getnowblock', {})));
     expect(e.message).toBe('HTTP 502');
     expect(e.status).toBe(502);
     expect(hits(TRONGRID)).toBe(1);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFakeNet } from '../../../test/fakeNet';
 import * as fx from '../../../test/fixtures/tron/answers';
-import { ADDR, NOW, PUBLIC_NODE, TRONGRID, USDT, fakeTronNode, nodeState, settle } from '../../../test/tronNode';
+import { ADDR, NOW, PUBLIC_NODE, TRONGRID, USDT, fakeTronNode, nodeState, settle, failure } from '../../../test/tronNode';
 import { resetTronClient } from './client';
 import { readTronAccount, readTronBalances, readTrc20Balance, tronConstantCall } from './read';
 
@@ -79,7 +79,7 @@ describe('accounts and balances', () => {
   ])('a balance that is %s is an error, never 0', async (_, balance) => {
     net.on('POST', TRONGRID + '/wallet/getaccount', j({ ...fx.account(ADDR[0], 1), balance }));
     net.on('POST', PUBLIC_NODE + '/wallet/getaccount', j({ ...fx.account(ADDR[0], 1), balance }));
-    const e = await settle(readTronAccount(ADDR[0]).catch((x) => x));
+    const e = await settle(failure(readTronAccount(ADDR[0])));
     expect(e.message).toBe('ERR_PROVIDER');
     expect(e.why).toBe('tron balance');
     expect(net.requests).toHaveLength(2);
