@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFakeNet } from '../../../test/fakeNet';
 import * as fx from '../../../test/fixtures/tron/answers';
+import * as recorded from '../../../test/fixtures/tron/transactions';
 import { ADDR, NOW, TRONGRID, USDT, failure, fakeTronNode, hexOf, nodeState, settle } from '../../../test/tronNode';
 import { resetTronClient } from './client';
 import { buildTronTx, readTrc20Allowance, tronMessageText } from './build';
@@ -19,6 +20,16 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('buildTronTx', () => {
+  it('accepts the recorded node answers for the same intent', async () => {
+    net.on('POST', TRONGRID + '/wallet/createtransaction', j(recorded.createTransaction));
+    net.on('POST', TRONGRID + '/wallet/triggersmartcontract', j(recorded.triggerSmartContract));
+    expect((await settle(buildTronTx(ADDR[0], ADDR[1], 1_234_567n))).txID).toBe(recorded.createTransaction.txID);
+    expect((await settle(buildTronTx(ADDR[0], ADDR[1], 1_000_000n, usdt))).txID).toBe(recorded.triggerSmartContract.transaction.txID);
+    // The same answers for another intent are refused.
+    expect(await settle(failure(buildTronTx(ADDR[0], ADDR[2], 1_234_567n)))).toMatchObject({ message: 'ERR_UNSAFE', why: 'tron recipient' });
+    expect(await settle(failure(buildTronTx(ADDR[0], ADDR[1], 999_999n, usdt)))).toMatchObject({ message: 'ERR_UNSAFE', why: 'tron call' });
+  });
+
   it('asks createtransaction for a TRX transfer and returns the audited answer', async () => {
     const state = fakeTronNode(net, nodeState());
     const tx = await settle(buildTronTx(ADDR[0], ADDR[1], 1_500_000n));

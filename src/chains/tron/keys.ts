@@ -26,8 +26,9 @@ export interface TronKeys {
 export function tronKeys(phrase: string, index = 0): TronKeys {
   assertHdAccount(index);
   if (!Number.isInteger(index) || index < 0) throw codedError('ERR_BAD_INDEX', { index });
-  const seed = phraseSeed(phrase);
+  let seed: Uint8Array | null = null;
   try {
+    seed = phraseSeed(phrase);
     const node = HDKey.fromMasterSeed(seed).derive(`m/44'/195'/0'/0/${index}`);
     if (!node.privateKey || !node.publicKey) throw new Error('derivation failed');
     const keys = { privateKey: node.privateKey.slice(), publicKey: node.publicKey.slice() };
@@ -37,7 +38,7 @@ export function tronKeys(phrase: string, index = 0): TronKeys {
     // Library messages may quote key material; this one does not.
     throw new Error('derivation failed');
   } finally {
-    seed.fill(0);
+    seed?.fill(0);
   }
 }
 
