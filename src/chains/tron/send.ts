@@ -4,7 +4,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { codedError } from '../../core/errors';
 import { assertHdAccount } from '../../core/keyring';
 import { parseAmount } from '../amount';
-import { tronFeeLimit, trc20TransferData, unsafeError } from './audit';
+import { trc20TransferData, unsafeError } from './audit';
 import { broadcastTronTx, type TronBroadcast } from './broadcast';
 import { buildTronTx } from './build';
 import { estimateTronEnergy, readTronResources, tronFee, tronPrices, tronTxBandwidth } from './fees';
@@ -154,5 +154,3 @@ export async function maxTronSendable(phrase: string, index: number, token?: Tro
   const { sun } = await readTronAccount(own);
   return sun > TRX_KEEP_BACK ? sun - TRX_KEEP_BACK : 0n;
 }
-
-export { tronFeeLimit };
