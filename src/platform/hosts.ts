@@ -74,6 +74,8 @@ export const CONNECT_HOSTS: readonly string[] = [
   // Bitcoin, Litecoin, Dogecoin (chains/bitcoin/, utxo/)
   // end Bitcoin, Litecoin, Dogecoin
   // Tron (chains/tron/)
+  'https://api.trongrid.io',
+  'https://tron-rpc.publicnode.com',
   // end Tron
   // TON (chains/ton/)
   // end TON
