@@ -74,6 +74,8 @@ export const CONNECT_HOSTS: readonly string[] = [
   // Tron (chains/tron/)
   // end Tron
   // TON (chains/ton/)
+  'https://toncenter.com',
+  'https://tonapi.io',
   // end TON
   // XRP Ledger (chains/xrp/)
   // end XRP Ledger
