@@ -3,7 +3,7 @@ import { beginCell } from '@ton/core';
 import { useFakeNet, type FakeReq, type Reply } from '../../../test/fakeNet';
 import { rpcError, rpcOk, runResult } from '../../../test/fixtures/ton/answers';
 import { BusyError } from '../paced';
-import { resetTonSerial, tonApiGet, tonGetMethod, tonRpc, tonSerial, tonStackCell, tonStackNum } from './client';
+import { resetTonSerial, tonApiGet, tonApiPost, tonGetMethod, tonRpc, tonSerial, tonStackCell, tonStackNum } from './client';
 import { TON_API_BASE, TON_RPC_URL } from './network';
 
 const net = useFakeNet();
@@ -89,6 +89,22 @@ describe('tonRpc', () => {
     await vi.advanceTimersByTimeAsync(10000);
     expect(((await p) as Error).name).toBe('TimeoutError');
     expect(net.requests).toHaveLength(2);
+  });
+});
+
+describe('request options', () => {
+  it('no caching and no credentials on both APIs; no referrer on the second', async () => {
+    const spy = vi.spyOn(globalThis, 'fetch');
+    rpcReplies({ json: rpcOk(1) });
+    net.on('GET', TON_API_BASE + '/accounts/x', { json: {} });
+    net.on('POST', TON_API_BASE + '/blockchain/message', { json: {} });
+    await run(tonRpc('m', {}));
+    await tonApiGet('/accounts/x');
+    await tonApiPost('/blockchain/message', { boc: 'x' }, 15000);
+    const inits = spy.mock.calls.map((c) => c[1]!);
+    for (const init of inits) expect(init).toMatchObject({ cache: 'no-store', credentials: 'omit' });
+    expect(inits.map((i) => i.signal)).toEqual([expect.any(AbortSignal), expect.any(AbortSignal), expect.any(AbortSignal)]);
+    expect(inits.slice(1).map((i) => i.referrerPolicy)).toEqual(['no-referrer', 'no-referrer']);
   });
 });
 

@@ -22,7 +22,6 @@ const secret = tonSecretKey(PHRASE, 0);
 const own = tonWalletAddress(tonPublicKey(secret));
 const ownText = own.toString({ urlSafe: true, bounceable: false });
 const friend = tonWalletAddress(tonPublicKey(tonSecretKey(PHRASE, 1)));
-const stranger = tonWalletAddress(tonPublicKey(tonSecretKey(PHRASE, 2)));
 const chainNow = () => sandbox().chain.now!;
 const nowMs = () => chainNow() * 1000;
 
@@ -75,7 +74,6 @@ describe('TON transfers through our wallet contract', () => {
   });
 
   it('a later send carries no state init and bounces to an active wallet', async () => {
-    await sandbox().fund(stranger, TON); // gives the stranger an account, still without code
     const q = await quoteTonSend(PHRASE, 0, { to: own.toRawString(), amount: 1000n, asset: 'TON', comment: '' });
     expect(q.bounce).toBe(true); // own wallet is active; raw form counts as bounceable
     const sent = await sendTon(PHRASE, 0, q, nowMs());
@@ -84,6 +82,27 @@ describe('TON transfers through our wallet contract', () => {
     expect(msg.init ?? null).toBeNull();
     expect(await tonSeqno(ownText)).toBe(2);
     expect(await tonSendState(sent.wallet, sent.hash, sent.timeout)).toBe('done');
+  });
+});
+
+describe('outcomes followed from the wallet transactions', () => {
+  it('a message the wallet carries out without sending (value above the balance) reads "failed"', async () => {
+    const seqno = await tonSeqno(ownText);
+    const msg = buildTonExternal({ secret, seqno, destination: friend, value: 1000n * TON, bounce: false, validUntil: chainNow() + 60 });
+    await tonRpc('sendBocReturnHash', { boc: msg.boc });
+    expect(await tonSeqno(ownText)).toBe(seqno + 1);
+    expect(await tonSendState(ownText, msg.hash, chainNow() + 60)).toBe('failed');
+  });
+
+  it('with the JSON-RPC endpoint down, TON comes from the second API and a USDT balance it lacks stays unknown', async () => {
+    net.on('POST', 'https://toncenter.com/api/v2/jsonRPC', { status: 502, text: 'Bad Gateway' });
+    const b = await readTonBalances(ownText);
+    expect(b).toMatchObject({ nano: await sandbox().balance(own), usdt: null, active: true });
+    expect(b.usdtError).toMatchObject({ message: 'HTTP 404', status: 404 });
+    expect(net.requests.filter((r) => r.origin === 'https://tonapi.io').map((r) => r.path)).toEqual([
+      `/v2/accounts/${encodeURIComponent(ownText)}`,
+      `/v2/accounts/${encodeURIComponent(ownText)}/jettons/${encodeURIComponent(TON_USDT_MASTER)}`,
+    ]);
   });
 });
 
@@ -118,6 +137,11 @@ describe('USDT transfers through the test jetton', () => {
     expect(body.loadAddress().equals(own)).toBe(true);
     expect(out.info.dest!.toString()).toBe((await tonJettonWallet(TON_USDT_MASTER, own)).toString());
     expect(await tonSendState(sent.wallet, sent.hash, sent.timeout)).toBe('done');
+  });
+
+  it('with the JSON-RPC endpoint down, the USDT balance comes from the second API', async () => {
+    net.on('POST', 'https://toncenter.com/api/v2/jsonRPC', { status: 502, text: 'Bad Gateway' });
+    expect(await readTonBalances(ownText)).toEqual({ nano: await sandbox().balance(own), usdt: 210_000_000n, active: true });
   });
 });
 
