@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Address, Cell } from '@ton/core';
-import { keyPairFromSeed } from '@ton/crypto';
+import { deriveEd25519Path, keyPairFromSeed } from '@ton/crypto';
+import { mnemonicToSeedSync } from '@scure/bip39';
 import { WalletContractV4 } from '@ton/ton';
 import { CONNECT_HOSTS } from '../../platform/hosts';
 import { PHRASE } from '../../../test/fixtures/ton/answers';
@@ -19,17 +20,19 @@ describe('wallet contract', () => {
 });
 
 describe('account keys and addresses', () => {
-  it.each([0, 1, 2])('index %i: key at m/44\'/607\'/i\', address of its v4r2 state init', (index) => {
+  it.each([0, 1, 2])('index %i: key at m/44\'/607\'/i\', address of its v4r2 state init', async (index) => {
     const secret = tonSecretKey(PHRASE, index);
+    const ref = await deriveEd25519Path(Buffer.from(mnemonicToSeedSync(PHRASE)), [44, 607, index]);
+    expect(Buffer.from(secret).equals(ref)).toBe(true);
     const pub = tonPublicKey(secret);
     expect(Buffer.from(pub).equals(keyPairFromSeed(Buffer.from(secret)).publicKey)).toBe(true);
-    const ref = WalletContractV4.create({ workchain: 0, publicKey: Buffer.from(pub) });
-    expect(tonWalletAddress(pub).equals(ref.address)).toBe(true);
+    const wallet = WalletContractV4.create({ workchain: 0, publicKey: Buffer.from(pub) });
+    expect(tonWalletAddress(pub).equals(wallet.address)).toBe(true);
     const text = tonAddress(PHRASE, index);
     const parsed = Address.parseFriendly(text);
     expect(parsed.isBounceable).toBe(false);
     expect(parsed.isTestOnly).toBe(false);
-    expect(parsed.address.equals(ref.address)).toBe(true);
+    expect(parsed.address.equals(wallet.address)).toBe(true);
     expect(text).toMatch(/^UQ[A-Za-z0-9_-]{46}$/);
   });
 
