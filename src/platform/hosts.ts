@@ -78,6 +78,8 @@ export const CONNECT_HOSTS: readonly string[] = [
   'https://tron-rpc.publicnode.com',
   // end Tron
   // TON (chains/ton/)
+  'https://toncenter.com',
+  'https://tonapi.io',
   // end TON
   // XRP Ledger (chains/xrp/)
   // end XRP Ledger
