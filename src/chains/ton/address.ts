@@ -1,4 +1,5 @@
 // TON address texts: the friendly forms (either base64 alphabet, bounceable or not) and the raw form.
+import { Buffer } from './buffer';
 import { Address, crc16 } from '@ton/core';
 
 /** A parsed address and how it was written. */

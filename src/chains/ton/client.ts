@@ -1,5 +1,6 @@
 // The TON HTTP API client: one serial queue for the whole page, JSON-RPC with
 // retries on HTTP 429, the second indexer API, and the get-method readers.
+import { Buffer } from './buffer';
 import { Cell } from '@ton/core';
 import { codedError } from '../../core/errors';
 import { isRecord } from '../../core/guards';

@@ -1,4 +1,5 @@
 // Jetton wallets: the master's get-method, cross-checked against the second API.
+import './buffer';
 import { Address, beginCell } from '@ton/core';
 import { codedError } from '../../core/errors';
 import { isRecord } from '../../core/guards';

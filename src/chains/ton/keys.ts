@@ -1,4 +1,5 @@
 // The account's wallet key and its wallet contract (wallet v4 revision 2).
+import { Buffer } from './buffer';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { Address, beginCell, Cell, contractAddress } from '@ton/core';
 import { assertHdAccount, memoDerive } from '../../core/keyring';

@@ -1,4 +1,5 @@
 // Account reads: the wallet's sequence number and the TON and USDT balances.
+import './buffer';
 import { Address } from '@ton/core';
 import { codedError, errorCode } from '../../core/errors';
 import { isRecord } from '../../core/guards';

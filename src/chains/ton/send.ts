@@ -1,6 +1,7 @@
 // TON send: quote against the balances, one signed wallet message carrying one
 // internal transfer (TON or the USDT jetton), broadcast over two routes, and
 // the message's state from the wallet's recent transactions.
+import { Buffer } from './buffer';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { Address, beginCell, Cell, storeMessage, storeMessageRelaxed } from '@ton/core';
 import { codedError } from '../../core/errors';
