@@ -82,6 +82,8 @@ export const CONNECT_HOSTS: readonly string[] = [
   // NEAR, Sui, Aptos, Cosmos zones (chains/near/, sui/, aptos/, cosmos/)
   // end NEAR, Sui, Aptos, Cosmos zones
   // Polkadot Asset Hub (chains/polkadot/)
+  'https://polkadot-asset-hub-rpc.polkadot.io',
+  'https://sys.ibp.network',
   // end Polkadot Asset Hub
 ];
 
