@@ -192,7 +192,7 @@ export function metaType(meta: RuntimeMetadata, id: number): MetaType {
 export function dotTypeName(meta: RuntimeMetadata, id: number): string {
   let visits = 0;
   const name = (tid: number, depth: number): string => {
-    if (depth > NAME_DEPTH || ++visits > VISIT_BUDGET) return '…';
+    if (++visits > VISIT_BUDGET || depth > NAME_DEPTH) return '…';
     const t = metaType(meta, tid);
     const d = t.def;
     const inner = (x: number) => name(x, depth + 1);
@@ -227,7 +227,7 @@ export function dotTypeName(meta: RuntimeMetadata, id: number): string {
 export function isEmptyType(meta: RuntimeMetadata, id: number): boolean {
   let visits = 0;
   const empty = (tid: number, depth: number): boolean => {
-    if (depth > EMPTY_DEPTH || ++visits > VISIT_BUDGET) return false;
+    if (++visits > VISIT_BUDGET || depth > EMPTY_DEPTH) return false;
     const d = metaType(meta, tid).def;
     switch (d.kind) {
       case 'composite':
