@@ -49,7 +49,7 @@ export function accountValue(a: { nonce?: number; providers?: number; free?: big
 /** RuntimeDispatchInfo with the given partial fee. */
 export function queryInfo(partialFee: bigint): string {
   // weight { ref_time: compact 1000000, proof_size: compact 3593 }, class Normal
-  return '0x' + bytesToHex(joinBytes(Uint8Array.of(0x02, 0x09, 0x3d, 0x00), Uint8Array.of(0x26, 0x38), Uint8Array.of(0), uintLe(partialFee, 16)));
+  return '0x' + bytesToHex(joinBytes(Uint8Array.of(0x02, 0x09, 0x3d, 0x00), Uint8Array.of(0x25, 0x38), Uint8Array.of(0), uintLe(partialFee, 16)));
 }
 
 export type RpcAnswer = { result: unknown } | { error: { code: number; message: string; data?: unknown } } | { reply: Reply };

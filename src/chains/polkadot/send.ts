@@ -6,7 +6,7 @@ import { dotFinalizedHead, dotNextNonce } from './chain';
 import { checkDotTransfer, DOT_FEE_CAP, estimateDotFee } from './fee';
 import { DOT_PERIOD, dotSigningPayload, encodeDotTransfer, encodeSignedExtrinsic, extrinsicHash } from './extrinsic';
 import { decodeDotAddress, dotAddressOf, dotPublicKey, dotSecretKey, dotSign, dotVerify, isDotAddress } from './keys';
-import { parseDotAmount } from './network';
+import { dotMaxAmount, parseDotAmount } from './network';
 import { dotRpc } from './rpc';
 import { hexBytes, loadDotRuntime } from './runtime';
 import type { KitQuote, KitSigned } from '../kit';
@@ -119,6 +119,7 @@ export async function signDotSend(phrase: string, index: number, quote: DotQuote
       q.fee > DOT_FEE_CAP ||
       typeof q.amount !== 'bigint' ||
       q.amount <= 0n ||
+      q.amount > dotMaxAmount ||
       !recipient ||
       q.to === own.address
     ) {
