@@ -15,7 +15,7 @@ export const METADATA_HEX = readFileSync(join(__dirname, 'fixtures', 'polkadot',
 /** A registry that knows the fixture's runtime, for encoding and decoding with @polkadot/types. */
 export function fixtureRegistry(hex: string = METADATA_HEX): TypeRegistry {
   const registry = new TypeRegistry();
-  const metadata = new Metadata(registry, hex);
+  const metadata = new Metadata(registry, hex as `0x${string}`);
   registry.setMetadata(metadata, undefined, {
     AuthorizeCall: { extrinsic: {}, payload: {} },
     StorageWeightReclaim: { extrinsic: {}, payload: {} },
@@ -166,4 +166,29 @@ export function fakeDotNode(net: FakeNet, init: Partial<DotNode> = {}): DotNode 
     });
   }
   return node;
+}
+
+// ---- System events, encoded the way the fixture runtime lays them out ----
+
+const hex = (b: Uint8Array) => bytesToHex(b);
+const dispatchInfo = '0404' + '00' + '00';
+const who = '11'.repeat(32);
+
+export const ev = {
+  applying: (i: number) => '00' + hex(uintLe(i, 4)),
+  finalization: '01',
+  initialization: '02',
+  success: '00' + '00' + dispatchInfo,
+  failed: '00' + '01' + '03' + '0a' + '02000000' + dispatchInfo,
+  remarked: '00' + '05' + who + 'cd'.repeat(32),
+  withdraw: (amount: bigint) => '0a' + '08' + who + hex(uintLe(amount, 16)),
+  transfer: (amount: bigint) => '0a' + '02' + who + '22'.repeat(32) + hex(uintLe(amount, 16)),
+  feePaid: '0b' + '00' + who + hex(uintLe(30_000_000n, 16)) + hex(uintLe(0n, 16)),
+  assetFeePaid: '0d' + '00' + who + hex(uintLe(30_000_000n, 16)) + hex(uintLe(0n, 16)) + '01' + '01' + '01' + '00' + 'a10f',
+};
+
+/** A System.Events value of records [phase, event, topics count]. */
+export function eventsValue(records: [string, string, number?][]): string {
+  const body = records.map(([phase, event, topics = 0]) => phase + event + hex(Uint8Array.of(topics * 4)) + 'ee'.repeat(32 * topics)).join('');
+  return '0x' + hex(Uint8Array.of(records.length * 4)) + body;
 }

@@ -52,7 +52,7 @@ describe('dotRpc', () => {
 
   it.each([1010, 1011, 1012, 1013, 1014, -32602, -32601])('final code %i ends the call at the first host', async (code) => {
     net.on('POST', A, { json: { jsonrpc: '2.0', id: 1, error: { code, message: 'Invalid Transaction', data: 'Inability to pay some fees (e.g. account balance too low)' } } });
-    const e = await dotRpc('author_submitExtrinsic', ['0x00']).catch((x) => x);
+    const e = (await dotRpc('author_submitExtrinsic', ['0x00']).catch((x: unknown) => x)) as DotRpcError;
     expect(e).toBeInstanceOf(DotRpcError);
     expect(e.message).toBe(`DOT_${code}`);
     expect(e.code).toBe(code);
@@ -62,7 +62,7 @@ describe('dotRpc', () => {
 
   it('cuts the detail to 200 characters', async () => {
     net.on('POST', A, { status: 500, json: { error: { code: 1010, message: 'x'.repeat(150), data: { reason: 'y'.repeat(150) } } } });
-    const e = await dotRpc('author_submitExtrinsic', ['0x00']).catch((x) => x);
+    const e = (await dotRpc('author_submitExtrinsic', ['0x00']).catch((x: unknown) => x)) as DotRpcError;
     expect(e.detail.length).toBe(200);
   });
 

@@ -319,7 +319,7 @@ describe('signDotSend', () => {
 
     // The SDK's own encoding of the same transfer and signature equals our bytes.
     const again = registry.createType('Extrinsic', { method: ext.method.toHex() }, { version: 4 });
-    again.addSignature(ME, '0x01' + bytesToHex(sig), payload.toHex());
+    again.addSignature(ME, `0x01${bytesToHex(sig)}`, payload.toHex());
     expect(again.toHex()).toBe(s.ext);
     expect(bytesToHex(encodeSignedExtrinsic(pk, sig, ours))).toBe(s.ext.slice(2));
   });
