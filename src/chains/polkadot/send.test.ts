@@ -14,6 +14,7 @@ import { checkDotTransfer, decodeQueryInfoFee } from './fee';
 import { planTransfer } from './plan';
 import { readRuntimeMetadata } from './metadata';
 import { resetDotRuntime } from './runtime';
+import { scaleCompact } from './scale';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const ME = dotAddress(PHRASE, 0);
@@ -158,6 +159,10 @@ function decodePriced(hex: string) {
   expect(bytesToHex(bytes.slice(37, 101))).toBe('00'.repeat(64));
   bytes.fill(1, 37, 101);
   return fixtureRegistry().createType('Extrinsic', '0x' + bytesToHex(bytes));
+}
+
+function queryInfoWith(extra: string): string {
+  return '0x0404' + '00' + '00e1f505000000000000000000000000' + extra;
 }
 
 function codeOf(p: Promise<unknown>): Promise<Record<string, unknown>> {
@@ -379,10 +384,7 @@ describe('signDotSend', () => {
     expect(callsOf(node, 'author_submitExtrinsic').length).toBe(0);
   });
 
-  it('a hostile runtime is refused before anything is signed', async () => {
-    const q = await quote();
-    resetDotRuntime();
-    node.specVersion += 1;
+  function deepNonce() {
     const j = metadataJson();
     let id = 2;
     for (let i = 0; i < 50; i++) {
@@ -391,10 +393,27 @@ describe('signDotSend', () => {
       id = next;
     }
     j.extrinsic.signedExtensions.find((e) => e.identifier === 'CheckNonce')!.type = id;
-    node.metadata = '0x' + bytesToHex(encodeMetadata(j));
+    return '0x' + bytesToHex(encodeMetadata(j));
+  }
+  function unknownId() {
+    const j = metadataJson();
+    j.pallets.find((p) => p.name === 'Balances')!.calls = { type: 4000 };
+    return '0x' + bytesToHex(encodeMetadata(j));
+  }
+  it.each<[string, () => string, Record<string, unknown>]>([
+    ['deep nesting', deepNonce, { message: 'ERR_KIT_RUNTIME', ext: 'CheckNonce' }],
+    ['an unknown type id', unknownId, { message: 'ERR_KIT_RUNTIME' }],
+    ['a huge type count', () => '0x6d6574610e' + bytesToHex(scaleCompact(100_000_001)) + '00'.repeat(64), { message: 'ERR_PROVIDER' }],
+    ['metadata cut short', () => '0x' + bytesToHex(encodeMetadata().slice(0, 9000)), { message: 'ERR_PROVIDER' }],
+  ])('a runtime upgrade to metadata with %s is refused before anything is signed', async (_, metadata, want) => {
+    const q = await quote();
+    node.specVersion += 1;
+    node.metadata = metadata();
     node.calls.length = 0;
-    expect(await codeOf(signDotSend(PHRASE, 0, q))).toMatchObject({ message: 'ERR_KIT_RUNTIME', ext: 'CheckNonce' });
+    expect(await codeOf(signDotSend(PHRASE, 0, q))).toMatchObject(want);
+    expect(callsOf(node, 'state_getMetadata').length).toBe(1);
     expect(callsOf(node, 'state_call').length).toBe(0);
+    expect(callsOf(node, 'author_submitExtrinsic').length).toBe(0);
   });
 
   it('the chain moving to another network is refused before anything is signed', async () => {
@@ -403,6 +422,33 @@ describe('signDotSend', () => {
     node.calls.length = 0;
     expect((await codeOf(signDotSend(PHRASE, 0, q))).message).toBe('ERR_KIT_RUNTIME');
     expect(callsOf(node, 'state_call').length).toBe(0);
+  });
+
+  it.each<[string, (n: DotNode) => void, string]>([
+    ['a nonce beyond u32', (n) => n.nextIndex.set(ME, 4294967296), 'ERR_UNSAFE'],
+    ['a negative nonce', (n) => n.nextIndex.set(ME, -1), 'ERR_PROVIDER'],
+    ['a nonce as text', (n) => (n.override = (m) => (m === 'system_accountNextIndex' ? { result: '5' } : undefined)), 'ERR_PROVIDER'],
+    ['a finalized head that is no hash', (n) => (n.override = (m) => (m === 'chain_getFinalizedHead' ? { result: '0x1234' } : undefined)), 'ERR_PROVIDER'],
+    ['a header number of 0', (n) => (n.override = (m, p) => (m === 'chain_getHeader' && p.length ? { result: { number: '0x0' } } : undefined)), 'ERR_PROVIDER'],
+    ['a header number as a number', (n) => (n.override = (m, p) => (m === 'chain_getHeader' && p.length ? { result: { number: 1000 } } : undefined)), 'ERR_PROVIDER'],
+    ['a balance above the cap', (n) => n.accounts.set(ME, accountValue({ providers: 1, free: 10n ** 20n + 1n })), 'ERR_PROVIDER'],
+    ['a short account value', (n) => n.accounts.set(ME, accountValue({ providers: 1, free: DOT }).slice(0, -2)), 'ERR_PROVIDER'],
+    ['a validity answer of another form', (n) => (n.validity = '0x07'), 'ERR_PROVIDER'],
+    ['a validity answer that is no hex', (n) => (n.validity = 'valid'), 'ERR_PROVIDER'],
+  ])('a node answer with %s is refused and nothing is sent', async (_, change, code) => {
+    const q = await quote();
+    change(node);
+    expect((await codeOf(signDotSend(PHRASE, 0, q))).message).toBe(code);
+    expect(callsOf(node, 'author_submitExtrinsic').length).toBe(0);
+  });
+
+  it.each<[string, string]>([
+    ['left-over bytes', queryInfoWith('00')],
+    ['a short answer', '0x0404'],
+    ['no hex', 'fee'],
+  ])('a fee answer with %s is ERR_PROVIDER', async (_, answer) => {
+    node.override = (m) => (m === 'state_call' ? { result: answer } : undefined);
+    expect((await codeOf(quoteDotSend(PHRASE, 0, TO, '1'))).message).toBe('ERR_PROVIDER');
   });
 
   it('signs for account 1 with its own key', async () => {
