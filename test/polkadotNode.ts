@@ -2,13 +2,15 @@
 // the kit uses from a small, editable chain state, on both public hosts.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { bytesToHex } from '@noble/hashes/utils.js';
+import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
+import { signatureVerify } from '@polkadot/util-crypto';
+import { expect } from 'vitest';
 import { Metadata, TypeRegistry } from '@polkadot/types';
 import type { FakeNet, FakeReq, Reply } from './fakeNet';
 import { dotGenesisHash, dotHosts } from '../src/chains/polkadot/network';
 import { decodeDotAddress } from '../src/chains/polkadot/keys';
 import { dotAccountStorageKey, dotEventsStorageKey } from '../src/chains/polkadot/xxhash';
-import { uintLe, joinBytes } from '../src/chains/shared';
+import { blake2b, uintLe, joinBytes } from '../src/chains/shared';
 
 export const METADATA_HEX = readFileSync(join(__dirname, 'fixtures', 'polkadot', 'metadata.hex'), 'utf8').trim();
 
@@ -191,4 +193,47 @@ export const ev = {
 export function eventsValue(records: [string, string, number?][]): string {
   const body = records.map(([phase, event, topics = 0]) => phase + event + hex(Uint8Array.of(topics * 4)) + 'ee'.repeat(32 * topics)).join('');
   return '0x' + hex(Uint8Array.of(records.length * 4)) + body;
+}
+
+/**
+ * Decodes a signed transfer with the chain SDK against the fixture runtime and checks
+ * call, arguments, era, nonce, tip, extensions, signer, hash and signature against it.
+ */
+export function expectSdkDecodes(s: { from: string; to: string; amount: bigint; hash: string; ext: string; nonce: number; birth: number; period: number; spec: number }, txVersion = 15): void {
+  const registry = fixtureRegistry();
+  const ext = registry.createType('Extrinsic', s.ext as `0x${string}`);
+  expect(ext.isSigned).toBe(true);
+  expect(`${ext.method.section}.${ext.method.method}`).toBe('balances.transferKeepAlive');
+  expect(ext.method.args[0].toJSON()).toEqual({ id: s.to });
+  expect(ext.method.args[1].toString()).toBe(s.amount.toString());
+  expect(ext.era.asMortalEra.period.toNumber()).toBe(s.period);
+  expect(ext.era.asMortalEra.phase.toNumber()).toBe(s.birth % s.period);
+  expect(ext.nonce.toNumber()).toBe(s.nonce);
+  expect(ext.tip.toNumber()).toBe(0);
+  expect(ext.assetId.isNone).toBe(true);
+  expect(ext.mode.toNumber()).toBe(0);
+  expect(ext.signer.toString()).toBe(s.from);
+  expect(ext.hash.toHex()).toBe(s.hash);
+  const payload = registry.createType(
+    'ExtrinsicPayload',
+    {
+      method: ext.method.toHex(),
+      era: ext.era,
+      nonce: s.nonce,
+      tip: 0,
+      assetId: null,
+      mode: 0,
+      metadataHash: null,
+      specVersion: s.spec,
+      transactionVersion: txVersion,
+      genesisHash: dotGenesisHash,
+      blockHash: blockHashOf(s.birth),
+    },
+    { version: 4 },
+  );
+  let signed = payload.toU8a({ method: true });
+  if (signed.length > 256) signed = blake2b(signed, 32);
+  const raw = hexToBytes(s.ext.slice(2));
+  const prefix = raw[0] & 3 ? (raw[0] & 3) === 1 ? 2 : 4 : 1;
+  expect(signatureVerify(signed, raw.slice(prefix + 35, prefix + 99), decodeDotAddress(s.from)!).isValid).toBe(true);
 }

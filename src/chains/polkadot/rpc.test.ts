@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFakeNet } from '../../../test/fakeNet';
 import { resetProviderGate } from '../paced';
 import { dotHosts } from './network';
+import { CONNECT_HOSTS } from '../../platform/hosts';
 import { dotRpc, DotRpcError } from './rpc';
 import { readDotAccount } from './account';
 import { accountValue } from '../../../test/polkadotNode';
@@ -78,6 +79,13 @@ describe('dotRpc', () => {
     net.on('POST', B, { json: { jsonrpc: '2.0', id: 1, result: 1 } });
     expect(await dotRpc('chain_getHeader', [], { hosts: [B] })).toBe(1);
     expect(net.requests.length).toBe(1);
+  });
+});
+
+describe('hosts', () => {
+  it('every node host is on the connection allow-list', () => {
+    for (const h of dotHosts) expect(CONNECT_HOSTS).toContain(new URL(h).origin);
+    expect(new Set(dotHosts).size).toBe(2);
   });
 });
 

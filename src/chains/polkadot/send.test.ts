@@ -3,7 +3,7 @@ import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { cryptoWaitReady, signatureVerify } from '@polkadot/util-crypto';
 import { encodeMetadata, metadataJson } from '../../../scripts/polkadot-metadata.mjs';
 import { useFakeNet } from '../../../test/fakeNet';
-import { accountValue, blockHashOf, callsOf, fakeDotNode, fixtureRegistry, type DotNode } from '../../../test/polkadotNode';
+import { accountValue, blockHashOf, callsOf, expectSdkDecodes, fakeDotNode, fixtureRegistry, type DotNode } from '../../../test/polkadotNode';
 import { resetProviderGate } from '../paced';
 import { blake2b } from '../shared';
 import { dotGenesisHash } from './network';
@@ -264,6 +264,7 @@ describe('signDotSend', () => {
     expect(s).toMatchObject({ from: ME, to: TO, amount: 12_500_000_000n, fee: 30_000_000n, nonce: 7, birth: 4_000_123, period: 128, spec: 1006000 });
     const bytes = hexToBytes(s.ext.slice(2));
     expect(s.hash).toBe(extrinsicHash(bytes));
+    expectSdkDecodes(s);
 
     const registry = fixtureRegistry();
     const ext = registry.createType('Extrinsic', s.ext);
@@ -353,6 +354,7 @@ describe('signDotSend', () => {
     const s = await signDotSend(PHRASE, 0, q);
     expect(s.nonce).toBe(9);
     expect(s.birth).toBe(1010);
+    expectSdkDecodes(s);
     node.accounts.set(ME, accountValue({ providers: 1, free: DOT }));
     expect((await codeOf(signDotSend(PHRASE, 0, q))).message).toBe('ERR_FUNDS');
     node.accounts.delete(TO);
@@ -455,8 +457,8 @@ describe('signDotSend', () => {
     node.accounts.set(TO, accountValue({ providers: 1, free: 10n * DOT }));
     const q = await quoteDotSend(PHRASE, 1, ME, '1');
     const s = await signDotSend(PHRASE, 1, q);
-    const ext = fixtureRegistry().createType('Extrinsic', s.ext);
-    expect(ext.signer.toString()).toBe(TO);
+    expect(s.from).toBe(TO);
+    expectSdkDecodes(s);
     expect(bytesToHex(dotPublicKey(dotSecretKey(PHRASE, 1)))).toBe(bytesToHex(decodeDotAddress(TO)!));
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { useFakeNet } from '../../../test/fakeNet';
-import { accountValue, callsOf, ev, eventsValue, fakeDotNode, type DotNode, type RpcAnswer } from '../../../test/polkadotNode';
+import { accountValue, callsOf, ev, eventsValue, expectSdkDecodes, fakeDotNode, type DotNode, type RpcAnswer } from '../../../test/polkadotNode';
 import { resetProviderGate } from '../paced';
 import { dotHosts } from './network';
 import { dotScanProgress } from './inclusion';
@@ -34,7 +34,9 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 async function signed(to = TO, amount = '1'): Promise<DotSigned> {
-  return signDotSend(PHRASE, 0, await quoteDotSend(PHRASE, 0, to, amount));
+  const s = await signDotSend(PHRASE, 0, await quoteDotSend(PHRASE, 0, to, amount));
+  expectSdkDecodes(s);
+  return s;
 }
 
 const refusal = (detail: string): RpcAnswer => ({ error: { code: 1010, message: 'Invalid Transaction', data: detail } });
