@@ -99,6 +99,8 @@ export const CONNECT_HOSTS: readonly string[] = [
   'https://rest.cosmos.directory',
   // end NEAR, Sui, Aptos, Cosmos zones
   // Polkadot Asset Hub (chains/polkadot/)
+  'https://polkadot-asset-hub-rpc.polkadot.io',
+  'https://sys.ibp.network',
   // end Polkadot Asset Hub
 ];
 
