@@ -70,6 +70,8 @@ export const CONNECT_HOSTS: readonly string[] = [
   // Solana (chains/solana/)
   // end Solana
   // Bitcoin, Litecoin, Dogecoin (chains/bitcoin/, utxo/)
+  'https://mempool.space',
+  'https://blockstream.info',
   // end Bitcoin, Litecoin, Dogecoin
   // Tron (chains/tron/)
   // end Tron
