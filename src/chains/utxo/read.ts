@@ -69,7 +69,7 @@ function checkAddress(coin: UtxoCoin, address: string): void {
 
 // ---- balance ----
 
-export function readUtxoBalance(coin: UtxoCoin, address: string): Promise<UtxoBalance> {
+export async function readUtxoBalance(coin: UtxoCoin, address: string): Promise<UtxoBalance> {
   checkAddress(coin, address);
   const a = enc(address);
   const calls: (() => Promise<UtxoBalance>)[] = [
@@ -112,7 +112,7 @@ function keyed(list: Utxo[]): Utxo[] {
 
 const isIndex = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v >= 0;
 
-export function readUtxoCoins(coin: UtxoCoin, address: string): Promise<Utxo[]> {
+export async function readUtxoCoins(coin: UtxoCoin, address: string): Promise<Utxo[]> {
   checkAddress(coin, address);
   const a = enc(address);
   const script = utxoScriptHex(coin, address);
@@ -188,7 +188,7 @@ function ordered(coin: UtxoCoin, slow: number, normal: number, fast: number): Ut
 
 const positive = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v > 0;
 
-export function readUtxoFeeRates(coin: UtxoCoin): Promise<UtxoFeeRates> {
+export async function readUtxoFeeRates(coin: UtxoCoin): Promise<UtxoFeeRates> {
   const calls: (() => Promise<UtxoFeeRates>)[] = [];
   if (coin.esplora) {
     const base = coin.esplora;
@@ -237,8 +237,8 @@ function rawHex(v: unknown): string {
   return s;
 }
 
-export function readUtxoRawTx(coin: UtxoCoin, txid: string): Promise<string> {
-  if (typeof txid !== 'string' || !TXID_RE.test(txid)) return Promise.reject(provider('txid'));
+export async function readUtxoRawTx(coin: UtxoCoin, txid: string): Promise<string> {
+  if (typeof txid !== 'string' || !TXID_RE.test(txid)) throw provider('txid');
   const calls: (() => Promise<string>)[] = [];
   if (coin.esplora) {
     const base = coin.esplora;
@@ -412,7 +412,7 @@ function isEsploraTx(t: unknown): boolean {
   return true;
 }
 
-export function readUtxoHistory(coin: UtxoCoin, address: string): Promise<UtxoHistoryTx[]> {
+export async function readUtxoHistory(coin: UtxoCoin, address: string): Promise<UtxoHistoryTx[]> {
   checkAddress(coin, address);
   const a = enc(address);
   const calls: (() => Promise<UtxoHistoryTx[]>)[] = [];
