@@ -81,8 +81,9 @@ export function btcVsizeBound(inputs: number, outputScripts: readonly Uint8Array
  * recipient output pays exactly the amount to exactly its script, the memo (when asked) is the
  * only other payment, change only to our own script and at least the dust limit, no other output,
  * and a fee above 0 and within the rate times the size bound (plus a sub-dust remainder).
+ * Returns the fee.
  */
-export function checkBtcTx(shape: TxShape, intent: BtcIntent): void {
+export function checkBtcTx(shape: TxShape, intent: BtcIntent): bigint {
   const bad = (why: string) => codedError('ERR_UNSAFE', { why });
   if (shape.inputs.length === 0) throw bad('no inputs');
   let inTotal = 0n;
@@ -128,5 +129,6 @@ export function checkBtcTx(shape: TxShape, intent: BtcIntent): void {
   const withChange = change < 0 ? [...scripts, intent.ownScript] : scripts;
   const bound = BigInt(intent.feeRate) * BigInt(btcVsizeBound(shape.inputs.length, withChange)) + BTC_DUST;
   if (fee > bound) throw bad('fee high');
+  return fee;
 }
 

@@ -68,6 +68,8 @@ describe('btcBalance', () => {
     ['a negative sum', { chain_stats: { funded_txo_sum: -1, spent_txo_sum: 0 }, mempool_stats: { funded_txo_sum: 0, spent_txo_sum: 0 } }],
     ['a fraction', { chain_stats: { funded_txo_sum: 1.5, spent_txo_sum: 0 }, mempool_stats: { funded_txo_sum: 0, spent_txo_sum: 0 } }],
     ['no stats', { address: ADDR }],
+    ['more spent than funded', { chain_stats: { funded_txo_sum: 100, spent_txo_sum: 200 }, mempool_stats: { funded_txo_sum: 0, spent_txo_sum: 0 } }],
+    ['a mempool spend above the balance', { chain_stats: { funded_txo_sum: 100, spent_txo_sum: 0 }, mempool_stats: { funded_txo_sum: 0, spent_txo_sum: 101 } }],
   ])('%s is ERR_PROVIDER', async (_n, body) => {
     net.on('GET', `${A}/address/${ADDR}`, { json: body });
     await expect(btcBalance(ADDR)).rejects.toThrow('ERR_PROVIDER');

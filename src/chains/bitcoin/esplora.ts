@@ -88,7 +88,11 @@ function statsNet(stats: unknown): bigint {
 export async function btcBalance(address: string): Promise<BtcBalance> {
   const a = await esploraFetch<unknown>('/address/' + encodeURIComponent(address));
   if (!isRecord(a)) throw codedError('ERR_PROVIDER', { why: 'shape' });
-  return { confirmed: statsNet(a.chain_stats), pending: statsNet(a.mempool_stats) };
+  const confirmed = statsNet(a.chain_stats);
+  const pending = statsNet(a.mempool_stats);
+  // More spent than funded does not add up.
+  if (confirmed < 0n || confirmed + pending < 0n) throw codedError('ERR_PROVIDER', { why: 'sums' });
+  return { confirmed, pending };
 }
 
 function feeField(v: unknown): number {

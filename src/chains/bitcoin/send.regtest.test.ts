@@ -7,9 +7,10 @@ import { mnemonicToSeedSync } from '@scure/bip39';
 import { NETWORK, RawTx, Transaction } from '@scure/btc-signer';
 import { useFakeNet } from '../../../test/fakeNet';
 import { esploraFront } from '../../../test/esploraFront';
-import { mempoolAccept, regtestAddress, skipRegtest, useRegtest } from '../../../test/regtest';
+import { coinsToUnits, mempoolAccept, regtestAddress, skipRegtest, useRegtest } from '../../../test/regtest';
 import { btcBalance, btcTxStatus } from './esplora';
-import { btcAddress, formatBtc, hash160 } from './network';
+import { spentByOwnKey } from '../utxo/proof';
+import { base58check, btcAddress, formatBtc, hash160 } from './network';
 import { btcKeys, broadcastBtcTx, maxBtcSendable, quoteBtcSend, sendBtc, signBtcSend } from './send';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -51,7 +52,7 @@ describe.skipIf(skipRegtest())('Bitcoin engine against a regtest node', () => {
     expect(d.vin).toHaveLength(1);
     expect(d.vin[0].sequence).toBe(0xfffffffd);
     expect(d.vin[0].txinwitness[1]).toBe(hex.encode(me.publicKey));
-    const outs = d.vout.map((o: any) => ({ script: o.scriptPubKey.hex, value: Math.round(o.value * 1e8) }));
+    const outs = d.vout.map((o: any) => ({ script: o.scriptPubKey.hex, value: Number(coinsToUnits(o.value)) }));
     const change = COIN - 1_250_000_000n - quote.fee;
     expect(outs).toHaveLength(2);
     expect(outs).toContainEqual({ script: to.script, value: 1_250_000_000 });
@@ -134,7 +135,7 @@ describe.skipIf(skipRegtest())('Bitcoin engine against a regtest node', () => {
     const changeOut = (await node().rpc('decoderawtransaction', [signBtcSend(PHRASE, 0, sweep).hex])).vout.find(
       (o: any) => o.scriptPubKey.hex === hex.encode(me.script),
     );
-    const changeValue = BigInt(Math.round(changeOut.value * 1e8));
+    const changeValue = coinsToUnits(changeOut.value);
 
     await expect(quoteBtcSend(PHRASE, 0, recipient(11).address, '0.001', 6)).rejects.toMatchObject({
       message: 'ERR_FUNDS',
@@ -149,6 +150,24 @@ describe.skipIf(skipRegtest())('Bitcoin engine against a regtest node', () => {
     const signed = signBtcSend(PHRASE, 0, next);
     expect((await mempoolAccept(node(), signed.hex)).allowed).toBe(true);
     await node().mine(1);
+  });
+
+  it('a transaction the node encodes and signs with our key re-encodes byte for byte, and reads as ours', async () => {
+    const v = await node().view();
+    const coin = [...v.outs.values()].find((o) => o.script === hex.encode(me.script) && !v.spent.has(`${o.txid}:${o.vout}`))!;
+    const wif = base58check.encode(Uint8Array.of(0xef, ...me.privateKey, 1));
+    const unsigned = await node().rpc('createrawtransaction', [
+      [{ txid: coin.txid, vout: coin.vout, sequence: 0xfffffffd }],
+      [{ [regtestAddress('wpkh', new Uint8Array(20).fill(3))]: '0.001' }],
+    ]);
+    const prevtxs = [{ txid: coin.txid, vout: coin.vout, scriptPubKey: coin.script, amount: formatBtc(coin.value) }];
+    const signed = await node().rpc('signrawtransactionwithkey', [unsigned, [wif], prevtxs]);
+    expect(signed.complete).toBe(true);
+    const tx = Transaction.fromRaw(hex.decode(signed.hex));
+    expect(tx.hex).toBe(signed.hex);
+    expect(tx.id).toBe((await node().rpc('decoderawtransaction', [signed.hex])).txid);
+    expect(spentByOwnKey(tx, me.publicKey)).toBe(true);
+    expect(spentByOwnKey(tx, other.publicKey)).toBe(false);
   });
 
   it('the node derives our addresses for indexes 0 to 2 along m/84h/0h/0h/0/i', async () => {

@@ -220,6 +220,9 @@ describe('audit before signing', () => {
     ['the quote amount changed', false, (q) => {
       q.amount = 300_000n;
     }],
+    ['the quoted fee changed', false, (q) => {
+      q.fee = q.fee - 100n;
+    }],
     ['the quote recipient changed', false, (q) => {
       q.to = '3J98t1WpEZ73CNmQviecrnyiWrnqRhWNLy';
     }],

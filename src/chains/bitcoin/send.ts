@@ -188,7 +188,9 @@ function auditQuote(keys: BtcKeys, quote: BtcQuote): void {
   if (typeof quote.amount !== 'bigint' || quote.amount < BTC_DUST) throw codedError('ERR_UNSAFE', { why: 'amount' });
   const toScript = btcScript(quote.to);
   if (quote.memo !== undefined) checkBtcMemoTx(quote.tx, toScript, quote.amount, quote.memo, keys.script);
-  checkBtcTx(shapeOf(quote.tx), { toScript, amount: quote.amount, memo: quote.memo, ownScript: keys.script, feeRate: clampFeeRate(quote.feeRate) });
+  const fee = checkBtcTx(shapeOf(quote.tx), { toScript, amount: quote.amount, memo: quote.memo, ownScript: keys.script, feeRate: clampFeeRate(quote.feeRate) });
+  // The fee the user saw is the fee the transaction pays.
+  if (quote.fee !== fee) throw codedError('ERR_UNSAFE', { why: 'fee' });
 }
 
 function signTx(keys: BtcKeys, quote: BtcQuote, tx: Transaction): BtcSigned {

@@ -40,6 +40,13 @@ describe('readUtxoBalance', () => {
     await expect(settle(readUtxoBalance(ltcNetwork, LTC))).resolves.toEqual({ confirmed: 70000n, pending: 300n });
   });
 
+  it('Esplora sums that do not add up fail that provider', async () => {
+    net.on('GET', `${ltcNetwork.bitcore}/address/${LTC}/balance`, { status: 503, text: '' });
+    net.on('GET', `${LS}/address/${LTC}`, { json: fx.esploraStats(LTC, [10000, 20000], [0, 0]) });
+    net.on('GET', `${ltcNetwork.blockcypher}/addrs/${LTC}/balance`, { json: fx.cypherBalance(LTC, 5, 0) });
+    await expect(settle(readUtxoBalance(ltcNetwork, LTC))).resolves.toEqual({ confirmed: 5n, pending: 0n });
+  });
+
   it('a Blockcypher answer for another address is ERR_PROVIDER', async () => {
     net.on('GET', `${dogeNetwork.bitcore}/address/${DOGE}/balance`, { status: 500, text: '' });
     net.on('GET', `${dogeNetwork.blockcypher}/addrs/${DOGE}/balance`, { json: fx.cypherBalance('DOther', 1) });

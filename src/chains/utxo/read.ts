@@ -86,10 +86,11 @@ export async function readUtxoBalance(coin: UtxoCoin, address: string): Promise<
       if (!isRecord(r) || !isRecord(r.chain_stats) || !isRecord(r.mempool_stats)) throw provider('shape');
       const c = r.chain_stats;
       const m = r.mempool_stats;
-      return {
-        confirmed: amount(c.funded_txo_sum) - amount(c.spent_txo_sum),
-        pending: amount(m.funded_txo_sum) - amount(m.spent_txo_sum),
-      };
+      const confirmed = amount(c.funded_txo_sum) - amount(c.spent_txo_sum);
+      const pending = amount(m.funded_txo_sum) - amount(m.spent_txo_sum);
+      // More spent than funded does not add up.
+      if (confirmed < 0n || confirmed + pending < 0n) throw provider('sums');
+      return { confirmed, pending };
     });
   }
   calls.push(async () => {

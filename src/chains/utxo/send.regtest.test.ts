@@ -7,12 +7,12 @@ import { HDKey } from '@scure/bip32';
 import { mnemonicToSeedSync } from '@scure/bip39';
 import { RawTx, Transaction } from '@scure/btc-signer';
 import { useFakeNet } from '../../../test/fakeNet';
-import { mempoolAccept, regtestAddress, skipRegtest, useRegtest } from '../../../test/regtest';
+import { coinsToUnits, mempoolAccept, regtestAddress, skipRegtest, useRegtest } from '../../../test/regtest';
 import { routeUtxoFronts } from '../../../test/utxoFronts';
-import { base58check, hash160 } from '../bitcoin/network';
+import { base58check, formatBtc, hash160 } from '../bitcoin/network';
 import { dogeNetwork, formatUtxoAmount, ltcNetwork, utxoAddress, utxoScriptHex } from './coins';
 import { readUtxoBalance, readUtxoCoins, readUtxoFeeRates, readUtxoHistory, readUtxoTxStatus } from './read';
-import { broadcastUtxoSend, quoteUtxoSend, signUtxoSend, utxoSendKeys } from './send';
+import { broadcastUtxoSend, quoteUtxoSend, signUtxoSend, utxoSendKeys, verifyUtxoInput } from './send';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const ltcMe = utxoSendKeys(ltcNetwork, PHRASE, 0);
@@ -39,7 +39,7 @@ const posts = () => net.requests.filter((r) => r.method === 'POST');
 
 async function nodeOutputs(rawHex: string) {
   const d = await node().rpc('decoderawtransaction', [rawHex]);
-  return { d, outs: d.vout.map((o: any) => ({ script: o.scriptPubKey.hex, value: Math.round(o.value * 1e8) })) };
+  return { d, outs: d.vout.map((o: any) => ({ script: o.scriptPubKey.hex, value: Number(coinsToUnits(o.value)) })) };
 }
 
 describe.skipIf(skipRegtest())('Litecoin and Dogecoin engine against a regtest node', () => {
@@ -179,6 +179,24 @@ describe.skipIf(skipRegtest())('Litecoin and Dogecoin engine against a regtest n
     expect(await readUtxoCoins(ltcNetwork, ltcMe.address)).toEqual(esploraCoins);
     net.on('GET', `${ltcNetwork.esplora}/*`, { status: 503, text: 'down' });
     expect(await readUtxoCoins(ltcNetwork, ltcMe.address)).toEqual(esploraCoins);
+  });
+
+  it('a legacy spend the node signs with our Dogecoin key re-encodes byte for byte and proves as our own', async () => {
+    const v = await node().view();
+    const coin = [...v.outs.values()].find((o) => o.script === hex.encode(dogeMe.script) && !v.spent.has(`${o.txid}:${o.vout}`))!;
+    const wif = base58check.encode(Uint8Array.of(0xef, ...dogeMe.privateKey, 1));
+    const unsigned = await node().rpc('createrawtransaction', [
+      [{ txid: coin.txid, vout: coin.vout, sequence: 0xfffffffd }],
+      [{ [regtestAddress('pkh', dogeMe.script.slice(3, 23))]: '1' }],
+    ]);
+    const prevtxs = [{ txid: coin.txid, vout: coin.vout, scriptPubKey: coin.script, amount: formatBtc(coin.value) }];
+    const signed = await node().rpc('signrawtransactionwithkey', [unsigned, [wif], prevtxs]);
+    expect(signed.complete).toBe(true);
+    expect(Transaction.fromRaw(hex.decode(signed.hex)).hex).toBe(signed.hex);
+    const txid = (await node().rpc('decoderawtransaction', [signed.hex])).txid;
+    const proved = verifyUtxoInput(signed.hex, txid, 0, hex.encode(dogeMe.script), dogeMe.publicKey);
+    expect(proved).toMatchObject({ amount: 100_000_000n, ownChange: true });
+    expect(verifyUtxoInput(signed.hex, txid, 0, hex.encode(dogeMe.script), dogeOther.publicKey).ownChange).toBe(false);
   });
 
   it('the node derives our addresses for indexes 0 to 2', async () => {
