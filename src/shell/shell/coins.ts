@@ -1,0 +1,84 @@
+// The eleven further coins as the shell sees them: names, symbols, flags, and the address of an
+// account, whose chain code loads on first use.
+export interface ShellCoin {
+  id: string;
+  name: string;
+  symbol: string;
+  coingecko: string;
+  noSwap?: true;
+  noTrade?: true;
+}
+
+/** In the wallet's fixed order. */
+export const SHELL_COINS: readonly ShellCoin[] = Object.freeze([
+  { id: 'xrp', name: 'XRP Ledger', symbol: 'XRP', coingecko: 'ripple' },
+  { id: 'cardano', name: 'Cardano', symbol: 'ADA', coingecko: 'cardano' },
+  { id: 'dogecoin', name: 'Dogecoin', symbol: 'DOGE', coingecko: 'dogecoin' },
+  { id: 'litecoin', name: 'Litecoin', symbol: 'LTC', coingecko: 'litecoin' },
+  { id: 'sui', name: 'Sui', symbol: 'SUI', coingecko: 'sui', noSwap: true, noTrade: true },
+  { id: 'aptos', name: 'Aptos', symbol: 'APT', coingecko: 'aptos', noSwap: true, noTrade: true },
+  { id: 'cosmoshub', name: 'Cosmos Hub', symbol: 'ATOM', coingecko: 'cosmos', noSwap: true, noTrade: true },
+  { id: 'osmosis', name: 'Osmosis', symbol: 'OSMO', coingecko: 'osmosis', noSwap: true, noTrade: true },
+  { id: 'celestia', name: 'Celestia', symbol: 'TIA', coingecko: 'celestia', noSwap: true, noTrade: true },
+  { id: 'polkadot', name: 'Polkadot', symbol: 'DOT', coingecko: 'polkadot', noSwap: true, noTrade: true },
+  { id: 'near', name: 'NEAR Protocol', symbol: 'NEAR', coingecko: 'near', noTrade: true },
+] as ShellCoin[]);
+
+const byId = new Map(SHELL_COINS.map((c) => [c.id, c]));
+
+export function shellCoinById(id: unknown): ShellCoin | undefined {
+  return typeof id === 'string' ? byId.get(id) : undefined;
+}
+
+/** The four chains with their own home besides the EVM networks and the further coins. */
+export const CHAIN_NAMES: Readonly<Record<string, string>> = Object.freeze({
+  bitcoin: 'Bitcoin',
+  solana: 'Solana',
+  tron: 'Tron',
+  ton: 'TON',
+});
+
+export const OWN_CHAINS: readonly string[] = Object.freeze(Object.keys(CHAIN_NAMES));
+
+type AddressOf = (phrase: string, index: number) => string;
+
+/** Loads the address function of a chain or further coin; EVM networks use the EVM address. */
+export async function loadAddressOf(id: string): Promise<AddressOf | null> {
+  switch (id) {
+    case 'bitcoin':
+      return (await import('../../chains/bitcoin/network')).btcAddress;
+    case 'solana':
+      return (await import('../../chains/solana/keys')).solAddress;
+    case 'tron':
+      return (await import('../../chains/tron/keys')).tronAddress;
+    case 'ton':
+      return (await import('../../chains/ton/keys')).tonAddress;
+    case 'xrp':
+      return (await import('../../chains/xrp/keys')).xrpAddress;
+    case 'cardano':
+      return (await import('../../chains/cardano/keys')).cardanoAddress;
+    case 'dogecoin':
+    case 'litecoin': {
+      const m = await import('../../chains/utxo/coins');
+      const coin = id === 'dogecoin' ? m.dogeNetwork : m.ltcNetwork;
+      return (phrase, index) => m.utxoAddress(coin, phrase, index);
+    }
+    case 'near':
+      return (await import('../../chains/near/keys')).nearAddress;
+    case 'sui':
+      return (await import('../../chains/sui/keys')).suiAddress;
+    case 'aptos':
+      return (await import('../../chains/aptos/keys')).aptosAddress;
+    case 'polkadot':
+      return (await import('../../chains/polkadot/keys')).dotAddress;
+    case 'cosmoshub':
+    case 'osmosis':
+    case 'celestia': {
+      const [net, keys] = await Promise.all([import('../../chains/cosmos/network'), import('../../chains/cosmos/keys')]);
+      const zone = net.findCosmosNetwork(id);
+      return zone ? (phrase, index) => keys.cosmosAddress(zone, phrase, index) : null;
+    }
+    default:
+      return null;
+  }
+}

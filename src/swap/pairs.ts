@@ -1,0 +1,292 @@
+// Pure rules of the swap screen over its rows: which networks a swap can join, token ranking, the
+// default pay/get pairs, and what the coin page's swap action opens.
+import { canSwap, canSwapFrom, canSwapTo, enabledNetworks, networkById, type EvmNetwork, type NetworkSettings } from '../chains/evm/networks';
+import { tronUsdtContract } from '../chains/tron/network';
+import { shellCoinById, SHELL_COINS } from '../shell/shell/coins';
+import { intentCoinOf, intentStableAsset } from './intents';
+
+/** One pay or get side of a swap; `balance` is null while unknown. */
+export interface SwapEntry {
+  netId: string;
+  netName: string;
+  token: string;
+  symbol: string;
+  name: string;
+  decimals: number;
+  verified: boolean;
+  native?: boolean;
+  balance: bigint | null;
+  price: string | null;
+}
+
+export interface TokenRef {
+  netId: string;
+  /** "native" for the network's coin. */
+  key: string;
+}
+
+export interface SwapPair {
+  pay: SwapEntry;
+  get: SwapEntry;
+}
+
+export type PriceOf = (row: SwapEntry) => number | null | undefined;
+
+const noPrice: PriceOf = () => null;
+
+/** The six networks of the gas drop, network id to chain number. */
+export const gasDropChains: Readonly<Record<string, number>> = Object.freeze({
+  ethereum: 1,
+  bsc: 56,
+  arbitrum: 42161,
+  base: 8453,
+  polygon: 137,
+  optimism: 10,
+});
+
+export const CROSS_BASE_NETS: readonly string[] = Object.freeze(['base', 'ethereum', 'arbitrum', 'optimism', 'polygon', 'bsc', 'avalanche', 'solana']);
+export const INTENT_EXTRA_NETS: readonly string[] = Object.freeze(['gnosis', 'scroll', 'berachain']);
+export const INTENT_SOURCE_NETS: readonly string[] = Object.freeze([...CROSS_BASE_NETS, 'tron', ...INTENT_EXTRA_NETS]);
+export const INTENT_TARGET_NETS: readonly string[] = Object.freeze([
+  ...CROSS_BASE_NETS,
+  'bitcoin',
+  'dogecoin',
+  'litecoin',
+  'xrp',
+  'cardano',
+  'tron',
+  'near',
+  ...INTENT_EXTRA_NETS,
+]);
+export const PAIR_NET_ORDER: readonly string[] = Object.freeze(['arbitrum', 'base', 'ethereum', 'bsc', 'polygon', 'optimism', 'avalanche', 'solana']);
+export const NO_GAS_PAY_NETS: readonly string[] = Object.freeze(['bitcoin', 'tron', 'dogecoin', 'litecoin', 'xrp', 'cardano', 'near']);
+
+export const LOOKALIKE_SYMBOLS: readonly string[] = Object.freeze(
+  'WETH WETH.E WBTC CBBTC TBTC BTCB BTC.B WBNB WPOL WMATIC WAVAX SOL XRP DOGE ADA TRX DOT TON LTC BCH ATOM NEAR AVAX ETH BNB POL MATIC'.split(' '),
+);
+export const COIN_HOME_NETS: Readonly<Record<string, readonly string[]>> = Object.freeze({
+  POL: ['ethereum', 'polygon'],
+  MATIC: ['ethereum'],
+  SOL: ['solana'],
+  DOGE: ['dogecoin'],
+  LTC: ['litecoin'],
+  XRP: ['xrp'],
+  ADA: ['cardano'],
+  TRX: ['tron'],
+  AVAX: ['avalanche'],
+  BNB: ['bsc'],
+});
+
+// ---------------------------------------------------------------------------
+// Networks
+
+/** The enabled EVM networks that offer swaps. */
+export function swapNetworks(settings: NetworkSettings): EvmNetwork[] {
+  return enabledNetworks(settings).filter(canSwap);
+}
+
+export function canSwapBetween(a: string, b: string): boolean {
+  if (a === b) return true;
+  const from = networkById(a);
+  const to = networkById(b);
+  if (from && !canSwapFrom(from)) return false;
+  if (to && !canSwapTo(to)) return false;
+  if (!from && to?.swap) return false;
+  return true;
+}
+
+export function canRouteBetween(a: string, b: string): boolean {
+  if (canSwapBetween(a, b)) return true;
+  return (INTENT_EXTRA_NETS.includes(a) || INTENT_EXTRA_NETS.includes(b)) && INTENT_SOURCE_NETS.includes(a) && INTENT_TARGET_NETS.includes(b);
+}
+
+export function netRank(netId: string, preferred?: string | null): number {
+  if (preferred && netId === preferred) return -1;
+  const i = PAIR_NET_ORDER.indexOf(netId);
+  return i < 0 ? 99 : i;
+}
+
+// ---------------------------------------------------------------------------
+// Rows
+
+/** The balance in whole units as a float; 0 without a positive balance. */
+export function tokenAmount(row: Pick<SwapEntry, 'balance' | 'decimals'>): number {
+  const b = row.balance;
+  if (typeof b !== 'bigint' || b <= 0n) return 0;
+  return Number(b) / 10 ** row.decimals;
+}
+
+export function tokenFiat(row: SwapEntry, priceOf: PriceOf = noPrice): number {
+  const p = priceOf(row);
+  return typeof p === 'number' && Number.isFinite(p) ? tokenAmount(row) * p : 0;
+}
+
+export function isLookalike(row: SwapEntry): boolean {
+  if (row.native) return false;
+  const sym = row.symbol.toUpperCase();
+  if (!LOOKALIKE_SYMBOLS.includes(sym)) return false;
+  return !(COIN_HOME_NETS[sym] ?? []).includes(row.netId);
+}
+
+export function tronTokenOk(row: SwapEntry): boolean {
+  return row.netId !== 'tron' || row.token === 'trx' || row.token === tronUsdtContract;
+}
+
+export function isStableRow(row: SwapEntry): boolean {
+  return row.verified && (row.symbol === 'USDC' || row.symbol === 'USDT');
+}
+
+export function verifiedBySymbol(rows: readonly SwapEntry[], symbol: string): SwapEntry[] {
+  return rows.filter((r) => r.verified && r.symbol === symbol && (symbol !== 'BTC' || r.netId === 'bitcoin'));
+}
+
+const exactNet = (netId: string): boolean => netId === 'solana' || netId === 'tron';
+
+export function tokenIdKey(netId: string, token: string): string {
+  return `${netId}|${exactNet(netId) ? token : token.toLowerCase()}`;
+}
+
+export function sameToken(a: Pick<SwapEntry, 'netId' | 'token'>, b: Pick<SwapEntry, 'netId' | 'token'>): boolean {
+  return a.netId === b.netId && tokenIdKey(a.netId, a.token) === tokenIdKey(b.netId, b.token);
+}
+
+const held = (row: SwapEntry | undefined): boolean => !!row && tokenAmount(row) > 0;
+const nativeOf = (rows: readonly SwapEntry[], netId: string): SwapEntry | undefined => rows.find((r) => r.netId === netId && r.native);
+
+export function findTokenRow(rows: readonly SwapEntry[], ref: TokenRef | null | undefined): SwapEntry | undefined {
+  if (!ref) return undefined;
+  if (ref.key === 'native') return nativeOf(rows, ref.netId);
+  const key = tokenIdKey(ref.netId, ref.key);
+  return rows.find((r) => r.netId === ref.netId && tokenIdKey(r.netId, r.token) === key);
+}
+
+export function pickTokenRow(rows: readonly SwapEntry[], ref?: TokenRef | null, netId?: string | null): SwapEntry | undefined {
+  if (ref) return findTokenRow(rows, ref);
+  return netId ? nativeOf(rows, netId) : undefined;
+}
+
+export function netStableNative(rows: readonly SwapEntry[], netId: string): { stable?: SwapEntry; native?: SwapEntry } {
+  const verified = rows.filter((r) => r.netId === netId && r.verified);
+  const u = verified.find((r) => r.symbol === 'USDC');
+  const t = verified.find((r) => r.symbol === 'USDT');
+  const stable = [u, t].find(held) ?? u ?? t;
+  return { stable, native: nativeOf(rows, netId) };
+}
+
+/** Held rows matching the query, by fiat value then amount, ties in list order. */
+export function heldTokens(rows: readonly SwapEntry[], query = '', priceOf: PriceOf = noPrice): SwapEntry[] {
+  const q = query.trim().toLowerCase();
+  return rows
+    .map((row, i) => ({ row, i, fiat: tokenFiat(row, priceOf), amount: tokenAmount(row) }))
+    .filter(({ row, amount }) => amount > 0 && (!q || [row.symbol, row.name, row.netName].some((s) => s.toLowerCase().includes(q))))
+    .sort((a, b) => b.fiat - a.fiat || b.amount - a.amount || a.i - b.i)
+    .map(({ row }) => row);
+}
+
+export function counterToken(rows: readonly SwapEntry[], netId: string, pay: SwapEntry | undefined): SwapEntry | undefined {
+  const { stable, native } = netStableNative(rows, netId);
+  if (pay && pay.netId === netId && pay.native) return stable ?? native;
+  return native ?? stable;
+}
+
+const pairOf = (pay: SwapEntry | undefined, get: SwapEntry | undefined): SwapPair | null => (pay && get ? { pay, get } : null);
+
+export function suggestPair(rows: readonly SwapEntry[], priceOf: PriceOf = noPrice): SwapPair | null {
+  const pay = heldTokens(rows, '', priceOf)[0];
+  return pay ? pairOf(pay, counterToken(rows, pay.netId, pay)) : null;
+}
+
+export function pairOnNet(rows: readonly SwapEntry[], netId: string, priceOf: PriceOf = noPrice): SwapPair | null {
+  const own = rows.filter((r) => r.netId === netId);
+  const pay = heldTokens(own, '', priceOf)[0] ?? nativeOf(rows, netId);
+  const get = counterToken(rows, netId, pay);
+  if (!pay || !get || sameToken(pay, get)) return null;
+  return { pay, get };
+}
+
+export function canPayFrom(rows: readonly SwapEntry[], row: SwapEntry): boolean {
+  if (row.netId === 'bitcoin' || row.native) return true;
+  if (held(nativeOf(rows, row.netId))) return true;
+  return Object.prototype.hasOwnProperty.call(gasDropChains, row.netId) && tokenAmount(row) >= 5;
+}
+
+/** Buys the fee coin of a network from another network that can pay its own fee. */
+export function pairForGas(rows: readonly SwapEntry[], netId: string, priceOf: PriceOf = noPrice): SwapPair | null {
+  const get = nativeOf(rows, netId);
+  if (!get) return null;
+  const payers = rows.filter((r) => r.netId !== netId && !NO_GAS_PAY_NETS.includes(r.netId) && (r.native || held(nativeOf(rows, r.netId))));
+  return pairOf(heldTokens(payers, '', priceOf)[0], get);
+}
+
+export function arbitrumDollar(rows: readonly SwapEntry[]): SwapEntry | undefined {
+  const arb = rows.filter((r) => r.netId === 'arbitrum');
+  return arb.find((r) => r.symbol === 'USDT') ?? arb.find((r) => r.symbol === 'USDC');
+}
+
+export function arbitrumStable(rows: readonly SwapEntry[], symbol?: string): SwapEntry | undefined {
+  const arb = rows.filter((r) => r.netId === 'arbitrum' && r.verified);
+  const named = symbol && intentStableAsset('arbitrum', symbol) ? arb.find((r) => r.symbol === symbol) : undefined;
+  return named ?? arb.find((r) => r.symbol === 'USDC');
+}
+
+export function pairForNative(rows: readonly SwapEntry[], netId: string, mode: string, stable?: SwapEntry | null): SwapPair | null {
+  const coin = nativeOf(rows, netId);
+  if (!coin) return null;
+  if (mode === 'sell') return pairOf(coin, arbitrumStable(rows));
+  return pairOf(stable ?? arbitrumStable(rows), coin);
+}
+
+export interface WantPair {
+  want?: SwapEntry;
+  preferred: SwapPair | null;
+  buyE?: SwapEntry;
+}
+
+/** What to propose when a token is wanted (the coin page's swap action hands one over). */
+export function pairForWant(rows: readonly SwapEntry[], ref?: TokenRef | null, netId?: string | null): WantPair {
+  const want = findTokenRow(rows, ref);
+  const isHeld = held(want);
+  let candidate: SwapEntry | undefined;
+  if (netId) candidate = rows.find((r) => r.netId === netId);
+  else if (want && !isHeld && shellCoinById(want.netId)) candidate = want;
+  const buyFrom = !want && held(candidate) ? candidate : undefined;
+  const pay = isHeld ? want : buyFrom;
+  let get: SwapEntry | undefined;
+  if (pay) {
+    if (intentCoinOf(pay.netId, pay.token)) get = arbitrumStable(rows);
+    else if (pay.netId === 'tron') get = arbitrumDollar(rows);
+    else get = counterToken(rows, pay.netId, pay);
+  }
+  return { want, preferred: pairOf(pay, get), buyE: candidate && candidate !== buyFrom ? candidate : undefined };
+}
+
+// ---------------------------------------------------------------------------
+// The coin page's swap action
+
+export interface HoldingPart {
+  networkId: string;
+  key: string;
+  amount: number;
+}
+
+export interface SwapChoice {
+  prefer?: TokenRef;
+  none?: true;
+  buy?: string;
+  getCg?: string;
+}
+
+/** Decides what the coin page's swap action opens for a coin's parts. */
+export function coinSwapChoice(parts: readonly HoldingPart[], priceId: string | null | undefined, test: (part: HoldingPart) => boolean): SwapChoice {
+  const positive = parts.filter((p) => p.amount > 0);
+  let best: HoldingPart | undefined;
+  for (const p of positive) if (test(p) && (!best || p.amount > best.amount)) best = p;
+  if (best) return { prefer: { netId: best.networkId, key: best.key } };
+  if (positive.length > 0) return { none: true };
+  let largest: HoldingPart | undefined;
+  for (const p of parts) if (!largest || p.amount > largest.amount) largest = p;
+  const coin = (largest && shellCoinById(largest.networkId)) ?? (priceId ? SHELL_COINS.find((c) => c.coingecko === priceId) : undefined);
+  if (coin) return coin.noSwap ? { none: true } : { buy: coin.id };
+  if (priceId && !priceId.includes(':')) return { getCg: priceId };
+  return {};
+}
