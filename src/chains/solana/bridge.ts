@@ -117,7 +117,7 @@ function isInt(v: unknown, lo: number, hi: number): v is number {
 }
 
 /** An unsigned 64-bit integer from an integer text (or a safe integer number). */
-export function u64Field(v: unknown): bigint {
+function u64Field(v: unknown): bigint {
   let n: bigint;
   if (typeof v === 'number' && Number.isSafeInteger(v)) n = BigInt(v);
   else if (typeof v === 'string' && /^-?\d{1,40}$/.test(v)) n = BigInt(v);
@@ -127,7 +127,7 @@ export function u64Field(v: unknown): bigint {
 }
 
 /** The 20-byte EVM address, left-filled with zeros to 32 bytes. */
-export function evmAddress32(text: unknown): Uint8Array {
+function evmAddress32(text: unknown): Uint8Array {
   if (typeof text !== 'string' || !EVM_RE.test(text)) throw unsafe('evm address');
   return padLeft32(hexToBytes(text.slice(2)));
 }
@@ -139,7 +139,7 @@ function solBytes(text: unknown): Uint8Array {
 }
 
 /** Bytes of a hexadecimal text with an optional 0x and an even length. */
-export function hexBytes(text: unknown): Uint8Array {
+function hexBytes(text: unknown): Uint8Array {
   if (typeof text !== 'string') throw unsafe('hex');
   const h = text.startsWith('0x') || text.startsWith('0X') ? text.slice(2) : text;
   if (h.length % 2 !== 0 || !/^[0-9a-fA-F]*$/.test(h)) throw unsafe('hex');
@@ -147,7 +147,7 @@ export function hexBytes(text: unknown): Uint8Array {
 }
 
 /** The bytes left-filled with zeros to 32. */
-export function padLeft32(bytes: Uint8Array): Uint8Array {
+function padLeft32(bytes: Uint8Array): Uint8Array {
   if (bytes.length > 32) throw unsafe('pad');
   const out = new Uint8Array(32);
   out.set(bytes, 32 - bytes.length);
