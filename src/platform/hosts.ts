@@ -72,10 +72,16 @@ export const CONNECT_HOSTS: readonly string[] = [
   'https://lite-api.jup.ag',
   // end Solana
   // Bitcoin, Litecoin, Dogecoin (chains/bitcoin/, utxo/)
+  'https://mempool.space',
+  'https://blockstream.info',
   // end Bitcoin, Litecoin, Dogecoin
   // Tron (chains/tron/)
+  'https://api.trongrid.io',
+  'https://tron-rpc.publicnode.com',
   // end Tron
   // TON (chains/ton/)
+  'https://toncenter.com',
+  'https://tonapi.io',
   // end TON
   // XRP Ledger (chains/xrp/)
   // end XRP Ledger
@@ -95,6 +101,8 @@ export const CONNECT_HOSTS: readonly string[] = [
   'https://rest.cosmos.directory',
   // end NEAR, Sui, Aptos, Cosmos zones
   // Polkadot Asset Hub (chains/polkadot/)
+  'https://polkadot-asset-hub-rpc.polkadot.io',
+  'https://sys.ibp.network',
   // end Polkadot Asset Hub
 ];
 
