@@ -215,7 +215,7 @@ const coin = (id: string, symbol: string, rank: number | null): ExploreCoin => (
 
 describe('rankCoins', () => {
   it('knows the listed coins of the wallet', () => {
-    for (const id of ['solana', 'usd-coin', 'tether', 'ethereum', 'ripple', 'cardano', 'near', 'cosmos', 'osmosis', 'celestia', 'sui', 'aptos', 'binancecoin']) {
+    for (const id of ['bitcoin', 'litecoin', 'dogecoin', 'polkadot', 'solana', 'usd-coin', 'tether', 'ethereum', 'ripple', 'cardano', 'near', 'cosmos', 'osmosis', 'celestia', 'sui', 'aptos', 'binancecoin']) {
       expect(knownCoinIds.has(id), id).toBe(true);
     }
     expect(knownCoinIds.has('')).toBe(false);
