@@ -24,13 +24,13 @@ import {
 } from '@solana-program/token';
 import { base58 } from '@scure/base';
 import { useFakeNet } from '../../../test/fakeNet';
-import { createSolSvm, routeSolEndpoints, type SolSvm } from '../../../test/solanaSvm';
+import { createSolSvm, routeSolEndpoints, svmReply, type SolSvm } from '../../../test/solanaSvm';
 import { putMint } from '../../../test/bridgeSvm';
 import { DEST, USDC_BASE, USDC_SOL, swiftQuote } from '../../../test/fixtures/bridge/answers';
 import { resetProviderGate } from '../paced';
 import { resetSolRent } from './read';
 import { solAddress, solSigner, associatedTokenAddress } from './keys';
-import { computeBudgetProgram, tokenProgram, associatedTokenProgram } from './network';
+import { computeBudgetProgram, tokenProgram, associatedTokenProgram, solNetwork } from './network';
 import { parseSolanaTx, solanaTxAccounts } from './parser';
 import { sendSolInstructions } from './send';
 import { MAYAN_FIXED_ACCOUNT, MAYAN_ORDER_PROGRAM, mayanOrderInstructions, mayanRandomKey, type MayanQuote, type MayanRequest } from './bridge';
@@ -164,6 +164,20 @@ describe('the order transaction on the runtime', () => {
     for (const a of [plan.state, plan.stateTokenAccount, associatedTokenAddress(me(), USDC_SOL)]) expect(roleOf(a)).toEqual({ signer: false, writable: true });
     for (const a of [MAYAN_ORDER_PROGRAM, MAYAN_FIXED_ACCOUNT, USDC_SOL, tokenProgram]) expect(roleOf(a)).toEqual({ signer: false, writable: false });
     expect(openIx.accounts?.[1]).toEqual({ address: me(), role: AccountRole.WRITABLE_SIGNER });
+  });
+});
+
+describe('an unclear submission', () => {
+  it('answers "ERR_PENDING" with the signature of the order it signed', async () => {
+    for (const url of solNetwork.rpcs) {
+      net.on('POST', url, (req) => (req.json().method === 'sendTransaction' ? { status: 502, text: 'bad gateway' } : svmReply(chain, req)));
+    }
+    const err = (await sendMayanSwap(PHRASE, 0, quote(), request()).catch((e: unknown) => e)) as { message: string; hash?: string };
+    expect(err.message).toBe('ERR_PENDING');
+    const wires = sentWires();
+    expect(wires.length).toBeGreaterThanOrEqual(1);
+    const { tx } = decodeWire(wires[0]);
+    expect(err.hash).toBe(base58.encode(tx.signatures[address(me())] as Uint8Array));
   });
 });
 

@@ -323,8 +323,8 @@ function u64(v: bigint, little: boolean): Uint8Array {
   return out;
 }
 
-function byte(v: unknown): Uint8Array {
-  if (!isInt(v, 0, 255)) throw unsafe('u64');
+function byte(v: unknown, why: string): Uint8Array {
+  if (!isInt(v, 0, 255)) throw unsafe(why);
   return Uint8Array.of(v);
 }
 
@@ -345,7 +345,7 @@ function orderParts(quote: MayanQuote, request: MayanRequest, randomKey: Uint8Ar
   if (!chain) throw unsafe('chain');
   const toToken = isRecord(quote.toToken) ? quote.toToken : {};
   const decimals = toToken.decimals;
-  if (!isInt(decimals, 0, 36)) throw unsafe('output');
+  if (!isInt(decimals, 0, 36) || typeof request.toToken !== 'string') throw unsafe('output');
   return {
     trader: solBytes(request.trader),
     mint: solBytes(request.mint),
@@ -357,9 +357,9 @@ function orderParts(quote: MayanQuote, request: MayanRequest, randomKey: Uint8Ar
     refundFee: u64Field(quote.refundRelayerFee64),
     deadline: u64Field(quote.deadline64),
     referrer: request.feeBps > 0 ? solBytes(SOL_FEE_WALLET) : new Uint8Array(32),
-    referrerBps: byte(quote.referrerBps),
-    protocolBps: byte(quote.protocolBps),
-    auction: byte(quote.swiftAuctionMode),
+    referrerBps: byte(quote.referrerBps, 'fees'),
+    protocolBps: byte(quote.protocolBps, 'fees'),
+    auction: byte(quote.swiftAuctionMode, 'auction'),
     randomKey,
   };
 }
