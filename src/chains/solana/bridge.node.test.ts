@@ -29,6 +29,15 @@ import { putMint } from '../../../test/bridgeSvm';
 import { DEST, USDC_BASE, USDC_SOL, swiftQuote } from '../../../test/fixtures/bridge/answers';
 import { resetProviderGate } from '../paced';
 import { resetSolRent } from './read';
+import { bridgeSettings } from './bridge';
+
+// A fee wallet as a deployment would set it.
+beforeEach(() => {
+  bridgeSettings.feeWallet = '7XjhF4hHCpti2j8iZPSjwQKVd9XJWpDVXSQGLmX4T2xo';
+});
+afterEach(() => {
+  bridgeSettings.feeWallet = '';
+});
 import { solAddress, solSigner, associatedTokenAddress } from './keys';
 import { computeBudgetProgram, tokenProgram, associatedTokenProgram, solNetwork } from './network';
 import { parseSolanaTx, solanaTxAccounts } from './parser';

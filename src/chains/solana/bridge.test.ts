@@ -10,7 +10,7 @@ import {
   MAYAN_FIXED_ACCOUNT,
   MAYAN_ORDER_PROGRAM,
   MAYAN_PROXY,
-  SOL_FEE_WALLET,
+  bridgeSettings,
   checkMayanQuote,
   fetchMayanQuote,
   fetchMayanStatus,
@@ -31,6 +31,15 @@ import {
 } from './bridge';
 import { associatedTokenAddress, solAddress } from './keys';
 import { associatedTokenProgram, computeBudgetProgram, systemProgram, tokenProgram } from './network';
+
+// A fee wallet as a deployment would set it.
+const FEE_WALLET = '7XjhF4hHCpti2j8iZPSjwQKVd9XJWpDVXSQGLmX4T2xo';
+beforeEach(() => {
+  bridgeSettings.feeWallet = FEE_WALLET;
+});
+afterEach(() => {
+  bridgeSettings.feeWallet = '';
+});
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const NOW = 1767225600; // 2027-01-01T00:00:00Z
@@ -87,7 +96,7 @@ describe('mayanQuoteQuery', () => {
       ['solanaProgram', 'FC4eXxkyrMPTjiYUpp4EAnkmwMbQyZ6NDCh1kfLn6vsf'],
       ['forwarderAddress', '0x337685fdaB40D39bd02028545a4FfA7D287cC3E2'],
       ['sdkVersion', '15_2_2'],
-      ['referrer', SOL_FEE_WALLET],
+      ['referrer', FEE_WALLET],
       ['referrerBps', '50'],
     ]);
   });
@@ -294,7 +303,7 @@ function expectedOrder(): Uint8Array {
   v.setBigUint64(149, 12345n, false);
   v.setBigUint64(157, 23456n, false);
   v.setBigUint64(165, BigInt(NOW + 3600), false);
-  o.set(base58.decode(SOL_FEE_WALLET), 173);
+  o.set(base58.decode(FEE_WALLET), 173);
   o[205] = 50;
   o[206] = 3;
   o[207] = 2;
@@ -340,6 +349,16 @@ describe('the order', () => {
       key(),
     );
     expect(native.slice(101, 133)).toEqual(new Uint8Array(32));
+  });
+
+  it('asks and signs no referrer fee while no fee wallet is set, whatever fee the request names', () => {
+    bridgeSettings.feeWallet = '';
+    const query = new Map(mayanQuoteQuery(request({ feeBps: 50 })));
+    expect(query.has('referrer')).toBe(false);
+    expect(query.has('referrerBps')).toBe(false);
+    const order = mayanOrderBytes(quote({ referrerBps: 0 }), request({ feeBps: 50 }), key());
+    expect(order.slice(173, 205)).toEqual(new Uint8Array(32));
+    expect(refusal(() => checkMayanQuote(quote({ referrerBps: 50 }), request({ feeBps: 50 })))).toMatchObject({ message: 'ERR_UNSAFE', why: 'fees' });
   });
 
   it.each([
@@ -403,7 +422,7 @@ describe('the order', () => {
     expect(v.getBigUint64(107, true)).toBe(12345n);
     expect(v.getBigUint64(115, true)).toBe(23456n);
     expect(v.getBigUint64(123, true)).toBe(BigInt(NOW + 3600));
-    expect(d.slice(131, 163)).toEqual(base58.decode(SOL_FEE_WALLET));
+    expect(d.slice(131, 163)).toEqual(base58.decode(FEE_WALLET));
     expect([d[163], d[164], d[165]]).toEqual([50, 3, 2]);
     expect(d.slice(166)).toEqual(order.slice(208, 240));
   });

@@ -92,8 +92,17 @@ export const MAYAN_COMPUTE_LIMIT = 250000;
 /** The least SOL balance (lamports) for sending an order. */
 export const mayanSolReserve = 3500000n;
 export const rentSysvar = 'SysvarRent111111111111111111111111111111111';
-/** The maker's Solana fee wallet (a deployment setting); the order's referrer when a fee is charged. */
-export const SOL_FEE_WALLET = '7XjhF4hHCpti2j8iZPSjwQKVd9XJWpDVXSQGLmX4T2xo';
+/**
+ * The maker's Solana fee wallet, a deployment setting and the order's referrer when a fee is
+ * charged. This build has none: without it no referrer fee is asked or signed, so no fee can go to
+ * an address nobody holds.
+ */
+export const bridgeSettings: { feeWallet: string } = { feeWallet: '' };
+
+/** The referrer fee an order carries: the request's, or none without a fee wallet. */
+export function orderFeeBps(request: { feeBps: number }): number {
+  return bridgeSettings.feeWallet ? request.feeBps : 0;
+}
 /** The maker's bridge proxy. */
 export const MAYAN_PROXY = MAKER_SWAP_ORIGIN + '/mayan';
 
@@ -207,9 +216,9 @@ export function mayanQuoteQuery(request: MayanRequest): URLSearchParams {
   q.set('solanaProgram', MAYAN_QUOTE_SOLANA_PROGRAM);
   q.set('forwarderAddress', MAYAN_QUOTE_FORWARDER);
   q.set('sdkVersion', MAYAN_SDK_VERSION);
-  if (request.feeBps > 0) {
-    q.set('referrer', SOL_FEE_WALLET);
-    q.set('referrerBps', String(request.feeBps));
+  if (orderFeeBps(request) > 0) {
+    q.set('referrer', bridgeSettings.feeWallet);
+    q.set('referrerBps', String(orderFeeBps(request)));
   }
   return q;
 }
@@ -270,7 +279,7 @@ export function checkMayanQuote(quote: MayanQuote, request: MayanRequest, nowSec
   ) {
     throw unsafe('output');
   }
-  if (quote.referrerBps !== request.feeBps || !isInt(quote.protocolBps, 0, 10)) throw unsafe('fees');
+  if (quote.referrerBps !== orderFeeBps(request) || !isInt(quote.protocolBps, 0, 10)) throw unsafe('fees');
   if ((quote.gasDrop !== 0 && quote.gasDrop !== '0') || u64Field(quote.submitRelayerFee64) !== 0n) throw unsafe('extras');
   const cancel = u64Field(quote.cancelRelayerFee64);
   const refund = u64Field(quote.refundRelayerFee64);
@@ -356,7 +365,7 @@ function orderParts(quote: MayanQuote, request: MayanRequest, randomKey: Uint8Ar
     cancelFee: u64Field(quote.cancelRelayerFee64),
     refundFee: u64Field(quote.refundRelayerFee64),
     deadline: u64Field(quote.deadline64),
-    referrer: request.feeBps > 0 ? solBytes(SOL_FEE_WALLET) : new Uint8Array(32),
+    referrer: orderFeeBps(request) > 0 ? solBytes(bridgeSettings.feeWallet) : new Uint8Array(32),
     referrerBps: byte(quote.referrerBps, 'fees'),
     protocolBps: byte(quote.protocolBps, 'fees'),
     auction: byte(quote.swiftAuctionMode, 'auction'),
