@@ -1,0 +1,101 @@
+// Typed amount text in either script to plain decimal text, before any chain code parses it.
+
+/** The text with Arabic-Indic (U+0660…) and Persian (U+06F0…) digits as ASCII digits. */
+export function toAsciiDigits(text: string): string {
+  return text.replace(/[\u0660-\u0669\u06f0-\u06f9]/g, (c) => {
+    const code = c.charCodeAt(0);
+    return String(code >= 0x06f0 ? code - 0x06f0 : code - 0x0660);
+  });
+}
+
+const DECIMAL_RE = /^\d+(?:\.\d+)?$/;
+
+/** Plain decimal text: ASCII digits with an optional point and digits; nothing else. */
+export function isDecimalText(text: unknown): boolean {
+  return typeof text === 'string' && DECIMAL_RE.test(text);
+}
+
+// Arabic decimal separator and Arabic comma: always the decimal point.
+const ARABIC_POINT = /[\u066b\u060c]/g;
+// Arabic thousands separator, white space, no-break and narrow no-break spaces: grouping.
+const GROUPING = /[\u066c\s\u00a0\u202f]/g;
+// Point grouping with a decimal comma ("1.234.567,89"); the integer part starts with 1 to 3 digits.
+const CONTINENTAL = /^\d{1,3}(?:\.\d{3})+,\d*$/;
+// Comma grouping with a decimal point ("1,234.5").
+const ENGLISH = /^\d{1,3}(?:,\d{3})+\.\d*$/;
+// Comma grouping alone with two or more groups ("1,234,567").
+const COMMA_GROUPS = /^[1-9]\d{0,2}(?:,\d{3}){2,}$/;
+
+function asText(value: unknown): string {
+  if (value == null) return '';
+  return typeof value === 'string' ? value : String(value);
+}
+
+function mapped(value: unknown): string {
+  return toAsciiDigits(asText(value).trim()).replace(ARABIC_POINT, '.').replace(GROUPING, '');
+}
+
+/**
+ * Plain text of a typed amount. Both "," and ".": the later one is the decimal mark and the other
+ * groups thousands; such text is left as it is (and so invalid) unless every grouping mark is
+ * followed by exactly three digits and the integer part begins with 1 to 3 digits. A comma alone
+ * groups when there are two or more groups of three, else it is the decimal mark. The result need
+ * not be valid: test it with `isDecimalText`.
+ */
+export function normalizeAmount(value: unknown): string {
+  let s = mapped(value);
+  if (s.includes(',') && s.includes('.')) {
+    if (s.lastIndexOf(',') > s.lastIndexOf('.')) {
+      if (!CONTINENTAL.test(s)) return s;
+      s = s.replace(/\./g, '').replace(',', '.');
+    } else {
+      if (!ENGLISH.test(s)) return s;
+      s = s.replace(/,/g, '');
+    }
+  } else if (COMMA_GROUPS.test(s)) {
+    s = s.replace(/,/g, '');
+  } else {
+    s = s.replace(/,/g, '.');
+  }
+  if (/^\.\d+$/.test(s)) s = '0' + s;
+  else if (/^\d+\.$/.test(s)) s = s.slice(0, -1);
+  return s;
+}
+
+export interface AmountAmbiguity {
+  /** The reading `normalizeAmount` takes: the comma as the decimal point. */
+  read: string;
+  /** The comma as a thousands separator. */
+  other: string;
+}
+
+/** One comma after 1 to 3 digits (the first not 0) and before exactly three digits reads two ways. */
+export function amountAmbiguity(value: unknown): AmountAmbiguity | null {
+  const s = toAsciiDigits(asText(value).trim());
+  if (!/^[1-9]\d{0,2},\d{3}$/.test(s)) return null;
+  return { read: normalizeAmount(s), other: s.replace(',', '') };
+}
+
+// A grouping prefix: a first group of 1 to 3 digits (the first not 0) and groups of exactly three,
+// ending at a comma or the end; else the leading digits.
+const INPUT_PREFIX = /^(?:[1-9]\d{0,2}(?:,\d{3}(?=,|$))*(?=,|$)|\d*)/;
+
+/**
+ * Keystroke filter of an amount field. Digits become ASCII; ".", U+066B and U+060C are the point;
+ * other characters go; only the first point stays. A comma followed by exactly three digits groups
+ * thousands and is dropped (so "1,000" is 1000); a last comma with up to two digits after it stays
+ * as typed until the user types on (`normalizeAmount` reads "1,5" as 1.5); any other comma is the
+ * point.
+ */
+export function sanitizeAmountInput(text: unknown): string {
+  const s = toAsciiDigits(asText(text)).replace(ARABIC_POINT, '.').replace(/[^0-9.,]/g, '');
+  const dot = s.indexOf('.');
+  const head = dot < 0 ? s : s.slice(0, dot);
+  const tail = dot < 0 ? null : s.slice(dot + 1).replace(/[.,]/g, '');
+  const prefix = INPUT_PREFIX.exec(head)![0];
+  const whole = prefix.replace(/,/g, '');
+  const rest = head.slice(prefix.length);
+  if (rest === '') return tail === null ? whole : `${whole}.${tail}`;
+  if (tail === null && /^,\d{0,2}$/.test(rest)) return whole + rest;
+  return `${whole}.${rest.slice(1).replace(/,/g, '')}${tail ?? ''}`;
+}
