@@ -80,22 +80,34 @@ export function amountAmbiguity(value: unknown): AmountAmbiguity | null {
 // ending at a comma or the end; else the leading digits.
 const INPUT_PREFIX = /^(?:[1-9]\d{0,2}(?:,\d{3}(?=,|$))*(?=,|$)|\d*)/;
 
-/**
- * Keystroke filter of an amount field. Digits become ASCII; ".", U+066B and U+060C are the point;
- * other characters go; only the first point stays. A comma followed by exactly three digits groups
- * thousands and is dropped (so "1,000" is 1000); a last comma with up to two digits after it stays
- * as typed until the user types on (`normalizeAmount` reads "1,5" as 1.5); any other comma is the
- * point.
- */
-export function sanitizeAmountInput(text: unknown): string {
-  const s = toAsciiDigits(asText(text)).replace(ARABIC_POINT, '.').replace(/[^0-9.,]/g, '');
+function splitInput(s: string): { prefix: string; rest: string; tail: string | null } {
   const dot = s.indexOf('.');
   const head = dot < 0 ? s : s.slice(0, dot);
   const tail = dot < 0 ? null : s.slice(dot + 1).replace(/[.,]/g, '');
   const prefix = INPUT_PREFIX.exec(head)![0];
-  const whole = prefix.replace(/,/g, '');
-  const rest = head.slice(prefix.length);
-  if (rest === '') return tail === null ? whole : `${whole}.${tail}`;
-  if (tail === null && /^,\d{0,2}$/.test(rest)) return whole + rest;
-  return `${whole}.${rest.slice(1).replace(/,/g, '')}${tail ?? ''}`;
+  return { prefix, rest: head.slice(prefix.length), tail };
+}
+
+/**
+ * Keystroke filter of an amount field. Digits become ASCII; ".", U+066B and U+060C are the point;
+ * other characters go; only the first point stays. Commas that group thousands (a first group of 1
+ * to 3 digits, then groups of exactly three) stay as typed, and so does a last comma with up to two
+ * digits after it, until the user types on; any other comma is the point. Read the field with
+ * `amountInputValue`, which takes the grouping commas out: "1,000" is 1000, never 1.
+ */
+export function sanitizeAmountInput(text: unknown): string {
+  const s = toAsciiDigits(asText(text)).replace(ARABIC_POINT, '.').replace(/[^0-9.,]/g, '');
+  const { prefix, rest, tail } = splitInput(s);
+  if (rest === '') return tail === null ? prefix : `${prefix}.${tail}`;
+  if (tail === null && /^,\d{0,2}$/.test(rest)) return prefix + rest;
+  return `${prefix}.${rest.slice(1).replace(/,/g, '')}${tail ?? ''}`;
+}
+
+/** Plain text of an amount field filtered by `sanitizeAmountInput`: grouping commas out, a last open comma as the point. */
+export function amountInputValue(text: unknown): string {
+  const { prefix, rest, tail } = splitInput(sanitizeAmountInput(text));
+  let out = prefix.replace(/,/g, '') + (rest ? '.' + rest.slice(1) : '') + (tail !== null ? '.' + tail : '');
+  if (/^\.\d+$/.test(out)) out = '0' + out;
+  else if (/^\d*\.$/.test(out)) out = out.slice(0, -1);
+  return out;
 }
