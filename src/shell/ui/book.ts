@@ -14,10 +14,10 @@ export function useAddressBook(): BookEntry[] {
     let active = true;
     const load = () => {
       bookModule()
-        .then((m) => m.loadBook())
+        .then((m) => (active ? m.loadBook() : null))
         .then(
         (list) => {
-          if (active) setEntries(list);
+          if (active && list) setEntries(list);
         },
         () => undefined,
       );
