@@ -235,6 +235,12 @@ describe('reverseNameCached', () => {
     expect((await cache())[OWNER]).toEqual({ name: null, at: T0 });
   });
 
+  it('gives no name for text that is no EVM address, without a request or a cache record', async () => {
+    expect(await reverseNameCached('sunrise.zavro')).toBeNull();
+    expect(net.requests).toHaveLength(0);
+    expect(await cache()).toBeUndefined();
+  });
+
   it('a broken stored cache counts as empty, and a failed write still gives the name', async () => {
     await chrome.storage.local.set({ [NAME_CACHE_KEY]: 'garbage' });
     net.on('GET', LIST, { json: ensList([{ name: 'sunrise', evm: OWNER }]) });

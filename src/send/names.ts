@@ -115,6 +115,8 @@ function usable(rec: CacheRecord | undefined, now: number): rec is CacheRecord {
 /** `reverseName` behind the stored cache; a failure reaches the caller and leaves the cache as it was. */
 export async function reverseNameCached(address: string, force = false): Promise<string | null> {
   const addr = typeof address === 'string' ? address.toLowerCase() : '';
+  // text that is no EVM address has no name and takes no place in the cache
+  if (!EVM_LOWER_RE.test(addr)) return null;
   if (!force) {
     const rec = (await readCache())[addr];
     if (usable(rec, Date.now())) return rec.name;
