@@ -10,7 +10,7 @@ import { normalizeSuiAddress } from '@mysten/sui/utils';
 import { classicAddressToXAddress, encodeAccountID } from 'ripple-address-codec';
 import { Address } from '@ton/core';
 import { addressesLookAlike } from './addressbook';
-import { COSMOS_ZONES, isLtcLegacyP2sh, isValidFor, type BookFamily } from './families';
+import { COSMOS_ZONES, canonicalAddress, isLtcLegacyP2sh, isValidFor, parseTon, tonFriendly, tonRaw, type BookFamily } from './families';
 
 // A fixed pseudo-random byte source, so every run checks the same addresses.
 function bytes(seed: number, n: number): Uint8Array {
@@ -103,5 +103,54 @@ describe('family tests against the chains own libraries', () => {
     const b = '0:abcde' + '1'.repeat(59);
     expect(addressesLookAlike(Address.parseRaw(a).toString({ bounceable: false }), b, 'ton')).toBe(true);
     expect(addressesLookAlike(a, '0:' + '2'.repeat(64), 'ton')).toBe(false);
+  });
+
+  it('reads every TON form the TON library writes, and writes the same friendly forms', () => {
+    for (let seed = 1; seed <= 12; seed++) {
+      const wc = seed % 3 === 0 ? -1 : 0;
+      const addr = new Address(wc, Buffer.from(bytes(seed, 32)));
+      const forms = [
+        addr.toRawString(),
+        addr.toString({ bounceable: true, urlSafe: true }),
+        addr.toString({ bounceable: false, urlSafe: true }),
+        addr.toString({ bounceable: true, urlSafe: false }),
+        addr.toString({ bounceable: false, urlSafe: false }),
+      ];
+      for (const f of forms) {
+        const a = parseTon(f);
+        expect(a, f).not.toBeNull();
+        expect(tonRaw(a!)).toBe(addr.toRawString());
+        expect(canonicalAddress(f, 'ton')).toBe(addr.toRawString());
+        expect(tonFriendly(a!, true)).toBe(forms[1]);
+        expect(tonFriendly(a!, false)).toBe(forms[2]);
+        // the raw form has no checksum: a changed digit is another account
+        if (f !== forms[0]) expect(isValidFor(mutate(f, seed), 'ton'), mutate(f, seed)).toBe(false);
+      }
+      // test-network forms are refused
+      expect(isValidFor(addr.toString({ testOnly: true }), 'ton')).toBe(false);
+    }
+  });
+
+  it('needs no Node Buffer for any family test (the page has none)', () => {
+    const saved = globalThis.Buffer;
+    const samples: Array<[string, BookFamily]> = [
+      [new Address(0, Buffer.from(bytes(3, 32))).toString(), 'ton'],
+      ['0:' + '12'.repeat(32), 'ton'],
+      [cardano(7), 'ada'],
+      [encodeAddress(bytes(9, 32), 0), 'dot'],
+      [p2tr(pub(4).slice(1)).address!, 'btc'],
+      [TronWeb.address.fromHex('41' + hex(bytes(2, 20))), 'tron'],
+      [encodeAccountID(Buffer.from(bytes(6, 20))), 'xrp'],
+    ];
+    try {
+      // @ts-expect-error the page runs without it
+      delete globalThis.Buffer;
+      for (const [text, family] of samples) {
+        expect(isValidFor(text, family), text).toBe(true);
+        expect(canonicalAddress(text, family)).not.toBe('');
+      }
+    } finally {
+      globalThis.Buffer = saved;
+    }
   });
 });

@@ -1,8 +1,7 @@
 // Address families shared by the address book, the recipient checks and the sync: validity test,
 // stored form, canonical form (for comparing) and look-alike core of each family's addresses.
 import { sha256 } from '@noble/hashes/sha2.js';
-import { base58, bech32, bech32m, createBase58check } from '@scure/base';
-import { Address } from '@ton/core';
+import { base58, base64, base64url, bech32, bech32m, createBase58check, hex } from '@scure/base';
 import { checksumAddress } from 'viem';
 import { blake2b } from '../chains/shared';
 import { isXrpAddress } from '../chains/xrp/xaddress';
@@ -142,12 +141,61 @@ export function isLtcLegacyP2sh(text: string): boolean {
   return s.startsWith('3') && isLtcAddressText(s);
 }
 
-export function parseTon(text: string): Address | null {
+/** A TON account: workchain and 32-byte hash. */
+export interface TonAccount {
+  wc: number;
+  hash: Uint8Array;
+}
+
+const TON_RAW_RE = /^(0|-1):([0-9a-fA-F]{64})$/;
+const TON_FRIENDLY_RE = /^(?:[A-Za-z0-9+/]{48}|[A-Za-z0-9_-]{48})$/;
+const TON_BOUNCEABLE = 0x11;
+const TON_NON_BOUNCEABLE = 0x51;
+
+/** CRC-16/XMODEM, the checksum of TON's friendly address form. */
+function crc16(data: Uint8Array): number {
+  let crc = 0;
+  for (const byte of data) {
+    crc ^= byte << 8;
+    for (let i = 0; i < 8; i++) crc = crc & 0x8000 ? ((crc << 1) ^ 0x1021) & 0xffff : (crc << 1) & 0xffff;
+  }
+  return crc;
+}
+
+/** A basechain or masterchain account from its raw or friendly (mainnet, either alphabet) text, or null. */
+export function parseTon(text: string): TonAccount | null {
+  const s = text.trim();
+  const raw = TON_RAW_RE.exec(s);
+  if (raw) return { wc: Number(raw[1]), hash: hex.decode(raw[2].toLowerCase()) };
+  if (!TON_FRIENDLY_RE.test(s)) return null;
+  let bytes: Uint8Array;
   try {
-    return Address.parse(text);
+    bytes = /[-_]/.test(s) ? base64url.decode(s) : base64.decode(s);
   } catch {
     return null;
   }
+  if (bytes.length !== 36 || (bytes[0] !== TON_BOUNCEABLE && bytes[0] !== TON_NON_BOUNCEABLE)) return null;
+  if (crc16(bytes.subarray(0, 34)) !== ((bytes[34] << 8) | bytes[35])) return null;
+  const wc = bytes[1] === 0xff ? -1 : bytes[1];
+  if (wc !== 0 && wc !== -1) return null;
+  return { wc, hash: bytes.slice(2, 34) };
+}
+
+/** The raw form: workchain, colon, 64 lower-case hex digits. */
+export function tonRaw(a: TonAccount): string {
+  return `${a.wc}:${hex.encode(a.hash)}`;
+}
+
+/** The URL-safe friendly form, bounceable or not. */
+export function tonFriendly(a: TonAccount, bounceable: boolean): string {
+  const b = new Uint8Array(36);
+  b[0] = bounceable ? TON_BOUNCEABLE : TON_NON_BOUNCEABLE;
+  b[1] = a.wc & 0xff;
+  b.set(a.hash, 2);
+  const crc = crc16(b.subarray(0, 34));
+  b[34] = crc >> 8;
+  b[35] = crc & 0xff;
+  return base64url.encode(b);
 }
 
 export function isCardanoAddressText(text: string): boolean {
@@ -276,7 +324,7 @@ export function canonicalAddress(text: unknown, family: BookFamily): string {
       return /^ltc1/i.test(s) ? s.toLowerCase() : s;
     case 'ton': {
       const a = parseTon(s);
-      return a ? a.toRawString() : s;
+      return a ? tonRaw(a) : s;
     }
     default:
       return s;
@@ -330,9 +378,5 @@ export function tonForms(text: unknown): string[] {
   const s = typeof text === 'string' ? text.trim() : '';
   const a = parseTon(s);
   if (!a) return [s];
-  return [
-    a.toString({ bounceable: false, urlSafe: true }).slice(2),
-    a.toString({ bounceable: true, urlSafe: true }).slice(2),
-    a.toRawString().replace(/^-?\d+:/, ''),
-  ];
+  return [tonFriendly(a, false).slice(2), tonFriendly(a, true).slice(2), hex.encode(a.hash)];
 }
