@@ -68,20 +68,41 @@ export const CONNECT_HOSTS: readonly string[] = [
   'https://mainnet.era.zksync.io',
   // end EVM JSON-RPC endpoints
   // Solana (chains/solana/)
+  'https://solana-rpc.publicnode.com',
+  'https://lite-api.jup.ag',
   // end Solana
   // Bitcoin, Litecoin, Dogecoin (chains/bitcoin/, utxo/)
+  'https://mempool.space',
+  'https://blockstream.info',
   // end Bitcoin, Litecoin, Dogecoin
   // Tron (chains/tron/)
+  'https://api.trongrid.io',
+  'https://tron-rpc.publicnode.com',
   // end Tron
   // TON (chains/ton/)
+  'https://toncenter.com',
+  'https://tonapi.io',
   // end TON
   // XRP Ledger (chains/xrp/)
   // end XRP Ledger
   // Cardano (chains/cardano/)
   // end Cardano
   // NEAR, Sui, Aptos, Cosmos zones (chains/near/, sui/, aptos/, cosmos/)
+  'https://free.rpc.fastnear.com',
+  'https://rpc.mainnet.near.org',
+  'https://near.lava.build',
+  'https://graphql.mainnet.sui.io',
+  'https://api.mainnet.aptoslabs.com',
+  'https://aptos-rest.publicnode.com',
+  'https://fullnode.mainnet.aptoslabs.com',
+  'https://cosmos-rest.publicnode.com',
+  'https://osmosis-rest.publicnode.com',
+  'https://celestia-rest.publicnode.com',
+  'https://rest.cosmos.directory',
   // end NEAR, Sui, Aptos, Cosmos zones
   // Polkadot Asset Hub (chains/polkadot/)
+  'https://polkadot-asset-hub-rpc.polkadot.io',
+  'https://sys.ibp.network',
   // end Polkadot Asset Hub
 ];
 

@@ -1,0 +1,4 @@
+// Cosmos Hub, Osmosis and Celestia read side (loaded on first use).
+export * from './network';
+export * from './keys';
+export * from './client';

@@ -1,0 +1,72 @@
+// Cosmos keys (BIP-32 secp256k1 at m/44'/118'/0'/0/i, one key for every zone), bech32 addresses, amounts.
+import { ripemd160 } from '@noble/hashes/legacy.js';
+import { sha256 } from '@noble/hashes/sha2.js';
+import { bech32 } from '@scure/base';
+import { HDKey } from '@scure/bip32';
+import { assertHdAccount, memoDerive } from '../../core/keyring';
+import { formatKitAmount, parseKitAmount, phraseSeed } from '../shared';
+import { cosmosMaxAmount, type CosmosZone } from './network';
+
+/** Refuses an imported index and one that is not an integer from 0 to 2^31 − 1. */
+function checkIndex(index: number): void {
+  assertHdAccount(index);
+  if (!Number.isInteger(index) || index < 0 || index > 0x7fffffff) throw new Error('bad index');
+}
+
+export function cosmosKeys(phrase: string, index = 0): { priv: Uint8Array; pub: Uint8Array } {
+  checkIndex(index);
+  const seed = phraseSeed(phrase);
+  let node: HDKey;
+  try {
+    const master = HDKey.fromMasterSeed(seed);
+    node = master.derive(`m/44'/118'/0'/0/${index}`);
+    master.wipePrivateData();
+  } finally {
+    seed.fill(0);
+  }
+  const priv = node.privateKey;
+  const pub = node.publicKey;
+  if (!priv || !pub || pub.length !== 33) {
+    node.wipePrivateData();
+    throw new Error('bad key');
+  }
+  const out = { priv: Uint8Array.from(priv), pub: Uint8Array.from(pub) };
+  node.wipePrivateData();
+  return out;
+}
+
+/** bech32 with the prefix of RIPEMD-160(SHA-256(compressed key)). */
+export function cosmosAddressOf(prefix: string, publicKey: Uint8Array): string {
+  if (!(publicKey instanceof Uint8Array) || publicKey.length !== 33) throw new Error('bad key');
+  return bech32.encode(prefix, bech32.toWords(ripemd160(sha256(publicKey))));
+}
+
+export function cosmosAddress(zone: CosmosZone, phrase: string, index = 0): string {
+  return memoDerive('cosmos:' + zone.prefix, phrase, index, (p, i) => {
+    const { priv, pub } = cosmosKeys(p, i);
+    priv.fill(0);
+    return cosmosAddressOf(zone.prefix, pub);
+  });
+}
+
+export function isCosmosAddress(zone: CosmosZone, text: string): boolean {
+  if (typeof text !== 'string') return false;
+  const s = text.trim();
+  if (s !== s.toLowerCase() || !s.startsWith(zone.prefix + '1')) return false;
+  try {
+    const { prefix, words } = bech32.decode(s as `${string}1${string}`);
+    if (prefix !== zone.prefix) return false;
+    const data = bech32.fromWords(words);
+    return data.length === 20 || data.length === 32;
+  } catch {
+    return false;
+  }
+}
+
+export function parseCosmosAmount(text: string): bigint {
+  return parseKitAmount(text, 6, cosmosMaxAmount);
+}
+
+export function formatCosmosAmount(units: bigint): string {
+  return formatKitAmount(units, 6);
+}

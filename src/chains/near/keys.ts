@@ -1,0 +1,96 @@
+// NEAR keys (SLIP-0010 ed25519 at m/44'/397'/i'), implicit accounts, account-id syntax and amounts.
+import { ed25519 } from '@noble/curves/ed25519.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { base58 } from '@scure/base';
+import { assertHdAccount, memoDerive } from '../../core/keyring';
+import { formatKitAmount, makeCodedError, phraseSeed, slip10Ed25519 } from '../shared';
+import { NEAR_MAX_AMOUNT } from './network';
+
+export function nearPrivateKey(phrase: string, index = 0): Uint8Array {
+  assertHdAccount(index);
+  const seed = phraseSeed(phrase);
+  try {
+    return slip10Ed25519(seed, [44, 397, index]);
+  } finally {
+    seed.fill(0);
+  }
+}
+
+export function nearPublicKey(privateKey: Uint8Array): Uint8Array {
+  if (!(privateKey instanceof Uint8Array) || privateKey.length !== 32) throw new Error('bad key');
+  return ed25519.getPublicKey(privateKey);
+}
+
+/** The implicit account id of an ed25519 public key: its 64 lower-case hex digits. */
+export function nearAccountOf(publicKey: Uint8Array): string {
+  if (!(publicKey instanceof Uint8Array) || publicKey.length !== 32) throw new Error('bad key');
+  return bytesToHex(publicKey);
+}
+
+export function nearPublicKeyText(publicKey: Uint8Array): string {
+  if (!(publicKey instanceof Uint8Array) || publicKey.length !== 32) throw new Error('bad key');
+  return 'ed25519:' + base58.encode(publicKey);
+}
+
+/** The 32 key bytes of an "ed25519:…" text, or null. */
+export function nearPublicKeyBytes(text: unknown): Uint8Array | null {
+  if (typeof text !== 'string') return null;
+  const m = /^ed25519:([1-9A-HJ-NP-Za-km-z]{32,44})$/.exec(text);
+  if (!m) return null;
+  try {
+    const b = base58.decode(m[1]);
+    return b.length === 32 ? b : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The implicit account of an index; empty text for an imported index. */
+export function nearAddress(phrase: string, index = 0): string {
+  return memoDerive('near', phrase, index, (p, i) => {
+    const priv = nearPrivateKey(p, i);
+    try {
+      return nearAccountOf(nearPublicKey(priv));
+    } finally {
+      priv.fill(0);
+    }
+  });
+}
+
+export function looksLikeEvmAddress(text: string): boolean {
+  return typeof text === 'string' && /^0x[0-9a-f]{40}$/.test(text.trim());
+}
+
+export function isNearImplicitAccount(text: string): boolean {
+  return typeof text === 'string' && /^[0-9a-f]{64}$/.test(text.trim());
+}
+
+const NAMED = /^[a-z0-9]+(?:[-_][a-z0-9]+)*(?:\.[a-z0-9]+(?:[-_][a-z0-9]+)*)*$/;
+
+export function isNearAccountId(text: string): boolean {
+  if (typeof text !== 'string') return false;
+  const s = text.trim();
+  if (s.length < 2 || s.length > 64 || looksLikeEvmAddress(s)) return false;
+  return isNearImplicitAccount(s) || NAMED.test(s);
+}
+
+/** Yocto of a NEAR amount text: 1 to 11 integer digits, up to 24 decimals, at most 10^10 NEAR. */
+export function parseNearAmount(text: string): bigint {
+  const s = typeof text === 'string' ? text.trim() : '';
+  const m = /^(\d{1,11})(?:\.(\d{1,24}))?$/.exec(s);
+  if (!m) throw makeCodedError('ERR_AMOUNT');
+  const v = BigInt(m[1]) * 10n ** 24n + BigInt((m[2] ?? '').padEnd(24, '0'));
+  if (v > NEAR_MAX_AMOUNT) throw makeCodedError('ERR_AMOUNT');
+  return v;
+}
+
+export function formatNearAmount(yocto: bigint): string {
+  return formatKitAmount(yocto, 24);
+}
+
+/** A yocto text of 1 to 40 digits, at most 10^34; otherwise null. */
+export function parseYocto(text: unknown): bigint | null {
+  if (typeof text !== 'string' || !/^\d{1,40}$/.test(text)) return null;
+  const v = BigInt(text);
+  return v <= NEAR_MAX_AMOUNT ? v : null;
+}

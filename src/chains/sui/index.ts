@@ -1,0 +1,4 @@
+// Sui read side (loaded on first use).
+export * from './network';
+export * from './keys';
+export * from './client';
