@@ -374,9 +374,20 @@ describe('save offer and own addresses', () => {
     expect(shouldOfferSave({ input: EVM2, family: 'evm', source: 'typed', book, own: [], lookAlike: false, ...over })).toBe(want);
   });
 
-  it('derives the own address where this module can, and gives empty text elsewhere', () => {
+  it("derives the account's own address in every family, valid for that family", () => {
     expect(ownAddressFor(PHRASE, 0, 'evm').toLowerCase()).toBe('0x9858effd232b4033e47d90003d41ec34ecaeda94');
     expect(ownAddressFor(PHRASE, 0, 'xrp')).toBe('rHsMGQEkVNJmpGWs8XUBoTBiAAbwxZN5v3');
-    expect(ownAddressFor(PHRASE, 1000000, 'xrp')).toBe('');
+    expect(ownAddressFor(PHRASE, 0, 'btc')).toBe('bc1qcr8te4kr609gcawutmrza0j4xv80jy8z306fyu');
+    for (const family of BOOK_FAMILIES) {
+      const a0 = ownAddressFor(PHRASE, 0, family);
+      const a1 = ownAddressFor(PHRASE, 1, family);
+      expect(isValidFor(a0, family), `${family} ${a0}`).toBe(true);
+      expect(sameAddress(a0, a1, family), family).toBe(false);
+      expect(shouldOfferSave({ input: a0, family, book: [], own: [a0], lookAlike: false })).toBe(false);
+    }
+  });
+
+  it('an imported key has an own address only in the evm family', () => {
+    for (const family of BOOK_FAMILIES) if (family !== 'evm') expect(ownAddressFor(PHRASE, 1000000, family)).toBe('');
   });
 });

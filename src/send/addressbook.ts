@@ -5,6 +5,17 @@ import { codedError } from '../core/errors';
 import { isRecord } from '../core/guards';
 import { evmAddress, isImportedIndex } from '../core/keyring';
 import { serialByKey } from '../core/queue';
+import { aptosAddress } from '../chains/aptos/keys';
+import { btcAddress } from '../chains/bitcoin/network';
+import { cardanoAddress } from '../chains/cardano/keys';
+import { cosmosAddress } from '../chains/cosmos/keys';
+import { nearAddress } from '../chains/near/keys';
+import { dotAddress } from '../chains/polkadot/keys';
+import { solAddress } from '../chains/solana/keys';
+import { suiAddress } from '../chains/sui/keys';
+import { tonAddress } from '../chains/ton/keys';
+import { tronAddress } from '../chains/tron/keys';
+import { dogeNetwork, ltcNetwork, utxoAddress } from '../chains/utxo/coins';
 import { xrpAddress } from '../chains/xrp/keys';
 import {
   BOOK_FAMILIES,
@@ -16,6 +27,7 @@ import {
   normalizeAddress,
   sameAddress,
   tonForms,
+  zoneOf,
   type BookFamily,
 } from './families';
 
@@ -275,13 +287,27 @@ export function shouldOfferSave({ input, family, source, book, own, lookAlike }:
   return !book.some((e) => e.family === family && sameAddress(e.address, input, family));
 }
 
-// Own-address derivations available to this module; a family without one gives empty text.
-const OWN_ADDRESS: Partial<Record<BookFamily, (phrase: string, index: number) => string>> = {
+// The account's address in each family, from the chains' own derivations.
+const OWN_ADDRESS: Readonly<Record<BookFamily, (phrase: string, index: number) => string>> = {
   evm: evmAddress,
+  solana: solAddress,
+  btc: btcAddress,
+  tron: tronAddress,
+  doge: (p, i) => utxoAddress(dogeNetwork, p, i),
+  ltc: (p, i) => utxoAddress(ltcNetwork, p, i),
   xrp: xrpAddress,
+  ton: tonAddress,
+  ada: cardanoAddress,
+  sui: suiAddress,
+  aptos: aptosAddress,
+  atom: (p, i) => cosmosAddress(zoneOf('atom'), p, i),
+  osmo: (p, i) => cosmosAddress(zoneOf('osmo'), p, i),
+  tia: (p, i) => cosmosAddress(zoneOf('tia'), p, i),
+  dot: dotAddress,
+  near: nearAddress,
 };
 
-/** The selected account's own address in the family; empty text when the account has none there. */
+/** The selected account's own address in the family; empty text for an imported key outside evm. */
 export function ownAddressFor(phrase: string, index: number, family: BookFamily): string {
   if (family !== 'evm' && isImportedIndex(index)) return '';
   const derive = OWN_ADDRESS[family];

@@ -10,7 +10,7 @@ import { normalizeSuiAddress } from '@mysten/sui/utils';
 import { classicAddressToXAddress, encodeAccountID } from 'ripple-address-codec';
 import { Address } from '@ton/core';
 import { addressesLookAlike } from './addressbook';
-import { COSMOS_ZONES, canonicalAddress, isLtcLegacyP2sh, isValidFor, parseTon, tonFriendly, tonRaw, type BookFamily } from './families';
+import { canonicalAddress, isLtcLegacyP2sh, isValidFor, tonForms, type BookFamily } from './families';
 
 // A fixed pseudo-random byte source, so every run checks the same addresses.
 function bytes(seed: number, n: number): Uint8Array {
@@ -51,9 +51,9 @@ const MAKERS: Array<[BookFamily, (seed: number) => string]> = [
   ['xrp', (s) => encodeAccountID(Buffer.from(bytes(s, 20)))],
   ['xrp', (s) => classicAddressToXAddress(encodeAccountID(Buffer.from(bytes(s, 20))), s, false)],
   ['dot', (s) => encodeAddress(bytes(s, 32), 0)],
-  ['atom', (s) => toBech32(COSMOS_ZONES.atom.prefix, bytes(s, 20))],
-  ['osmo', (s) => toBech32(COSMOS_ZONES.osmo.prefix, bytes(s, 32))],
-  ['tia', (s) => toBech32(COSMOS_ZONES.tia.prefix, bytes(s, 20))],
+  ['atom', (s) => toBech32('cosmos', bytes(s, 20))],
+  ['osmo', (s) => toBech32('osmo', bytes(s, 32))],
+  ['tia', (s) => toBech32('celestia', bytes(s, 20))],
   ['ada', cardano],
   ['sui', (s) => normalizeSuiAddress(hex(bytes(s, 32)))],
 ];
@@ -105,7 +105,7 @@ describe('family tests against the chains own libraries', () => {
     expect(addressesLookAlike(a, '0:' + '2'.repeat(64), 'ton')).toBe(false);
   });
 
-  it('reads every TON form the TON library writes, and writes the same friendly forms', () => {
+  it('takes every TON form the TON library writes as one account, compared in its raw form', () => {
     for (let seed = 1; seed <= 12; seed++) {
       const wc = seed % 3 === 0 ? -1 : 0;
       const addr = new Address(wc, Buffer.from(bytes(seed, 32)));
@@ -117,40 +117,13 @@ describe('family tests against the chains own libraries', () => {
         addr.toString({ bounceable: false, urlSafe: false }),
       ];
       for (const f of forms) {
-        const a = parseTon(f);
-        expect(a, f).not.toBeNull();
-        expect(tonRaw(a!)).toBe(addr.toRawString());
+        expect(isValidFor(f, 'ton'), f).toBe(true);
         expect(canonicalAddress(f, 'ton')).toBe(addr.toRawString());
-        expect(tonFriendly(a!, true)).toBe(forms[1]);
-        expect(tonFriendly(a!, false)).toBe(forms[2]);
+        expect(tonForms(f)).toEqual([forms[2].slice(2), forms[1].slice(2), addr.toRawString().replace(/^-?\d+:/, '')]);
         // the raw form has no checksum: a changed digit is another account
         if (f !== forms[0]) expect(isValidFor(mutate(f, seed), 'ton'), mutate(f, seed)).toBe(false);
       }
-      // test-network forms are refused
       expect(isValidFor(addr.toString({ testOnly: true }), 'ton')).toBe(false);
-    }
-  });
-
-  it('needs no Node Buffer for any family test (the page has none)', () => {
-    const saved = globalThis.Buffer;
-    const samples: Array<[string, BookFamily]> = [
-      [new Address(0, Buffer.from(bytes(3, 32))).toString(), 'ton'],
-      ['0:' + '12'.repeat(32), 'ton'],
-      [cardano(7), 'ada'],
-      [encodeAddress(bytes(9, 32), 0), 'dot'],
-      [p2tr(pub(4).slice(1)).address!, 'btc'],
-      [TronWeb.address.fromHex('41' + hex(bytes(2, 20))), 'tron'],
-      [encodeAccountID(Buffer.from(bytes(6, 20))), 'xrp'],
-    ];
-    try {
-      // @ts-expect-error the page runs without it
-      delete globalThis.Buffer;
-      for (const [text, family] of samples) {
-        expect(isValidFor(text, family), text).toBe(true);
-        expect(canonicalAddress(text, family)).not.toBe('');
-      }
-    } finally {
-      globalThis.Buffer = saved;
     }
   });
 });

@@ -5,9 +5,9 @@ import { codedError } from '../core/errors';
 import { isRecord } from '../core/guards';
 import { serialByKey } from '../core/queue';
 import { opsRequest, type OpsBody } from '../account/ops';
-import { isWalletName, mapNameSuffix } from './families';
+import { isWalletName, mapNameSuffix } from './walletName';
 
-export { isWalletName, mapNameSuffix, NAME_ENS_SUFFIX } from './families';
+export { isWalletName, mapNameSuffix, NAME_ENS_SUFFIX } from './walletName';
 
 export const NAME_CACHE_KEY = 'myZavroName';
 /** A found name is reused for 6 hours, a miss for 10 minutes. */

@@ -2,10 +2,7 @@
 // and the account's own wallet name.
 import { useEffect, useState } from 'preact/hooks';
 import type { ChangeSet } from '../../platform/storage';
-import type { BookEntry } from '../../send/book';
-
-// The book and name code (and its address libraries) load on first use.
-const bookModule = () => import('../../send/book');
+import { loadBook, reverseNameCached, type BookEntry } from '../../send/book';
 
 /** The stored address book (empty at first), loaded again after every change of `addressBook`; a failed load keeps the last list. */
 export function useAddressBook(): BookEntry[] {
@@ -13,11 +10,9 @@ export function useAddressBook(): BookEntry[] {
   useEffect(() => {
     let active = true;
     const load = () => {
-      bookModule()
-        .then((m) => (active ? m.loadBook() : null))
-        .then(
+      loadBook().then(
         (list) => {
-          if (active && list) setEntries(list);
+          if (active) setEntries(list);
         },
         () => undefined,
       );
@@ -46,9 +41,7 @@ export function useOwnName(address: string | null | undefined): string | null | 
       setState({ addr, name: null });
       return;
     }
-    bookModule()
-      .then((m) => m.reverseNameCached(addr))
-      .then(
+    reverseNameCached(addr).then(
       (name) => {
         if (current) setState({ addr, name: name ?? null });
       },
