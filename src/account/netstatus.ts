@@ -3,11 +3,11 @@
 // swaps that touch one. Without good answers the list empties itself after 15 minutes.
 import { isRecord } from '../core/guards';
 import { timeoutSignal } from '../core/net';
-import { MAKER_API_ORIGIN } from '../platform/hosts';
+import { OPS_API, OPS_TIMEOUTS } from './ops';
 
-export const NETSTATUS_URL = MAKER_API_ORIGIN + '/api/ops-pro/v1/netstatus';
+export const NETSTATUS_URL = OPS_API + '/netstatus';
 export const NETSTATUS_POLL_MS = 180000;
-export const NETSTATUS_TIMEOUT_MS = 8000;
+export const NETSTATUS_TIMEOUT_MS = OPS_TIMEOUTS.status;
 export const NETSTATUS_STALE_MS = 900000;
 
 export interface NetStatus {

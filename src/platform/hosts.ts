@@ -104,6 +104,9 @@ export const CONNECT_HOSTS: readonly string[] = [
   'https://polkadot-asset-hub-rpc.polkadot.io',
   'https://sys.ibp.network',
   // end Polkadot Asset Hub
+  // Swap (swap/)
+  'https://1click.chaindefuser.com',
+  // end Swap
 ];
 
 // Framed widgets (the page's frame-src allow-list): the chart widget of the
