@@ -1220,4 +1220,5 @@ export const en = {
   removeWarn: "This removes the wallet from this device. Without your recovery phrase or backup file you can never reach your funds again.",
   removeFinal: "Remove the wallet",
   savedPick: "Choose a saved address",
+  accLocked: "The key of this imported account could not be opened, so the wallet shows your first account. Lock the wallet and unlock it again to use it.",
 };

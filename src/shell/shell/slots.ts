@@ -1,0 +1,104 @@
+// The screens and jobs the shell mounts, each loaded on first use and found by its module's file
+// name (screens) or export name (jobs), so the shell builds and runs before they exist: a missing
+// screen shows a plain holding view in its place, a missing job does not run.
+import type { ComponentType } from 'preact';
+import { lazy } from 'preact/compat';
+
+type Mod = Record<string, unknown>;
+type Loader = () => Promise<Mod>;
+
+const homeFiles = import.meta.glob<Mod>('../home/index.ts');
+const accountFiles = import.meta.glob<Mod>('../account/index.ts');
+// Screens of the other folders, by file name = export name.
+const screenFiles = import.meta.glob<Mod>([
+  '../../**/CoinPage.tsx',
+  '../../**/Explore.tsx',
+  '../../**/Trade.tsx',
+  '../../**/P2P.tsx',
+  '../../**/SettingsView.tsx',
+  '../../**/SwapView.tsx',
+  '../../**/BuyChoices.tsx',
+  '../../**/BtcSend.tsx',
+  '../../**/XrpSend.tsx',
+  '../../**/AdaSend.tsx',
+  '../../**/NearSend.tsx',
+  '../../**/UtxoSend.tsx',
+  '../../**/KitSend.tsx',
+  '../../**/TonSend.tsx',
+  '../../**/TronSend.tsx',
+  '../../**/SolSend.tsx',
+  '../../**/Send.tsx',
+  '../../**/Receive.tsx',
+  '../../**/TokensFor.tsx',
+  '../../**/NewTokenCard.tsx',
+  '../../**/FreeNameCard.tsx',
+  '../../**/XferCard.tsx',
+]);
+// Modules that may hold the shell's background jobs, by export name.
+const jobFiles = import.meta.glob<Mod>(['../../account/*.ts', '../../chains/watchrefresh.ts', '!../../**/*.test.ts']);
+
+/** What a slot shows when its module is not part of this build. */
+export type Fallback = ComponentType<Record<string, unknown>>;
+
+/** The loader of the module whose file is `<name>.tsx`, outside the shell's own folder. */
+export function screenLoader(name: string, files: Record<string, Loader> = screenFiles): Loader | undefined {
+  const key = Object.keys(files)
+    .filter((k) => k.endsWith('/' + name + '.tsx') && !k.includes('/shell/shell/'))
+    .sort()[0];
+  return key ? files[key] : undefined;
+}
+
+const first = (files: Record<string, Loader>): Loader | undefined => files[Object.keys(files).sort()[0]];
+
+const cache = new Map<string, ComponentType<any>>();
+
+/** A component loaded on first render from `load` (export `name`), or `fallback` when there is none. */
+export function slot<P>(key: string, load: Loader | undefined, name: string, fallback: Fallback): ComponentType<P> {
+  const hit = cache.get(key);
+  if (hit) return hit as ComponentType<P>;
+  const made = lazy(async () => {
+    let mod: Mod | null = null;
+    try {
+      mod = load ? await load() : null;
+    } catch (e) {
+      // A module that exists but fails to load is a failure of the screen, not a holding view.
+      throw e;
+    }
+    const c = mod?.[name];
+    return { default: (typeof c === 'function' ? c : fallback) as ComponentType<P> };
+  }) as ComponentType<P>;
+  cache.set(key, made);
+  return made;
+}
+
+export const homeLoader = (): Loader | undefined => first(homeFiles);
+export const accountLoader = (): Loader | undefined => first(accountFiles);
+
+/** Whether a screen module exists in this build. */
+export function hasScreen(name: string): boolean {
+  return screenLoader(name) !== undefined;
+}
+
+/** The names of the shell's slots whose module is missing from this build. */
+export function missingScreens(names: readonly string[]): string[] {
+  return names.filter((n) => !hasScreen(n));
+}
+
+/** Loads the job modules and finds the hook named `name`; null when no module exports it. */
+export async function findJob(name: string, files: Record<string, Loader> = jobFiles): Promise<((...args: any[]) => unknown) | null> {
+  for (const key of Object.keys(files).sort()) {
+    try {
+      const mod = await files[key]();
+      const fn = mod[name];
+      if (typeof fn === 'function') return fn as (...args: any[]) => unknown;
+    } catch {
+      // a job module that does not load leaves its jobs off
+    }
+  }
+  return null;
+}
+
+/** Loads the modules of the screens opened most often, so their first opening does not wait. */
+export function preloadScreens(names: readonly string[] = ['SwapView', 'Send', 'BtcSend', 'SolSend', 'TronSend', 'TonSend', 'CoinPage', 'Receive']): Promise<unknown> {
+  return Promise.allSettled(names.map((n) => screenLoader(n)?.()));
+}
