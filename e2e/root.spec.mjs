@@ -91,11 +91,11 @@ test('a stored wallet shows the lock screen; a wrong password shows its text, th
 
     await page.getByLabel(d.password, { exact: true }).fill(PASSWORD);
     await page.getByRole('button', { name: d.unlock }).click();
-    await page.locator('[data-holding]').waitFor({ timeout: 20_000 });
+    await page.locator('[data-shell]').waitFor({ timeout: 20_000 });
 
     await page.reload();
     await page.getByLabel(d.password, { exact: true }).waitFor();
-    assert.equal(await page.locator('[data-holding]').count(), 0);
+    assert.equal(await page.locator('[data-shell]').count(), 0);
   }
 });
 

@@ -13,13 +13,9 @@ import {
   INTENT_COIN_NETS,
   INTENT_STABLE_NETS,
   INTENT_SYMBOLS,
-  intentAddressOk,
-  intentAddressStrict,
   intentCoinByAsset,
   intentCoinOf,
   intentCoinOn,
-  intentDepositStatus,
-  intentRecipientOk,
   intentStableAsset,
   intentStatus,
   intentTarget,
@@ -27,6 +23,7 @@ import {
   isIntentCoin,
   ONECLICK_API,
 } from './intents';
+import { intentAddressOk, intentAddressStrict, intentDepositStatus, intentRecipientOk } from './intentAddress';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const zero = (n: number) => new Uint8Array(n);
