@@ -4,6 +4,7 @@ import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { ROOT, dictionaries, loadSource, setLanguage, shot, test } from './harness.mjs';
+import { routeShellServices } from '../test/fixtures/shell/routes.mjs';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const PASSWORD = 'correct-horse-1';
@@ -61,8 +62,9 @@ test('a new device starts in onboarding, in Arabic, right to left; the language 
   assert.deepEqual(await pageAttrs(page), { lang: 'ar', dir: 'rtl', title: t.ar.appName });
 });
 
-test('a stored wallet shows the lock screen; a wrong password shows its text, the right one opens, a reload locks', async ({ open }) => {
+test('a stored wallet shows the lock screen; a wrong password shows its text, the right one opens, a reload locks', async ({ open, net }) => {
   const { t } = await fx();
+  routeShellServices(net);
   for (const lang of ['ar', 'en']) {
     const d = t[lang];
     const { page, context } = await open();

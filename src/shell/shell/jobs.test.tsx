@@ -1,0 +1,68 @@
+import { cleanup, render } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { HookJob, PREFETCH_DELAY_MS, PREFETCH_NO_IDLE_MS, resetJobsForTests, usePrefetchScreens } from './jobs';
+import { findJob, screenLoader } from './slots';
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  resetJobsForTests();
+});
+
+function Prefetch({ load }: { load: () => Promise<unknown> }) {
+  usePrefetchScreens(load);
+  return null;
+}
+
+describe('screen preloading', () => {
+  it('loads after 1500 ms and a stand-in idle wait, once', async () => {
+    vi.useFakeTimers();
+    const ric = (globalThis as { requestIdleCallback?: unknown }).requestIdleCallback;
+    delete (globalThis as { requestIdleCallback?: unknown }).requestIdleCallback;
+    const load = vi.fn(async () => undefined);
+    render(<Prefetch load={load} />);
+    await vi.advanceTimersByTimeAsync(PREFETCH_DELAY_MS + PREFETCH_NO_IDLE_MS - 1);
+    expect(load).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(load).toHaveBeenCalledTimes(1);
+    if (ric) (globalThis as { requestIdleCallback?: unknown }).requestIdleCallback = ric;
+  });
+
+  it('leaving before 1500 ms cancels it, and a failed load is ignored', async () => {
+    vi.useFakeTimers();
+    const load = vi.fn(async () => {
+      throw new Error('chunk');
+    });
+    const view = render(<Prefetch load={load} />);
+    await vi.advanceTimersByTimeAsync(PREFETCH_DELAY_MS - 1);
+    view.unmount();
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(load).not.toHaveBeenCalled();
+  });
+});
+
+describe('slots and jobs', () => {
+  it('finds screens by file name outside the shell folder', async () => {
+    const files = {
+      '../../send/Send.tsx': async () => ({ Send: 1 }),
+      '../../send/BtcSend.tsx': async () => ({ BtcSend: 1 }),
+      '../../shell/shell/Receive.tsx': async () => ({}),
+    };
+    expect(screenLoader('Send', files)).toBe(files['../../send/Send.tsx']);
+    expect(screenLoader('Receive', files)).toBeUndefined();
+    expect(screenLoader('TonSend', files)).toBeUndefined();
+  });
+
+  it('finds a job hook by export name and skips modules that fail to load', async () => {
+    const hook = () => undefined;
+    const files = { '../../account/a.ts': async () => Promise.reject(new Error('x')), '../../account/b.ts': async () => ({ useBookSync: hook }) };
+    expect(await findJob('useBookSync', files)).toBe(hook);
+    expect(await findJob('useDiscovery', files)).toBeNull();
+  });
+
+  it('a job whose hook is not in the build renders nothing and fails nothing', async () => {
+    const view = render(<HookJob name="useNoSuchJob" args={[]} />);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(view.container.innerHTML).toBe('');
+  });
+});
