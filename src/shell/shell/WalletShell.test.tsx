@@ -92,10 +92,10 @@ async function mount(initial: SettingsPatch = {}) {
 const tabOf = () => document.querySelector('[data-shell]')?.getAttribute('data-tab');
 const side = (label: string) => screen.getByText(label, { selector: '.shell-side-btn span' });
 const chip = () => document.querySelector('.shell-chip-select') as HTMLSelectElement;
-const pick = (value: string) => act(() => fireEvent.change(chip(), { target: { value } }));
+const pick = (value: string) => act(() => void fireEvent.change(chip(), { target: { value } }));
 const clickText = async (text: string) => {
   const el = await screen.findByText(text);
-  await act(() => fireEvent.click(el));
+  await act(() => void fireEvent.click(el));
 };
 const back = () => act(() => void dispatchEvent(new PopStateEvent('popstate', { state: null })));
 
@@ -128,22 +128,22 @@ describe('tabs and back navigation', () => {
       [en.assets, 'assets'],
     ];
     for (const [label, id] of tabs) {
-      await act(() => fireEvent.click(side(label)));
+      await act(() => void fireEvent.click(side(label)));
       expect(tabOf()).toBe(id);
       expect(side(label).closest('button')?.getAttribute('aria-current')).toBe('page');
       expect(reportScreen).toBe(id);
     }
-    await act(() => fireEvent.click(side(en.buy)));
+    await act(() => void fireEvent.click(side(en.buy)));
     await screen.findByText(en.soonBuy);
-    await act(() => fireEvent.click(side(en.explore)));
+    await act(() => void fireEvent.click(side(en.explore)));
     await screen.findByRole('heading', { name: en.explore });
   });
 
   it('pushes one history entry for several tabs, and back returns to the token list', async () => {
     const push = vi.spyOn(history, 'pushState');
     await mount();
-    await act(() => fireEvent.click(side(en.settings)));
-    await act(() => fireEvent.click(side(en.swap)));
+    await act(() => void fireEvent.click(side(en.settings)));
+    await act(() => void fireEvent.click(side(en.swap)));
     expect(push).toHaveBeenCalledTimes(1);
     expect(push.mock.calls[0][0]).toEqual({ zavro: 1 });
     history.replaceState(null, '');
@@ -155,9 +155,9 @@ describe('tabs and back navigation', () => {
 
   it('closes the trade sheet first, then leaves the tab', async () => {
     await mount();
-    await act(() => fireEvent.click(side(en.explore)));
+    await act(() => void fireEvent.click(side(en.explore)));
     const hub = screen.getByText(en.tradeHub, { selector: '.shell-bottom-btn span' }).closest('button')!;
-    await act(() => fireEvent.click(hub));
+    await act(() => void fireEvent.click(hub));
     expect(screen.getByRole('dialog', { name: en.tradeHub })).toBeTruthy();
     expect(hub.getAttribute('aria-current')).toBe('page');
     await back();
@@ -170,11 +170,11 @@ describe('tabs and back navigation', () => {
   it('the trade sheet opens trade or buy, and its backdrop closes it', async () => {
     await mount();
     const hub = () => screen.getByText(en.tradeHub, { selector: '.shell-bottom-btn span' }).closest('button')!;
-    await act(() => fireEvent.click(hub()));
-    await act(() => fireEvent.click(document.querySelector('[data-backdrop]')!));
+    await act(() => void fireEvent.click(hub()));
+    await act(() => void fireEvent.click(document.querySelector('[data-backdrop]')!));
     expect(screen.queryByRole('dialog')).toBeNull();
-    await act(() => fireEvent.click(hub()));
-    await act(() => fireEvent.click(screen.getByText(en.buy, { selector: '.shell-sheet-btn span' })));
+    await act(() => void fireEvent.click(hub()));
+    await act(() => void fireEvent.click(screen.getByText(en.buy, { selector: '.shell-sheet-btn span' })));
     expect(tabOf()).toBe('buy');
     expect(hub().getAttribute('aria-current')).toBe('page');
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -251,7 +251,7 @@ describe('accounts', () => {
     const copied: string[] = [];
     vi.spyOn(navigator.clipboard, 'writeText').mockImplementation(async (text: string) => void copied.push(text));
     await mount({ networkId: 'base' });
-    await act(() => fireEvent.click(document.querySelector('[data-copy-address]')!));
+    await act(() => void fireEvent.click(document.querySelector('[data-copy-address]')!));
     await screen.findByText(en.copied);
     expect(copied).toEqual([evmAddress(PHRASE, 0)]);
   });
