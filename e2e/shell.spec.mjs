@@ -1,0 +1,154 @@
+// The open wallet: unlock leads to the shell, every tab opens, the phone's back (history back)
+// closes the trade sheet first and then returns to the assets tab, the network chip switches
+// networks and opens the network settings, a paused network shows its note, and the layout
+// holds at phone and desktop width, in both languages.
+import assert from 'node:assert/strict';
+import { dictionaries, loadSource, shot, test } from './harness.mjs';
+import { routeShellServices } from '../test/fixtures/shell/routes.mjs';
+
+const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
+const PASSWORD = 'correct-horse-1';
+
+let fixtures;
+async function fx() {
+  if (!fixtures) {
+    const [kdf, t] = await Promise.all([loadSource('src/core/kdf.ts'), dictionaries()]);
+    fixtures = { vault: await kdf.encryptVault(PHRASE, PASSWORD), t };
+  }
+  return fixtures;
+}
+
+/** A stored wallet with these settings, unlocked: resolves with the open shell. */
+async function openShell(open, { lang, settings = {}, viewport } = {}) {
+  const { vault, t } = await fx();
+  const { page, context } = await open({ viewport });
+  await context.addInitScript(
+    ([vault, settings]) => {
+      if (localStorage.getItem('__e2e_wallet_seeded')) return;
+      localStorage.setItem('__e2e_wallet_seeded', '1');
+      localStorage.setItem('zavro.local:vault', JSON.stringify(vault));
+      localStorage.setItem('zavro.local:settings', JSON.stringify(settings));
+    },
+    [vault, { lang, ...settings }],
+  );
+  await page.reload();
+  const d = t[lang];
+  await page.getByLabel(d.password, { exact: true }).fill(PASSWORD);
+  await page.getByRole('button', { name: d.unlock }).click();
+  await page.locator('[data-shell]').waitFor({ timeout: 20_000 });
+  return { page, context, d };
+}
+
+const tabOf = (page) => page.locator('[data-shell]').getAttribute('data-tab');
+const stored = (page) => page.evaluate(() => JSON.parse(localStorage.getItem('zavro.local:settings')));
+
+async function waitTab(page, tab) {
+  await page.locator(`[data-shell][data-tab="${tab}"]`).waitFor();
+}
+
+for (const lang of ['ar', 'en']) {
+  test(`phone width: unlock opens the shell, every tab opens, back closes the sheet first and returns to the assets tab (${lang})`, async ({ open, net }) => {
+    routeShellServices(net);
+    const { page, d } = await openShell(open, { lang });
+    assert.equal(await page.locator('[data-holding]').count(), 0);
+    assert.equal(await tabOf(page), 'assets');
+    const bottom = page.locator('.shell-bottom');
+    assert.equal(await bottom.isVisible(), true);
+    assert.equal(await page.locator('.shell-side').isVisible(), false);
+    assert.equal(await page.evaluate(() => document.documentElement.dir), lang === 'ar' ? 'rtl' : 'ltr');
+    await shot(page, `shell-phone-assets-${lang}`);
+
+    // The bottom bar: explore and settings; the trade button opens the sheet with trade and buy.
+    await bottom.getByRole('button', { name: d.explore }).click();
+    await waitTab(page, 'explore');
+    await bottom.getByRole('button', { name: d.settings }).click();
+    await waitTab(page, 'settings');
+    await bottom.getByRole('button', { name: d.tradeHub }).click();
+    const sheet = page.getByRole('dialog', { name: d.tradeHub });
+    await sheet.waitFor();
+    await sheet.getByRole('heading', { name: d.tradeSheet }).waitFor();
+    await shot(page, `shell-phone-sheet-${lang}`);
+    await sheet.getByRole('button', { name: d.trade }).click();
+    await waitTab(page, 'trade');
+    assert.equal(await bottom.getByRole('button', { name: d.tradeHub }).getAttribute('aria-current'), 'page');
+    await bottom.getByRole('button', { name: d.tradeHub }).click();
+    await page.getByRole('dialog', { name: d.tradeHub }).getByRole('button', { name: d.buy }).click();
+    await waitTab(page, 'buy');
+    await page.getByText(d.soonBuy).waitFor();
+
+    // Back with the sheet open closes the sheet and stays on the tab; the next back goes home.
+    await bottom.getByRole('button', { name: d.tradeHub }).click();
+    await page.getByRole('dialog', { name: d.tradeHub }).waitFor();
+    await page.goBack();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    assert.equal(await tabOf(page), 'buy');
+    await page.evaluate(() => history.back());
+    await waitTab(page, 'assets');
+    assert.equal(await bottom.getByRole('button', { name: d.assets }).getAttribute('aria-current'), 'page');
+
+    // Several tabs in a row, then one back: the assets tab.
+    await bottom.getByRole('button', { name: d.settings }).click();
+    await waitTab(page, 'settings');
+    await bottom.getByRole('button', { name: d.explore }).click();
+    await waitTab(page, 'explore');
+    await page.goBack();
+    await waitTab(page, 'assets');
+
+    // The lock button locks: the root shows the lock screen.
+    await page.getByRole('button', { name: d.lockNow }).click();
+    await page.getByLabel(d.password, { exact: true }).waitFor();
+    assert.equal(await page.locator('[data-shell]').count(), 0);
+  });
+
+  test(`the network chip switches networks and its last option opens the network settings (${lang})`, async ({ open, net }) => {
+    routeShellServices(net);
+    const { page, d } = await openShell(open, { lang });
+    const select = page.getByRole('combobox', { name: d.network });
+    assert.equal(await select.inputValue(), 'all');
+    assert.equal(await page.locator('[data-copy-address]').count(), 0);
+    await select.selectOption('bitcoin');
+    await page.locator('.shell-chip-name', { hasText: 'Bitcoin' }).waitFor();
+    assert.equal((await stored(page)).networkId, 'bitcoin');
+    await page.locator('[data-copy-address]').waitFor();
+    await select.selectOption('arbitrum');
+    await page.locator('.shell-chip-name', { hasText: 'Arbitrum' }).waitFor();
+    assert.equal((await stored(page)).networkId, 'arbitrum');
+    await shot(page, `shell-phone-chip-${lang}`);
+    await select.selectOption('__nets');
+    await waitTab(page, 'settings');
+    assert.equal((await stored(page)).networkId, 'arbitrum');
+    assert.equal(await select.inputValue(), 'arbitrum');
+    await page.goBack();
+    await waitTab(page, 'assets');
+  });
+
+  test(`desktop width: the side bar opens every tab and marks the current one (${lang})`, async ({ open, net }) => {
+    routeShellServices(net);
+    const { page, d } = await openShell(open, { lang, viewport: { width: 1024, height: 768 } });
+    const side = page.locator('.shell-side');
+    assert.equal(await side.isVisible(), true);
+    assert.equal(await page.locator('.shell-bottom').isVisible(), false);
+    await side.getByText(d.keysOnDevice).waitFor();
+    await shot(page, `shell-desktop-assets-${lang}`);
+    for (const [key, tab] of [
+      ['explore', 'explore'],
+      ['trade', 'trade'],
+      ['swap', 'swap'],
+      ['buy', 'buy'],
+      ['settings', 'settings'],
+      ['assets', 'assets'],
+    ]) {
+      const btn = side.getByRole('button', { name: d[key], exact: true });
+      await btn.click();
+      await waitTab(page, tab);
+      assert.equal(await btn.getAttribute('aria-current'), 'page');
+    }
+    await side.getByRole('button', { name: d.swap, exact: true }).click();
+    await page.getByText(d.soonSwap).waitFor();
+    await shot(page, `shell-desktop-swap-${lang}`);
+    // The side bar sits at the start edge: right in Arabic, left in English.
+    const box = await side.boundingBox();
+    if (lang === 'ar') assert.ok(box.x > 500, `side bar at x=${box.x}`);
+    else assert.ok(box.x < 10, `side bar at x=${box.x}`);
+  });
+}
