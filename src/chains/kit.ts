@@ -1,46 +1,51 @@
-// The send contract of the kit chains: one record of constants and operations per network.
+// The contract every kit chain's send engine follows; the generic send form drives it.
 
-/** What `quote` returns; handed back unchanged to `sign`, which re-checks every field. */
+/** What `quote` returns; the form hands it back to `sign` unchanged. Kits add their fee parameters. */
 export interface KitQuote {
   from: string;
   to: string;
   amount: bigint;
-  /** The most the network can charge for this transfer, in base units. */
+  /** The most the network can charge for this transfer, base units. */
   fee: bigint;
   memo?: string;
   /** Part of the balance that stays in the account. */
   reserve?: bigint;
   /** The transfer creates the recipient's account. */
   newAccount?: boolean;
-  [field: string]: unknown;
 }
 
-/** What `sign` returns: the signed bytes and what is needed to check them again. */
+/** What `sign` returns; kits add the signed bytes and what is needed to check them again. */
 export interface KitSigned {
   from: string;
   to: string;
   amount: bigint;
   fee: bigint;
-  /** Transaction id as the chain knows it, computed before broadcast. */
+  /** Transaction id as the chain knows it, computed locally before broadcast. */
   hash: string;
-  [field: string]: unknown;
 }
 
-export type KitSubmitState = 'ok' | 'failed' | 'refused' | 'unknown';
-export type KitWaitState = 'ok' | 'failed' | 'dropped' | 'pending';
+export type KitState = 'ok' | 'failed' | 'refused' | 'unknown' | 'dropped' | 'pending';
 
-export interface KitOutcome<S extends string = KitSubmitState | KitWaitState> {
-  state: S;
-  /** At most 120 characters. */
+export interface KitOutcome {
+  state: KitState;
+  /** Why, at most 120 characters. */
   code?: string;
 }
 
-/** A pending record as a kit builds it; the caller adds `at` before storing it. */
-export interface KitPendingRecord {
+/** What the caller stores (with `at`) before broadcasting. */
+export interface KitPending {
   networkId: string;
   from: string;
   hash: string;
   data: Record<string, string | number>;
+}
+
+export interface KitStoredPending extends KitPending {
+  at: number;
+}
+
+export interface KitWaitOptions {
+  maxMs?: number;
 }
 
 /** Dictionary keys of one kit row. */
@@ -50,12 +55,7 @@ export interface KitTexts {
   badAddress: string;
 }
 
-export interface KitWaitOptions {
-  maxMs?: number;
-  everyMs?: number;
-}
-
-export interface ChainKit {
+export interface ChainKit<Q extends KitQuote = KitQuote, S extends KitSigned = KitSigned> {
   id: string;
   name: string;
   symbol: string;
@@ -65,12 +65,12 @@ export interface ChainKit {
   memo?: boolean;
   address(phrase: string, index: number): string;
   format(amount: bigint): string;
-  quote(phrase: string, index: number, to: string, amount: string, memo?: string): Promise<KitQuote>;
+  quote(phrase: string, index: number, recipient: string, amount: string, memo?: string): Promise<Q>;
   spendable(phrase: string, index: number): Promise<bigint>;
-  sign(phrase: string, index: number, quote: KitQuote): Promise<KitSigned>;
-  submit(signed: KitSigned): Promise<KitOutcome<KitSubmitState>>;
-  wait(signed: KitSigned, at: number, options?: KitWaitOptions): Promise<KitOutcome<KitWaitState>>;
-  pendingOf(signed: KitSigned): KitPendingRecord;
-  signedOf(record: unknown): KitSigned | null;
+  sign(phrase: string, index: number, quote: Q): Promise<S>;
+  submit(signed: S): Promise<KitOutcome>;
+  wait(signed: S, at: number, options?: KitWaitOptions): Promise<KitOutcome>;
+  pendingOf(signed: S): KitPending;
+  signedOf(record: unknown): S | null;
   txUrl(hash: string): string;
 }

@@ -3,7 +3,7 @@ import { blake2b as blake2bHash } from '@noble/hashes/blake2.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha512 } from '@noble/hashes/sha2.js';
 import { mnemonicToSeedSync } from '@scure/bip39';
-import { normalizeMnemonic } from '../core/keyring';
+import { normalizeMnemonic } from '../core/keycore';
 
 export type CodedFields = Record<string, unknown>;
 

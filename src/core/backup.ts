@@ -1,7 +1,7 @@
 // Password strength and the encrypted backup file: scrypt for the key, AES-256-GCM over the
 // recovery phrase with the file's header as additional data, and saving through the native side.
 import { base64 } from '@scure/base';
-import { nextNative, postNative } from '../platform/bridge';
+import { requestNative } from '../platform/bridge';
 import { CodedError, codedError } from './errors';
 import type { Dict } from './i18n';
 import { scryptAesKey } from './kdf';
@@ -320,16 +320,11 @@ export type SaveResult = 'ok' | 'cancel' | 'failed';
 
 /** Hands a text file to the native side, which asks the user where to put it. Never fails. */
 export async function saveFile(name: string, data: string): Promise<SaveResult> {
-  const stop = new AbortController();
   try {
-    const reply = nextNative('save', undefined, stop.signal);
-    if (!postNative({ t: 'save', name, data })) return 'failed';
-    const m = await reply;
+    const m = await requestNative({ t: 'save', name, data });
     return m?.ok === true ? 'ok' : m?.err === 'cancel' ? 'cancel' : 'failed';
   } catch {
     return 'failed';
-  } finally {
-    stop.abort();
   }
 }
 

@@ -1,24 +1,13 @@
 // Keyring: recovery-phrase operations and the EVM accounts of HD and imported indexes.
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { HDKey } from '@scure/bip32';
-import { generateMnemonic, mnemonicToSeedSync, validateMnemonic } from '@scure/bip39';
-import { wordlist } from '@scure/bip39/wordlists/english.js';
+import { mnemonicToSeedSync } from '@scure/bip39';
 import { privateKeyToAccount, type PrivateKeyAccount } from 'viem/accounts';
 import { codedError } from './errors';
 import { KEY_RE, importedKey, isImportedIndex, memoDerive, normalizeMnemonic, parsePrivateKey } from './keycore';
 
 export * from './keycore';
-
-// ---- phrases ----
-
-export function newMnemonic(): string {
-  return generateMnemonic(wordlist, 128);
-}
-
-export function isValidMnemonic(text: string): boolean {
-  if (typeof text !== 'string') return false;
-  return validateMnemonic(normalizeMnemonic(text), wordlist);
-}
+export { isValidMnemonic, newMnemonic } from './phrase';
 
 /** The account of one private key. A bad key fails with "ERR_BAD_KEY", never echoing the key. */
 export function keyAccount(key: string): PrivateKeyAccount {

@@ -6,6 +6,7 @@
 import type { ChangeSet } from '../platform/storage';
 import { serialByKey } from './queue';
 import { isRecord } from './guards';
+import { codedError } from './errors';
 
 export { serialByKey } from './queue';
 
@@ -136,6 +137,22 @@ async function readKey(key: string): Promise<unknown> {
   return (await local().get(key))[key];
 }
 
+export interface StoredRecord {
+  value: unknown;
+  /** The stored text is not JSON: the record exists but cannot be read. */
+  unreadable: boolean;
+}
+
+/** One stored record; a text that does not parse is reported, not thrown. */
+export async function readRecord(key: string): Promise<StoredRecord> {
+  try {
+    return { value: await readKey(key), unreadable: false };
+  } catch (e) {
+    if (e instanceof SyntaxError) return { value: undefined, unreadable: true };
+    throw e;
+  }
+}
+
 /* ---------------- settings ---------------- */
 
 /** The defaults with the fields of a stored record laid over them; a missing field reads as its default. */
@@ -145,8 +162,10 @@ function withDefaults(stored: unknown): Settings {
   return out as unknown as Settings;
 }
 
+/** The stored settings over the defaults; an unreadable record reads as the defaults. */
 export async function getSettings(): Promise<Settings> {
-  return withDefaults(await readKey(SETTINGS_KEY));
+  const { value, unreadable } = await readRecord(SETTINGS_KEY);
+  return withDefaults(unreadable ? undefined : value);
 }
 
 /** The settings with a patch laid over them; a field patched to undefined is dropped. */
@@ -167,6 +186,8 @@ export function mergeSettings(current: Settings, patch: SettingsPatch | null | u
  */
 export function updateSettings(change: (current: Settings) => SettingsPatch | null): Promise<Settings> {
   return serialByKey(SETTINGS_KEY, async () => {
+    // An unreadable record is kept as it is until the wallet is removed.
+    if ((await readRecord(SETTINGS_KEY)).unreadable) throw codedError('ERR_UNREADABLE', { key: SETTINGS_KEY });
     const current = await getSettings();
     const patch = change(current);
     if (!patch) return current;

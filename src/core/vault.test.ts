@@ -136,7 +136,7 @@ describe('createVault', () => {
     await V.createVault(PHRASE, 'another password');
     const items = set.mock.calls[0][0] as Record<string, unknown>;
     expect(Object.keys(items)).toEqual(['settings', 'activity', 'vault']);
-    expect(remove).toHaveBeenCalledWith('importedVault');
+    expect(remove).toHaveBeenCalledWith(['importedVault', 'vaultNext', 'importedVaultNext']);
     expect(set.mock.invocationCallOrder[0]).toBeLessThan(remove.mock.invocationCallOrder[0]);
     expect(await stored('importedVault')).toBeUndefined();
   });
@@ -308,25 +308,29 @@ describe('password back-off', () => {
     return (await failure(vault.unlock('not the password'))).message;
   }
 
+  // Time passing in a page moves both clocks; the wall clock alone can be set by the user.
+  const CLOCKS = { toFake: ['Date', 'performance'] as ('Date' | 'performance')[] };
+  const passTo = (t: number) => vi.advanceTimersByTime(t - Date.now());
+
   it('counts five free tries, then waits 30 s, then 60 s', async () => {
     await V.createVault(PHRASE, PW);
     await V.lock();
-    vi.useFakeTimers({ now: T0, toFake: ['Date'] });
+    vi.useFakeTimers({ now: T0, ...CLOCKS });
     for (let i = 0; i < 5; i++) expect(await wrong()).toBe('wrong password');
     expect(await stored('pwFails')).toEqual({ n: 5, at: T0 });
 
-    vi.setSystemTime(T0 + 1000);
+    passTo(T0 + 1000);
     const e = await failure(V.unlock(PW));
     expect(e.message).toBe('ERR_WAIT');
     expect(e.waitMs).toBe(29000);
     expect(await stored('pwFails')).toEqual({ n: 5, at: T0 });
 
-    vi.setSystemTime(T0 + 30000);
+    passTo(T0 + 30000);
     expect(await wrong()).toBe('wrong password');
     expect(await stored('pwFails')).toEqual({ n: 6, at: T0 + 30000 });
-    vi.setSystemTime(T0 + 30000 + 59999);
+    passTo(T0 + 30000 + 59999);
     expect((await failure(V.checkPassword(PW))).waitMs).toBe(1);
-    vi.setSystemTime(T0 + 90000);
+    passTo(T0 + 90000);
     expect(await V.unlock(PW)).toBe(PHRASE);
     expect(await stored('pwFails')).toBeUndefined();
   });
@@ -334,7 +338,7 @@ describe('password back-off', () => {
   it('runs attempts started together one after the other', async () => {
     await V.createVault(PHRASE, PW);
     await V.lock();
-    vi.useFakeTimers({ now: T0, toFake: ['Date'] });
+    vi.useFakeTimers({ now: T0, ...CLOCKS });
     const both = await Promise.allSettled([V.unlock('wrong one 1'), V.checkPassword('wrong one 2')]);
     expect(both.map((r) => (r as PromiseRejectedResult).reason.message)).toEqual(['wrong password', 'wrong password']);
     expect((await stored('pwFails')).n).toBe(2);
@@ -383,7 +387,7 @@ describe('password back-off', () => {
   it('resets a counter dated in the future to now, and keeps the back-off across a restart', async () => {
     await V.createVault(PHRASE, PW);
     await V.lock();
-    vi.useFakeTimers({ now: T0, toFake: ['Date'] });
+    vi.useFakeTimers({ now: T0, ...CLOCKS });
     for (let i = 0; i < 5; i++) await wrong();
 
     // Restart: fresh module state and queue, same storage; the session area is memory and empty.
@@ -397,10 +401,10 @@ describe('password back-off', () => {
     expect(e).toMatchObject({ message: 'ERR_WAIT', waitMs: 30000 });
     expect(await stored('pwFails')).toEqual({ n: 5, at: T0 - 3_600_000 });
 
-    vi.setSystemTime(T0 - 3_600_000 + 30000);
+    passTo(T0 - 3_600_000 + 30000);
     expect(await wrong(R)).toBe('wrong password');
     expect((await failure(R.unlock(PW))).waitMs).toBe(60000);
-    vi.setSystemTime(T0 - 3_600_000 + 90000);
+    passTo(T0 - 3_600_000 + 90000);
     expect(await R.unlock(PW)).toBe(PHRASE);
     expect(await stored('pwFails')).toBeUndefined();
   });
@@ -439,7 +443,7 @@ describe('changePassword', () => {
       'an imported vault changed meanwhile',
       'ERR_RETRY',
       async () => {
-        beforeNthRead('importedVault', 2, async () => local().set({ importedVault: await V.encryptVault('{}', PW) }));
+        beforeNthRead('importedVault', 3, async () => local().set({ importedVault: await V.encryptVault('{}', PW) }));
         return V.changePassword(PW, 'the new password');
       },
     ],
@@ -490,7 +494,7 @@ describe('importPrivateKey', () => {
       'an imported vault changed meanwhile',
       'ERR_RETRY',
       async () => {
-        beforeNthRead('importedVault', 2, async () => local().set({ importedVault: await V.encryptVault('{}', PW) }));
+        beforeNthRead('importedVault', 3, async () => local().set({ importedVault: await V.encryptVault('{}', PW) }));
         return V.importPrivateKey(PW, KEY, '');
       },
     ],
@@ -591,5 +595,241 @@ describe('secrets', () => {
     for (const s of secrets) expect(thrown).not.toContain(s);
     const log = logged.map((x) => (typeof x === 'string' ? x : x instanceof Error ? `${x.message}\n${x.stack}` : JSON.stringify(x))).join('\n');
     for (const s of secrets) expect(log).not.toContain(s);
+  });
+});
+
+describe('under storage faults', () => {
+  const NEW_PW = 'the new password';
+
+  /** A fresh page on the same storage: new module state, empty session area. */
+  async function restart(): Promise<typeof V> {
+    vi.restoreAllMocks();
+    await chrome.storage.session.clear();
+    vi.resetModules();
+    const R = { ...((await import('./keyring')) as typeof KeysMod), ...((await import('./vault')) as typeof VaultMod) } as typeof V;
+    R.setScryptParams(SMALL);
+    return R;
+  }
+
+  /** The password that opens the vault now, with the imported keys it gives; two passwords must never both open it. */
+  async function opener(R: typeof V): Promise<{ pw: string; imported: unknown }> {
+    const open: string[] = [];
+    for (const pw of [PW, NEW_PW]) {
+      try {
+        await R.checkPassword(pw);
+        open.push(pw);
+      } catch {
+        // not this one
+      }
+    }
+    expect(open).toHaveLength(1);
+    await R.unlock(open[0]);
+    const imported = await sessionValue('imported');
+    await R.lock();
+    return { pw: open[0], imported };
+  }
+
+  /** Makes the n-th storage write (set or remove) of the local area fail; with `dies`, every later one too. */
+  function failWrite(n: number, dies: boolean) {
+    const area = local();
+    let count = 0;
+    for (const op of ['set', 'remove'] as const) {
+      const orig = (area[op] as (...a: unknown[]) => Promise<void>).bind(area);
+      vi.spyOn(area, op).mockImplementation(((...args: unknown[]) => {
+        count++;
+        if (count === n || (dies && count > n)) return Promise.reject(new Error('QuotaExceededError'));
+        return orig(...args);
+      }) as never);
+    }
+    return () => count;
+  }
+
+  it('a password change that fails at any write leaves one password opening the vault and every imported key', async () => {
+    await V.createVault(PHRASE, PW);
+    await V.importPrivateKey(PW, KEY, 'k');
+    const base = { ...(await local().get(null)) };
+    // How many writes a whole change makes.
+    const writes = failWrite(0, false);
+    await V.changePassword(PW, NEW_PW);
+    const total = writes();
+    expect(total).toBeGreaterThanOrEqual(4);
+    for (const dies of [false, true]) {
+      for (let n = 1; n <= total; n++) {
+        vi.restoreAllMocks();
+        await local().clear();
+        await local().set(base);
+        await chrome.storage.session.clear();
+        failWrite(n, dies);
+        await V.changePassword(PW, NEW_PW).catch(() => {});
+        const R = await restart();
+        const { imported } = await opener(R);
+        expect(imported, `write ${n}${dies ? ', page dead after it' : ''}`).toEqual({ '1000000': KEY });
+        // the next unlock finishes the tidy-up: no staged record is left behind
+        expect(await stored('vaultNext')).toBeUndefined();
+        expect(await stored('importedVaultNext')).toBeUndefined();
+      }
+    }
+  });
+
+  it('a failed write before the switch reports the failure; one after it reports success with the new password in force', async () => {
+    await V.createVault(PHRASE, PW);
+    await V.importPrivateKey(PW, KEY, 'k');
+    const base = { ...(await local().get(null)) };
+    // writes: the attempt counter (set, removed), the staged imported record, the staged vault,
+    // the switch, then the tidy-up
+    for (const [n, fails, pw] of [
+      [1, true, PW],
+      [3, true, PW],
+      [5, true, PW],
+      [6, false, NEW_PW],
+    ] as const) {
+      vi.restoreAllMocks();
+      await local().clear();
+      await local().set(base);
+      failWrite(n, true);
+      const outcome = await V.changePassword(PW, NEW_PW).then(
+        () => 'ok',
+        () => 'failed',
+      );
+      expect(outcome, `write ${n}`).toBe(fails ? 'failed' : 'ok');
+      expect((await opener(await restart())).pw).toBe(pw);
+    }
+  });
+
+  it('two password changes at once: one wins, the other gets ERR_RETRY', async () => {
+    await V.createVault(PHRASE, PW);
+    const [a, b] = await Promise.allSettled([V.changePassword(PW, NEW_PW), V.changePassword(PW, 'a third password')]);
+    expect(a.status).toBe('fulfilled');
+    expect((b as PromiseRejectedResult).reason.message).toBe('ERR_RETRY');
+    expect(await V.checkPassword(NEW_PW)).toBe(PHRASE);
+  });
+
+  it('gives a stored imported key its account when the account-list write had failed', async () => {
+    await V.createVault(PHRASE, PW);
+    const area = local();
+    const orig = area.set.bind(area) as (items: Record<string, unknown>) => Promise<void>;
+    vi.spyOn(area, 'set').mockImplementation((async (items: Record<string, unknown>) => {
+      if ('settings' in items) throw new Error('QuotaExceededError');
+      return orig(items);
+    }) as never);
+    await failure(V.importPrivateKey(PW, KEY, 'k'));
+    vi.restoreAllMocks();
+    expect((await getSettings()).accounts).toEqual([{ index: 0, name: '' }]);
+    await V.lock();
+    await V.unlock(PW);
+    expect((await getSettings()).accounts).toEqual([{ index: 0, name: '' }, { index: 1000000, name: '', imported: true }]);
+    expect(V.evmAccount(PHRASE, 1000000).address).toBe(KEY_ADDR);
+  });
+
+  it('removes the secrets first on wipe, so a failure later leaves no live vault', async () => {
+    await V.createVault(PHRASE, PW);
+    await V.importPrivateKey(PW, KEY, 'k');
+    const remove = vi.spyOn(local(), 'remove');
+    const area = local();
+    const clear = area.clear.bind(area);
+    vi.spyOn(area, 'clear').mockImplementation((() => Promise.reject(new Error('gone'))) as never);
+    await failure(V.wipe());
+    expect(remove.mock.calls[0][0]).toEqual(['vault', 'importedVault', 'vaultNext', 'importedVaultNext']);
+    expect(await V.hasVault()).toBe(false);
+    expect(await stored('importedVault')).toBeUndefined();
+    void clear;
+  });
+});
+
+describe('unreadable records', () => {
+  const raw = (key: string, text: string) => localStorage.setItem(`zavro.local:${key}`, text);
+  const rawOf = (key: string) => localStorage.getItem(`zavro.local:${key}`);
+
+  it('settings read as the defaults and are never overwritten', async () => {
+    await V.createVault(PHRASE, PW);
+    raw('settings', '{broken');
+    expect(await getSettings()).toEqual(DEFAULT_SETTINGS);
+    expect((await failure(saveSettings({ lang: 'en' }))).message).toBe('ERR_UNREADABLE');
+    await V.lock();
+    expect(await V.unlock(PW)).toBe(PHRASE);
+    expect(rawOf('settings')).toBe('{broken');
+  });
+
+  it('a vault leads to the lock screen: it counts as stored, fails generically, and wipe removes it', async () => {
+    await V.createVault(PHRASE, PW);
+    await V.lock();
+    raw('vault', 'not json');
+    expect(await V.hasVault()).toBe(true);
+    const e = await failure(V.unlock(PW));
+    expect(e.message).toBe('ERR_VAULT');
+    expect(await stored('pwFails')).toBeUndefined();
+    expect(rawOf('vault')).toBe('not json');
+    await V.wipe();
+    expect(await V.hasVault()).toBe(false);
+  });
+
+  it('a counter fails closed at the threshold and is kept while the passwords are wrong', async () => {
+    await V.createVault(PHRASE, PW);
+    await V.lock();
+    vi.useFakeTimers({ now: T0, toFake: ['Date', 'performance'] });
+    raw('pwFails', '{"n": 1');
+    expect(await failure(V.unlock('wrong one'))).toMatchObject({ message: 'ERR_WAIT', waitMs: 30000 });
+    vi.advanceTimersByTime(30000);
+    expect((await failure(V.unlock('wrong one'))).message).toBe('wrong password');
+    expect((await failure(V.unlock(PW))).waitMs).toBe(60000);
+    expect(rawOf('pwFails')).toBe('{"n": 1');
+    vi.advanceTimersByTime(60000);
+    expect(await V.unlock(PW)).toBe(PHRASE);
+  });
+
+  it('an imported-keys record leaves the HD wallet opening and says the imported accounts cannot be read', async () => {
+    await V.createVault(PHRASE, PW);
+    await V.importPrivateKey(PW, KEY, 'k');
+    await V.lock();
+    raw('importedVault', '{"kdf":');
+    expect(await V.unlock(PW)).toBe(PHRASE);
+    expect(V.importedKeysUnreadable()).toBe(true);
+    expect(await sessionValue('imported')).toEqual({});
+    expect((await failure(V.importPrivateKey(PW, KEY2, ''))).message).toBe('ERR_IMPORTED');
+    expect((await failure(V.changePassword(PW, 'the new password'))).message).toBe('ERR_IMPORTED');
+    expect(rawOf('importedVault')).toBe('{"kdf":');
+  });
+});
+
+describe('what unlock trusts', () => {
+  it.each([
+    ['the two records swapped', async () => {
+      const { vault, importedVault } = await local().get(['vault', 'importedVault']);
+      await local().set({ vault: importedVault, importedVault: vault });
+    }],
+    ['a vault that is no phrase', async () => local().set({ vault: await V.encryptVault('{"1000000":"x"}', PW) })],
+    ['an imported record that is no key map', async () => local().set({ importedVault: await V.encryptVault('{"5":"0x00"}', PW) })],
+  ])('refuses %s with the generic error and opens nothing', async (_, tamper) => {
+    await V.createVault(PHRASE, PW);
+    await V.importPrivateKey(PW, KEY, 'k');
+    await V.lock();
+    await tamper();
+    const e = await failure(V.unlock(PW));
+    expect(e.message).toBe('ERR_VAULT');
+    expect(await chrome.storage.session.get(['phrase', 'imported'])).toEqual({});
+    expect(await stored('pwFails')).toBeUndefined();
+  });
+});
+
+describe('the back-off clock', () => {
+  it('within a page, moving the wall clock forward buys no guess', async () => {
+    await V.createVault(PHRASE, PW);
+    await V.lock();
+    vi.useFakeTimers({ now: T0, toFake: ['Date', 'performance'] });
+    for (let i = 0; i < 5; i++) await failure(V.unlock('wrong one'));
+    vi.setSystemTime(T0 + 3_600_000);
+    expect(await failure(V.unlock(PW))).toMatchObject({ message: 'ERR_WAIT', waitMs: 30000 });
+    vi.advanceTimersByTime(30000);
+    expect(await V.unlock(PW)).toBe(PHRASE);
+  });
+
+  it('a failed removal of the counter after the right password is no failure', async () => {
+    await V.createVault(PHRASE, PW);
+    await V.lock();
+    await failure(V.unlock('wrong one'));
+    const area = local();
+    const orig = area.remove.bind(area) as (k: unknown) => Promise<void>;
+    vi.spyOn(area, 'remove').mockImplementation(((k: unknown) => (k === 'pwFails' ? Promise.reject(new Error('gone')) : orig(k))) as never);
+    expect(await V.unlock(PW)).toBe(PHRASE);
   });
 });

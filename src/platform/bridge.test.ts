@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import './install';
-import { nextNative, onNative, postNative } from './bridge';
+import { nextNative, onNative, postNative, requestNative } from './bridge';
 import { installClipboard } from './clipboard';
 import { RUNTIME_ID, RUNTIME_VERSION } from './runtime';
 import { installFakeBridge, type FakeBridge } from '../../test/fakeBridge';
@@ -84,6 +84,46 @@ describe('receiving', () => {
     const q = nextNative('scan', undefined, ac.signal);
     ac.abort();
     expect(await q).toBeNull();
+  });
+});
+
+describe('requests that wait for an answer', () => {
+  it('keeps one request of a kind in flight: a second save is posted only after the first answer', async () => {
+    const b = installFakeBridge();
+    bridge = b;
+    const first = requestNative({ t: 'save', name: 'a', data: '1' });
+    const second = requestNative({ t: 'save', name: 'b', data: '2' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(b.posted.map((m) => m.name)).toEqual(['a']);
+    b.reply({ t: 'save', ok: true });
+    expect(await first).toEqual({ t: 'save', ok: true });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(b.posted.map((m) => m.name)).toEqual(['a', 'b']);
+    b.reply({ t: 'save', ok: false, err: 'cancel' });
+    expect(await second).toEqual({ t: 'save', ok: false, err: 'cancel' });
+  });
+
+  it('other kinds are not held up, and an aborted wait frees the lane', async () => {
+    const b = installFakeBridge();
+    bridge = b;
+    const stop = new AbortController();
+    const save = requestNative({ t: 'save', name: 'a', data: '1' }, stop.signal);
+    const scan = requestNative({ t: 'scan' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(b.posted.map((m) => m.t)).toEqual(['save', 'scan']);
+    stop.abort();
+    expect(await save).toBeNull();
+    const next = requestNative({ t: 'save', name: 'c', data: '3' });
+    await new Promise((r) => setTimeout(r, 0));
+    expect(b.posted.filter((m) => m.t === 'save').map((m) => m.name)).toEqual(['a', 'c']);
+    b.reply({ t: 'scan', ok: true, text: 'x' });
+    b.reply({ t: 'save', ok: true });
+    expect(await scan).toMatchObject({ ok: true });
+    expect(await next).toMatchObject({ ok: true });
+  });
+
+  it('answers null without a bridge', async () => {
+    expect(await requestNative({ t: 'save', name: 'a', data: '1' })).toBeNull();
   });
 });
 

@@ -93,3 +93,35 @@ export function nextNative(t: string, accept: (msg: NativeMessage) => boolean = 
     signal?.addEventListener('abort', onAbort);
   });
 }
+
+// Answers carry no request id, so one request of each kind is in flight at a time; a later one
+// waits for the earlier one's answer before it is posted.
+const lanes = new Map<string, Promise<unknown>>();
+
+/**
+ * Posts `msg` and waits for the next answer of the same type. Null when there is no bridge, the
+ * bridge refused the message, or `signal` aborted before the answer.
+ */
+export function requestNative(msg: NativeMessage, signal?: AbortSignal): Promise<NativeMessage | null> {
+  const before = lanes.get(msg.t) ?? Promise.resolve();
+  const run = before.then(async () => {
+    if (signal?.aborted) return null;
+    const stop = new AbortController();
+    const onAbort = () => stop.abort();
+    signal?.addEventListener('abort', onAbort, { once: true });
+    try {
+      const reply = nextNative(msg.t, undefined, stop.signal);
+      if (!postNative(msg)) return null;
+      return await reply;
+    } finally {
+      signal?.removeEventListener('abort', onAbort);
+      stop.abort();
+    }
+  });
+  const lane = run.catch(() => null);
+  lanes.set(msg.t, lane);
+  void lane.then(() => {
+    if (lanes.get(msg.t) === lane) lanes.delete(msg.t);
+  });
+  return run;
+}

@@ -20,6 +20,7 @@ describe('content-security policy', () => {
     ['script-src', ["'self'"]],
     ['object-src', ["'none'"]],
     ['base-uri', ["'none'"]],
+    ['form-action', ["'none'"]],
     ['default-src', ["'self'"]],
   ])('%s is exactly %j', (name, values) => {
     expect(d[name]).toEqual(values);

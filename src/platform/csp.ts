@@ -22,6 +22,8 @@ export function contentSecurityPolicy(opts: CspOptions = {}): string {
     ['frame-src', FRAME_HOSTS.length ? sources(FRAME_HOSTS) : "'none'"],
     ['object-src', "'none'"],
     ['base-uri', "'none'"],
+    // Forms are handled by the page itself; none may send the page away.
+    ['form-action', "'none'"],
   ];
   return directives.map(([k, v]) => `${k} ${v}`).join('; ');
 }

@@ -68,12 +68,20 @@ export const CONNECT_HOSTS: readonly string[] = [
   'https://mainnet.era.zksync.io',
   // end EVM JSON-RPC endpoints
   // Solana (chains/solana/)
+  'https://solana-rpc.publicnode.com',
+  'https://lite-api.jup.ag',
   // end Solana
   // Bitcoin, Litecoin, Dogecoin (chains/bitcoin/, utxo/)
+  'https://mempool.space',
+  'https://blockstream.info',
   // end Bitcoin, Litecoin, Dogecoin
   // Tron (chains/tron/)
+  'https://api.trongrid.io',
+  'https://tron-rpc.publicnode.com',
   // end Tron
   // TON (chains/ton/)
+  'https://toncenter.com',
+  'https://tonapi.io',
   // end TON
   // XRP Ledger (chains/xrp/)
   // end XRP Ledger
@@ -93,6 +101,8 @@ export const CONNECT_HOSTS: readonly string[] = [
   'https://rest.cosmos.directory',
   // end NEAR, Sui, Aptos, Cosmos zones
   // Polkadot Asset Hub (chains/polkadot/)
+  'https://polkadot-asset-hub-rpc.polkadot.io',
+  'https://sys.ibp.network',
   // end Polkadot Asset Hub
 ];
 

@@ -19,8 +19,8 @@ type Fn<A extends unknown[], R> = ReturnType<typeof vi.fn<(...a: A) => R>>;
 interface FakeKit extends ChainKit {
   quote: Fn<[string, number, string, string, string?], Promise<KitQuote>>;
   sign: Fn<[string, number, KitQuote], Promise<KitSigned>>;
-  submit: Fn<[KitSigned], Promise<KitOutcome<'ok' | 'failed' | 'refused' | 'unknown'>>>;
-  wait: Fn<[KitSigned, number, { maxMs?: number }?], Promise<KitOutcome<'ok' | 'failed' | 'dropped' | 'pending'>>>;
+  submit: Fn<[KitSigned], Promise<KitOutcome>>;
+  wait: Fn<[KitSigned, number, { maxMs?: number }?], Promise<KitOutcome>>;
   spendable: Fn<[string, number], Promise<bigint>>;
 }
 

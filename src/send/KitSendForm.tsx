@@ -4,7 +4,7 @@ import './kitsend.css';
 import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { fmt, useI18n, type Dict } from '../core/i18n';
 import { addActivity, clearPending, getPending, removeActivity, setPending, touch, type Settings } from '../core/store';
-import type { ChainKit, KitOutcome, KitQuote, KitSigned, KitTexts, KitWaitState } from '../chains/kit';
+import type { ChainKit, KitOutcome, KitQuote, KitSigned, KitTexts } from '../chains/kit';
 import { Btn, CheckRow, ErrorLine, Field, Note, PercentPicker, shortAddress } from '../shell/ui';
 import { CheckIcon, NetIcon } from '../shell/icons';
 
@@ -22,7 +22,7 @@ export const PENDING_STALE_MS = 600_000;
 export const FOLLOW_AFTER_SEND_MS = 30_000;
 export const FOLLOW_AFTER_RESUBMIT_MS = 20_000;
 
-type Ended = KitOutcome<KitWaitState | 'ok' | 'failed'>;
+type Ended = KitOutcome;
 
 interface PendingView {
   s: KitSigned;

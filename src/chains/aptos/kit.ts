@@ -2,7 +2,7 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { isRecord } from '../../core/guards';
-import type { ChainKit, KitOutcome, KitPendingRecord, KitQuote, KitSigned, KitSubmitState, KitWaitOptions, KitWaitState } from '../kit';
+import type { ChainKit, KitOutcome, KitPending, KitQuote, KitSigned, KitWaitOptions } from '../kit';
 import { makeCodedError, parseUintField, sameBytes } from '../shared';
 import { AptosError, aptosRest, readAptosAccount, readAptosBalance, type AptosAccount } from './client';
 import { aptosAddress, aptosAddressOf, aptosPrivateKey, aptosPublicKey, formatAptAmount, parseAptAmount } from './keys';
@@ -172,7 +172,7 @@ export function aptosRefusalText(e: unknown): string | null {
   return (e.detail || e.code).slice(0, 120);
 }
 
-export async function submitAptosTx(signed: KitSigned): Promise<KitOutcome<KitSubmitState>> {
+export async function submitAptosTx(signed: KitSigned): Promise<KitOutcome> {
   const s = signed as AptosSigned;
   const body = hexToBytes(s.signed);
   let failed = false;
@@ -191,7 +191,7 @@ export async function submitAptosTx(signed: KitSigned): Promise<KitOutcome<KitSu
     }
   }
   const end = await waitAptosTx(s, Date.now(), { maxMs: 15_000, everyMs: 2_000 });
-  if (end.state === 'ok' || end.state === 'failed') return end as KitOutcome<KitSubmitState>;
+  if (end.state === 'ok' || end.state === 'failed') return end as KitOutcome;
   return { state: 'unknown' };
 }
 
@@ -217,7 +217,7 @@ async function lookupOn(host: string, s: AptosSigned): Promise<Lookup> {
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-export async function waitAptosTx(signed: KitSigned, _at: number, options: KitWaitOptions = {}): Promise<KitOutcome<KitWaitState>> {
+export async function waitAptosTx(signed: KitSigned, _at: number, options: KitWaitOptions & { everyMs?: number } = {}): Promise<KitOutcome> {
   const s = signed as AptosSigned;
   const maxMs = options.maxMs ?? 30_000;
   const everyMs = options.everyMs ?? 3_000;
@@ -232,7 +232,7 @@ export async function waitAptosTx(signed: KitSigned, _at: number, options: KitWa
   }
 }
 
-export function aptosPendingRecord(signed: KitSigned): KitPendingRecord {
+export function aptosPendingRecord(signed: KitSigned): KitPending {
   const s = signed as AptosSigned;
   return {
     networkId: 'aptos',

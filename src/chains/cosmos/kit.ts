@@ -4,7 +4,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { base64 } from '@scure/base';
 import { isRecord } from '../../core/guards';
-import type { ChainKit, KitOutcome, KitPendingRecord, KitQuote, KitSigned, KitSubmitState, KitWaitOptions, KitWaitState } from '../kit';
+import type { ChainKit, KitOutcome, KitPending, KitQuote, KitSigned, KitWaitOptions } from '../kit';
 import { makeCodedError, parseUintField, sameBytes } from '../shared';
 import { CosmosError, cosmosRest, readCosmosBalance } from './client';
 import { cosmosAddress, cosmosAddressOf, cosmosKeys, formatCosmosAmount, isCosmosAddress, parseCosmosAmount } from './keys';
@@ -264,7 +264,7 @@ export function readCosmosBroadcast(answer: unknown, hash: string): CosmosBroadc
   return { kind: 'refused', text: `${space} ${r.code}: ${log}`.trim().slice(0, 120) };
 }
 
-export async function submitCosmosTx(zone: CosmosZone, signed: KitSigned): Promise<KitOutcome<KitSubmitState>> {
+export async function submitCosmosTx(zone: CosmosZone, signed: KitSigned): Promise<KitOutcome> {
   const s = signed as CosmosSigned;
   let failed = false;
   for (const host of zone.rest) {
@@ -285,7 +285,7 @@ export async function submitCosmosTx(zone: CosmosZone, signed: KitSigned): Promi
     }
   }
   const end = await waitCosmosTx(zone, s, Date.now(), { maxMs: 20_000, everyMs: 3_000 });
-  if (end.state === 'ok' || end.state === 'failed') return end as KitOutcome<KitSubmitState>;
+  if (end.state === 'ok' || end.state === 'failed') return end as KitOutcome;
   return { state: 'unknown' };
 }
 
@@ -310,7 +310,7 @@ async function lookupOn(zone: CosmosZone, host: string, hash: string): Promise<L
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 const firstFound = (list: Lookup[]) => list.find((r): r is Extract<Lookup, { kind: 'found' }> => r.kind === 'found');
 
-export async function waitCosmosTx(zone: CosmosZone, signed: KitSigned, _at: number, options: KitWaitOptions = {}): Promise<KitOutcome<KitWaitState>> {
+export async function waitCosmosTx(zone: CosmosZone, signed: KitSigned, _at: number, options: KitWaitOptions & { everyMs?: number } = {}): Promise<KitOutcome> {
   const s = signed as CosmosSigned;
   const maxMs = options.maxMs ?? 30_000;
   const everyMs = options.everyMs ?? 3_000;
@@ -340,7 +340,7 @@ export async function waitCosmosTx(zone: CosmosZone, signed: KitSigned, _at: num
   }
 }
 
-export function cosmosPendingRecord(zone: CosmosZone, signed: KitSigned): KitPendingRecord {
+export function cosmosPendingRecord(zone: CosmosZone, signed: KitSigned): KitPending {
   const s = signed as CosmosSigned;
   return {
     networkId: zone.id,

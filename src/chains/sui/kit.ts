@@ -2,7 +2,7 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58, base64 } from '@scure/base';
 import { isRecord } from '../../core/guards';
-import type { ChainKit, KitOutcome, KitPendingRecord, KitQuote, KitSigned, KitSubmitState, KitWaitOptions, KitWaitState } from '../kit';
+import type { ChainKit, KitOutcome, KitPending, KitQuote, KitSigned, KitWaitOptions } from '../kit';
 import { makeCodedError, parseUintField, sameBytes } from '../shared';
 import { SuiGraphqlError, readSuiBalance, suiGraphql } from './client';
 import { formatSuiAmount, parseSuiAmount, suiAddress, suiAddressOf, suiPrivateKey, suiPublicKey } from './keys';
@@ -262,13 +262,13 @@ async function statusOrNone(signed: SuiSigned): Promise<SuiStatus | null | undef
   }
 }
 
-function settled(found: SuiStatus | null | undefined): KitOutcome<KitSubmitState> {
+function settled(found: SuiStatus | null | undefined): KitOutcome {
   if (found?.state === 'ok') return { state: 'ok' };
   if (found?.state === 'failed') return { state: 'failed', code: found.code };
   return { state: 'unknown' };
 }
 
-export async function submitSuiTx(signed: KitSigned): Promise<KitOutcome<KitSubmitState>> {
+export async function submitSuiTx(signed: KitSigned): Promise<KitOutcome> {
   const s = signed as SuiSigned;
   try {
     const data = await suiGraphql(SUI_EXECUTE_MUTATION, { tx: s.tx, sig: [s.signature] }, { retry: false, timeoutMs: EXECUTE_TIMEOUT_MS });
@@ -313,7 +313,7 @@ export async function suiPaymentMoved(signed: SuiSigned): Promise<boolean | null
 
 const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 
-export async function waitSuiTx(signed: KitSigned, at: number, options: KitWaitOptions = {}): Promise<KitOutcome<KitWaitState>> {
+export async function waitSuiTx(signed: KitSigned, at: number, options: KitWaitOptions & { everyMs?: number } = {}): Promise<KitOutcome> {
   const s = signed as SuiSigned;
   const maxMs = options.maxMs ?? 30_000;
   const everyMs = options.everyMs ?? 3_000;
@@ -329,7 +329,7 @@ export async function waitSuiTx(signed: KitSigned, at: number, options: KitWaitO
   }
 }
 
-export function suiPendingRecord(signed: KitSigned): KitPendingRecord {
+export function suiPendingRecord(signed: KitSigned): KitPending {
   const s = signed as SuiSigned;
   return {
     networkId: 'sui',

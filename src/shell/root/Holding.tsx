@@ -1,7 +1,7 @@
 // Stands in for a screen whose module is not part of this build yet.
 import { useI18n } from '../../core/i18n';
-import { lock } from '../../core/store';
-import { Btn, useBusy } from '../ui/forms';
+import { importedKeysUnreadable, lock } from '../../core/store';
+import { Btn, Note, useBusy } from '../ui/forms';
 import { Hero } from './Hero';
 import { logFailure } from './log';
 import './root.css';
@@ -24,6 +24,7 @@ export function Holding(_props: Record<string, unknown>) {
   return (
     <main class="kit-page root-page root-holding" data-holding="true">
       <Hero size={64} line={t.soon} />
+      {importedKeysUnreadable() && <Note>{t.impUnreadable}</Note>}
       <Btn kind="secondary" busy={busy} onClick={lockNow}>
         {t.lockNow}
       </Btn>

@@ -1,0 +1,140 @@
+// Finding a signed extrinsic in the blocks of its mortality window and reading its outcome.
+import { isRecord } from '../../core/guards';
+import { makeCodedError } from '../shared';
+import type { KitOutcome } from '../kit';
+import { checkBlockHash, dotBestNumber, dotFinalizedHead, dotNonceAt } from './chain';
+import { metaType, skipScaleValue, type RuntimeMetadata } from './metadata';
+import type { DotTransferPlan } from './plan';
+import { dotRpc } from './rpc';
+import { hexBytes, loadDotRuntime } from './runtime';
+import { ScaleReader } from './scale';
+import type { DotSigned } from './send';
+import { dotEventsStorageKey } from './xxhash';
+
+export const SCAN_BLOCKS_PER_CHECK = 40;
+const BLOCK_TIMEOUT_MS = 20000;
+
+export interface DotScanProgress {
+  scanned: number;
+  found: { block: string; index: number } | null;
+}
+
+/** Extrinsic hash → scan progress, for the page's lifetime. */
+export const dotScanProgress = new Map<string, DotScanProgress>();
+
+function providerError(why: string): Error {
+  return makeCodedError('ERR_PROVIDER', { why });
+}
+
+export async function scanForExtrinsic(signed: DotSigned, best: number): Promise<DotScanProgress> {
+  const prev = dotScanProgress.get(signed.hash);
+  const p: DotScanProgress = prev ? { scanned: prev.scanned, found: prev.found } : { scanned: signed.birth - 1, found: null };
+  const last = Math.min(best, signed.birth + signed.period);
+  const want = signed.ext.toLowerCase();
+  let reads = 0;
+  while (!p.found && p.scanned < last && reads < SCAN_BLOCKS_PER_CHECK) {
+    const n = p.scanned + 1;
+    reads++;
+    const hash = checkBlockHash(await dotRpc('chain_getBlockHash', [n]));
+    const answer = await dotRpc('chain_getBlock', [hash], { timeoutMs: BLOCK_TIMEOUT_MS });
+    const block = isRecord(answer) && isRecord(answer.block) ? answer.block : null;
+    const list = block?.extrinsics;
+    if (!Array.isArray(list)) throw providerError('block');
+    const at = list.findIndex((x) => typeof x === 'string' && x.toLowerCase() === want);
+    if (at >= 0) p.found = { block: hash, index: at };
+    p.scanned = n;
+    dotScanProgress.set(signed.hash, { scanned: p.scanned, found: p.found });
+  }
+  dotScanProgress.set(signed.hash, p);
+  return p;
+}
+
+/** The outcome System events give the extrinsic at `index`, or null when they name none. */
+export function readExtrinsicOutcome(meta: RuntimeMetadata, plan: DotTransferPlan, storage: unknown, index: number): KitOutcome | null {
+  const seq = metaType(meta, plan.eventsType).def;
+  if (seq.kind !== 'sequence') throw providerError('events type');
+  const rec = metaType(meta, seq.type).def;
+  if (rec.kind !== 'composite' || rec.fields.length !== 3) throw providerError('events type');
+  const ev = metaType(meta, rec.fields[1].type).def;
+  if (ev.kind !== 'variant') throw providerError('events type');
+  const topics = rec.fields[2].type;
+  const r = new ScaleReader(hexBytes(storage, 'events'));
+  const count = r.num();
+  for (let i = 0; i < count; i++) {
+    const phase = r.u8();
+    let applies: number | null = null;
+    if (phase === 0) applies = Number(r.uint(4));
+    else if (phase > 2) throw providerError('event phase');
+    const palletByte = r.u8();
+    const pv = ev.variants.find((v) => v.index === palletByte);
+    if (!pv || pv.fields.length !== 1) throw providerError('event pallet');
+    const inner = metaType(meta, pv.fields[0].type).def;
+    if (inner.kind !== 'variant') throw providerError('event pallet');
+    const eventByte = r.u8();
+    const evv = inner.variants.find((v) => v.index === eventByte);
+    if (!evv) throw providerError('event index');
+    for (const f of evv.fields) skipScaleValue(meta, f.type, r);
+    skipScaleValue(meta, topics, r);
+    if (applies === index && palletByte === plan.system) {
+      if (eventByte === plan.successIdx) return { state: 'ok' };
+      if (eventByte === plan.failedIdx) return { state: 'failed', code: 'ExtrinsicFailed' };
+    }
+  }
+  return null;
+}
+
+async function outcomeAt(found: { block: string; index: number }): Promise<KitOutcome | null> {
+  try {
+    const runtime = await loadDotRuntime();
+    const storage = await dotRpc('state_getStorage', [dotEventsStorageKey(), found.block], { timeoutMs: BLOCK_TIMEOUT_MS });
+    return readExtrinsicOutcome(runtime.meta, runtime.plan, storage, found.index);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Proof that the extrinsic can never be included: the finalized chain is past its window
+ * and the sender's nonce stored there has not passed the signed one.
+ */
+async function nonceUnusedAfterWindow(signed: DotSigned): Promise<boolean> {
+  try {
+    const head = await dotFinalizedHead();
+    if (head.number < signed.birth + signed.period) return false;
+    return (await dotNonceAt(signed.from, head.hash)) <= signed.nonce;
+  } catch {
+    return false;
+  }
+}
+
+/** One look at the chain: a verdict, or null while undecided. */
+export async function checkDotInclusion(signed: DotSigned): Promise<KitOutcome | null> {
+  const best = await dotBestNumber();
+  const p = await scanForExtrinsic(signed, best);
+  if (p.found) return outcomeAt(p.found);
+  const end = signed.birth + signed.period;
+  if (best <= end + 1) return null;
+  if (p.scanned >= end && (await nonceUnusedAfterWindow(signed))) return { state: 'dropped' };
+  return null;
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+export async function waitDotTx(signed: DotSigned, _at?: number, options: { maxMs?: number; everyMs?: number } = {}): Promise<KitOutcome> {
+  const maxMs = options.maxMs ?? 30000;
+  const everyMs = options.everyMs ?? 4000;
+  const deadline = Date.now() + maxMs;
+  for (;;) {
+    let result: KitOutcome | null = null;
+    try {
+      result = await checkDotInclusion(signed);
+    } catch {
+      result = null;
+    }
+    if (result) return result;
+    if (Date.now() + everyMs > deadline) return { state: 'pending' };
+    await sleep(everyMs);
+  }
+}

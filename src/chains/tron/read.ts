@@ -1,0 +1,95 @@
+// Tron read side: contract reads, account balances of TRX and USDT.
+import { codedError } from '../../core/errors';
+import { isRecord } from '../../core/guards';
+import { parseUintField } from '../shared';
+import { malformed, tronPostAs } from './client';
+import { isTronAddress, tronAddressWord, tronHexAddress } from './keys';
+import { tronUsdtContract } from './network';
+
+const WORD_RE = /^[0-9a-fA-F]{64}$/;
+const HEXTEXT_RE = /^[0-9a-fA-F]*$/;
+/** Largest balance a node may state (int64). */
+const INT64_MAX = (1n << 63n) - 1n;
+
+export interface TronAccount {
+  sun: bigint;
+  active: boolean;
+}
+
+export interface TronBalances extends TronAccount {
+  usdt: bigint;
+}
+
+/** The first `ret` entry of a node transaction says "FAILED". */
+function retFailed(tx: unknown): boolean {
+  if (!isRecord(tx) || !Array.isArray(tx.ret) || tx.ret.length === 0) return false;
+  const first = tx.ret[0];
+  return isRecord(first) && first.ret === 'FAILED';
+}
+
+/** A read-only contract call; the list of result words. */
+export function tronConstantCall(owner: string, contract: string, selector: string, parameterHex: string): Promise<string[]> {
+  const body = { owner_address: owner, contract_address: contract, function_selector: selector, parameter: parameterHex, visible: true };
+  return tronPostAs('/wallet/triggerconstantcontract', body, (json) => {
+    if (!isRecord(json)) throw malformed('ERR_TRON_CALL', 'answer');
+    const result = json.result;
+    if (!isRecord(result) || result.result !== true) throw codedError('ERR_TRON_CALL');
+    if (result.message !== undefined && result.message !== '') throw codedError('ERR_TRON_CALL');
+    if (retFailed(json.transaction)) throw codedError('ERR_TRON_CALL');
+    const words = json.constant_result;
+    if (!Array.isArray(words) || !words.every((w) => typeof w === 'string' && HEXTEXT_RE.test(w))) {
+      throw malformed('ERR_TRON_CALL', 'constant_result');
+    }
+    return words as string[];
+  });
+}
+
+export async function readTrc20Balance(owner: string, contract: string): Promise<bigint> {
+  const words = await tronConstantCall(owner, contract, 'balanceOf(address)', tronAddressWord(owner));
+  const first = words[0];
+  if (typeof first !== 'string' || !WORD_RE.test(first)) throw codedError('ERR_TRON_CALL');
+  return BigInt('0x' + first);
+}
+
+export interface TronAccountAnswer extends TronAccount {
+  /** The node's account type ("Normal", "Contract", …), or "" when absent. */
+  type: string;
+}
+
+/** The getaccount answer of `address`, shape- and range-checked. */
+export async function readTronAccountAnswer(address: string): Promise<TronAccountAnswer> {
+  const hex = tronHexAddress(address);
+  return tronPostAs('/wallet/getaccount', { address, visible: true }, (json) => {
+    if (!isRecord(json)) throw malformed('ERR_PROVIDER', 'tron account');
+    let sun = 0n;
+    if (json.balance !== undefined) {
+      // Nodes state the balance as a JSON number; anything else is a broken answer, never 0.
+      const b = typeof json.balance === 'number' ? parseUintField(json.balance, INT64_MAX) : null;
+      if (b === null) throw malformed('ERR_PROVIDER', 'tron balance');
+      sun = b;
+    }
+    if (json.address !== undefined) {
+      let same = false;
+      try {
+        same = typeof json.address === 'string' && tronHexAddress(json.address) === hex;
+      } catch {
+        same = false;
+      }
+      if (!same) throw malformed('ERR_PROVIDER', 'tron account');
+    }
+    const active = json.address !== undefined || json.create_time !== undefined;
+    return { sun, active, type: typeof json.type === 'string' ? json.type : '' };
+  });
+}
+
+export async function readTronAccount(address: string): Promise<TronAccount> {
+  const { sun, active } = await readTronAccountAnswer(address);
+  return { sun, active };
+}
+
+export async function readTronBalances(address: string): Promise<TronBalances> {
+  if (!isTronAddress(address)) throw codedError('ERR_ADDRESS');
+  const a = address.trim();
+  const [account, usdt] = await Promise.all([readTronAccount(a), readTrc20Balance(a, tronUsdtContract)]);
+  return { sun: account.sun, active: account.active, usdt };
+}

@@ -1,0 +1,182 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { useFakeNet } from '../../../test/fakeNet';
+import * as fx from '../../../test/fixtures/tron/answers';
+import { ADDR, NOW, PHRASE, PUBLIC_NODE, TRONGRID, USDT, failure, fakeTronNode, nodeState, settle, txIdOfSigned, type TronNodeState } from '../../../test/tronNode';
+import { resetTronClient } from './client';
+import { resetTronPrices, tronTxBandwidth } from './fees';
+import { tronNetwork } from './network';
+import { readTronTx } from './protobuf';
+import { maxTronSendable, quoteTronSend, sendTron, signTronSend } from './send';
+
+const net = useFakeNet();
+const usdt = tronNetwork.tokens[0];
+const text = (s: string) => new TextEncoder().encode(s);
+
+let state: TronNodeState;
+beforeEach(() => {
+  resetTronClient();
+  resetTronPrices();
+  vi.useFakeTimers({ now: NOW });
+  state = fakeTronNode(net, nodeState());
+});
+afterEach(() => vi.useRealTimers());
+
+const quote = (to: string, amount: string, token?: typeof usdt, memo?: Uint8Array) => settle(quoteTronSend(PHRASE, 0, to, amount, token, memo));
+
+describe('quoteTronSend, TRX', () => {
+  it('an active recipient within the free bandwidth costs nothing', async () => {
+    const q = await quote(' ' + ADDR[1] + ' ', '1.5');
+    expect(q).toMatchObject({ kind: 'trx', to: ADDR[1], amount: 1_500_000n, fee: 0n, need: 1_500_000n, have: 200_000_000n, energy: 0, newAccount: false });
+    expect(q.bandwidth).toBe(tronTxBandwidth(state.built[0].raw_data_hex));
+    expect(q.burnsBandwidth).toBe(false);
+    expect(q.memo).toBeUndefined();
+  });
+
+  it('a new recipient costs the activation: 1.1 TRX without staked bandwidth', async () => {
+    const q = await quote(ADDR[2], '1');
+    expect(q).toMatchObject({ newAccount: true, fee: 1_100_000n, need: 2_100_000n, burnsBandwidth: true });
+  });
+
+  it('a memo is built into the transaction and priced', async () => {
+    const q = await quote(ADDR[1], '1', undefined, text('ref 12'));
+    expect(q.memo).toBe(Buffer.from('ref 12').toString('hex'));
+    expect(q.fee).toBe(1_000_000n);
+    expect(state.built[0].raw_data.data).toBe(q.memo);
+  });
+
+  it('no bandwidth left: the size is burnt at the byte price', async () => {
+    state.resources[ADDR[0]] = { freeNetLimit: 600, freeNetUsed: 600 };
+    const q = await quote(ADDR[1], '1');
+    expect(q.fee).toBe(BigInt(q.bandwidth) * 1000n);
+    expect(q.burnsBandwidth).toBe(true);
+  });
+
+  it('refuses an amount above the balance, and an amount the fee does not fit in', async () => {
+    expect((await failure(quote(ADDR[1], '200.000001'))).message).toBe('ERR_FUNDS');
+    const e = await failure(quote(ADDR[2], '199.5'));
+    expect(e).toMatchObject({ message: 'ERR_TRX_FEE', need: 199_500_000n + 1_100_000n, have: 200_000_000n });
+  });
+
+  it('a recipient that is a contract is ERR_PROGRAM', async () => {
+    state.accounts[ADDR[1]] = { ...fx.accountContract, address: ADDR[1] };
+    expect((await failure(quote(ADDR[1], '1'))).message).toBe('ERR_PROGRAM');
+  });
+});
+
+describe('quoteTronSend, USDT', () => {
+  it('prices the energy of the dry run and the bandwidth of the built call', async () => {
+    const q = await quote(ADDR[1], '2.5', usdt);
+    expect(q).toMatchObject({ kind: 'token', amount: 2_500_000n, token: usdt, energy: 64_285, newAccount: false, burnsEnergy: true, have: 200_000_000n });
+    expect(q.bandwidth).toBe(tronTxBandwidth(state.built[0].raw_data_hex));
+    // 332 free bytes left do not cover the call, so it burns its size at 1000 sun a byte.
+    expect(q.bandwidth).toBeGreaterThan(332);
+    expect(q.fee).toBe(BigInt(q.bandwidth) * 1000n + 64_285n * 210n);
+    expect(q.need).toBe(BigInt(q.bandwidth) * 1000n + (64_285n * 210n * 12n + 9n) / 10n);
+    const dry = net.requests.find((r) => r.path === '/wallet/triggerconstantcontract' && r.json().data);
+    expect(dry!.json().data).toBe('a9059cbb' + state.built[0].raw_data.contract[0].parameter.value.data.slice(8));
+  });
+
+  it('staked energy covers the call', async () => {
+    state.resources[ADDR[0]] = fx.resourcesStaked;
+    state.energy = 30_000;
+    const q = await quote(ADDR[1], '1', usdt);
+    expect(q).toMatchObject({ fee: 0n, need: 0n, burnsEnergy: false, burnsBandwidth: false });
+  });
+
+  it('refuses more tokens than held, a fee above 50 TRX and a TRX balance below the fee', async () => {
+    expect((await failure(quote(ADDR[1], '50.000001', usdt))).message).toBe('ERR_FUNDS');
+    state.energy = 300_000;
+    expect(await failure(quote(ADDR[1], '1', usdt))).toMatchObject({ message: 'ERR_FEE_HIGH', need: expect.any(BigInt) });
+    state.energy = 64_285;
+    state.accounts[ADDR[0]] = fx.account(ADDR[0], 1_000_000);
+    expect(await failure(quote(ADDR[1], '1', usdt))).toMatchObject({ message: 'ERR_TRX_FEE', have: 1_000_000n });
+  });
+
+  it('a dry run that reverts is ERR_TRON_CALL', async () => {
+    net.on('POST', TRONGRID + '/wallet/triggerconstantcontract', (req) =>
+      req.json().data ? { json: fx.constantRevert } : { json: fx.constantResult(['0'.repeat(56) + '02faf080']) },
+    );
+    expect((await failure(quote(ADDR[1], '1', usdt))).message).toBe('ERR_TRON_CALL');
+  });
+});
+
+describe('quoteTronSend refusals before any request', () => {
+  it.each([
+    ['a bad address', 'T123', '1', undefined, undefined, 'ERR_ADDRESS'],
+    ['the all-zero account', 'T9yD14Nj9j7xAB4dbGeiX9h8unkKHxuWwb', '1', undefined, undefined, 'ERR_ADDRESS'],
+    ['the own address', ADDR[0], '1', undefined, undefined, 'ERR_SELF'],
+    ['a zero amount', ADDR[1], '0.000000', undefined, undefined, 'ERR_ZERO'],
+    ['seven decimals', ADDR[1], '1.0000001', undefined, undefined, 'ERR_AMOUNT'],
+    ['a negative amount', ADDR[1], '-1', undefined, undefined, 'ERR_AMOUNT'],
+    ['an amount above 2^63 − 1', ADDR[1], '9223372036854.775808', undefined, undefined, 'ERR_AMOUNT'],
+    ['the token contract as recipient', USDT, '1', undefined, undefined, 'ERR_PROGRAM'],
+    ['an unlisted token', ADDR[1], '1', { ...usdt, address: ADDR[2] }, undefined, 'ERR_TOKEN'],
+    ['a token with other decimals', ADDR[1], '1', { ...usdt, decimals: 18 }, undefined, 'ERR_TOKEN'],
+    ['a memo of 121 bytes', ADDR[1], '1', undefined, text('x'.repeat(121)), 'ERR_UNSAFE'],
+    ['a memo on a token send', ADDR[1], '1', usdt, text('hi'), 'ERR_UNSAFE'],
+  ])('%s', async (_, to, amount, token, memo, code) => {
+    const e = await failure(quoteTronSend(PHRASE, 0, to, amount, token, memo));
+    expect(e.message).toBe(code);
+    if (code === 'ERR_UNSAFE') expect(e.why).toBe('tron memo');
+    expect(net.requests).toHaveLength(0);
+  });
+
+  it('a memo of 120 bytes is accepted; one with a tab is refused by the build', async () => {
+    expect((await quote(ADDR[1], '1', undefined, text('x'.repeat(120)))).memo).toHaveLength(240);
+    expect(await failure(quote(ADDR[1], '1', undefined, text('a\tb')))).toMatchObject({ message: 'ERR_UNSAFE', why: 'tron memo text' });
+  });
+
+  it('an imported account has no Tron address', async () => {
+    expect((await failure(quoteTronSend(PHRASE, 1000000, ADDR[1], '1'))).message).toBe('ERR_IMPORTED_EVM_ONLY');
+  });
+});
+
+describe('signTronSend and sendTron', () => {
+  it('signs a freshly built transaction, never the quoted one', async () => {
+    const q = await quote(ADDR[1], '1');
+    vi.advanceTimersByTime(5000);
+    const s = await settle(signTronSend(PHRASE, 0, q));
+    expect(state.built).toHaveLength(2);
+    expect(state.built[1].txID).not.toBe(state.built[0].txID);
+    expect(s.txID).toBe(state.built[1].txID);
+    expect(s.expiration).toBe(readTronTx(state.built[1].raw_data_hex).expiration);
+    expect(txIdOfSigned(s.hex)).toBe(s.txID);
+  });
+
+  it('re-reads the balance first: too little now is ERR_TRX_FEE and nothing is built', async () => {
+    const q = await quote(ADDR[2], '100');
+    state.accounts[ADDR[0]] = fx.account(ADDR[0], 100_500_000);
+    state.built.length = 0;
+    expect(await settle(failure(signTronSend(PHRASE, 0, q)))).toMatchObject({ message: 'ERR_TRX_FEE', need: 101_100_000n, have: 100_500_000n });
+    expect(state.built).toHaveLength(0);
+  });
+
+  it('sends a TRX and a USDT transfer', async () => {
+    for (const [to, amount, token] of [[ADDR[1], '3', undefined], [ADDR[2], '4', usdt]] as const) {
+      const q = await quote(to, amount, token);
+      const out = await settle(sendTron(PHRASE, 0, q));
+      expect(out.state).toBe('sent');
+      expect(txIdOfSigned(state.broadcasts.at(-1)!)).toBe(out.txID);
+    }
+    expect(state.broadcasts).toHaveLength(2);
+  });
+
+  it('an unclear broadcast answers "unknown" with the txID we computed', async () => {
+    const q = await quote(ADDR[1], '1');
+    state.broadcast = () => ({ status: 504, text: 'Gateway Timeout' });
+    fakeTronNode(net, state, PUBLIC_NODE);
+    const out = await settle(sendTron(PHRASE, 0, q));
+    expect(out.state).toBe('unknown');
+    expect(out.txID).toBe(txIdOfSigned(state.broadcasts[0]));
+    expect(state.broadcasts).toHaveLength(2);
+  });
+});
+
+describe('maxTronSendable', () => {
+  it('keeps 0.3 TRX back, never below 0; a token sends its whole balance', async () => {
+    expect(await settle(maxTronSendable(PHRASE, 0))).toBe(199_700_000n);
+    state.accounts[ADDR[0]] = fx.account(ADDR[0], 200_000);
+    expect(await settle(maxTronSendable(PHRASE, 0))).toBe(0n);
+    expect(await settle(maxTronSendable(PHRASE, 0, usdt))).toBe(50_000_000n);
+  });
+});

@@ -1,0 +1,156 @@
+// The Tron transfer engine: quote (balances, resources, fees), sign a freshly built and
+// audited transaction, broadcast it.
+import { bytesToHex } from '@noble/hashes/utils.js';
+import { codedError } from '../../core/errors';
+import { assertHdAccount } from '../../core/keyring';
+import { parseAmount } from '../amount';
+import { trc20TransferData, unsafeError } from './audit';
+import { broadcastTronTx, type TronBroadcast } from './broadcast';
+import { buildTronTx } from './build';
+import { estimateTronEnergy, readTronResources, tronFee, tronPrices, tronTxBandwidth } from './fees';
+import { isTronAddress, tronAddress, tronHexAddress } from './keys';
+import { tronNetwork, type TronToken } from './network';
+import { readTronAccount, readTronAccountAnswer, readTrc20Balance } from './read';
+import { readTronTx } from './protobuf';
+import { signTronTx } from './sign';
+
+export interface TronQuote {
+  kind: 'trx' | 'token';
+  to: string;
+  amount: bigint;
+  memo?: string;
+  token?: TronToken;
+  fee: bigint;
+  need: bigint;
+  have: bigint;
+  energy: number;
+  bandwidth: number;
+  newAccount: boolean;
+  burnsEnergy: boolean;
+  burnsBandwidth: boolean;
+}
+
+export interface TronSigned {
+  txID: string;
+  hex: string;
+  /** Milliseconds: the raw data's expiration. */
+  expiration: number;
+}
+
+const MAX_MEMO_BYTES = 120;
+const MAX_AMOUNT = (1n << 63n) - 1n;
+const MAX_TOKEN_NEED = 50_000_000n;
+const TRX_KEEP_BACK = 300_000n;
+const EXPIRY_FALLBACK_MS = 900000;
+const ZERO_HEX = '41' + '0'.repeat(40);
+
+/** The listed token with the same address and decimals ("ERR_TOKEN" otherwise). */
+function listedToken(token: TronToken): TronToken {
+  const t = tronNetwork.tokens.find((x) => x.address === token.address && x.decimals === token.decimals);
+  if (!t) throw codedError('ERR_TOKEN');
+  return t;
+}
+
+function ownAddress(phrase: string, index: number): string {
+  assertHdAccount(index);
+  return tronAddress(phrase, index);
+}
+
+export async function quoteTronSend(
+  phrase: string,
+  index: number,
+  toText: string,
+  amountText: string,
+  token?: TronToken,
+  memo?: Uint8Array,
+): Promise<TronQuote> {
+  const memoHex = memo && memo.length ? bytesToHex(memo) : undefined;
+  if (memoHex && (token || memo!.length > MAX_MEMO_BYTES)) throw unsafeError('tron memo');
+  const to = typeof toText === 'string' ? toText.trim() : '';
+  // The all-zero account is a valid address that nobody can spend from.
+  if (!isTronAddress(to) || tronHexAddress(to) === ZERO_HEX) throw codedError('ERR_ADDRESS');
+  const tok = token ? listedToken(token) : undefined;
+  const own = ownAddress(phrase, index);
+  if (tronHexAddress(own) === tronHexAddress(to)) throw codedError('ERR_SELF');
+  const amount = parseAmount(amountText, tok ? tok.decimals : tronNetwork.decimals);
+  if (amount === 0n) throw codedError('ERR_ZERO');
+  if (amount > MAX_AMOUNT) throw codedError('ERR_AMOUNT');
+  if (tronNetwork.tokens.some((t) => t.address === to)) throw codedError('ERR_PROGRAM');
+
+  const [mine, peer, res, prices] = await Promise.all([readTronAccount(own), readTronAccountAnswer(to), readTronResources(own), tronPrices()]);
+  if (peer.type === 'Contract') throw codedError('ERR_PROGRAM');
+  const have = mine.sun;
+
+  if (!tok) {
+    const newAccount = !peer.active;
+    if (have < amount) throw codedError('ERR_FUNDS');
+    const tx = await buildTronTx(own, to, amount, undefined, memoHex);
+    const bandwidth = tronTxBandwidth(tx.raw_data_hex);
+    const f = tronFee({ bandwidth, energy: 0, newAccount, memo: !!memoHex, res, prices });
+    if (have < amount + f.need) throw codedError('ERR_TRX_FEE', { need: amount + f.need, have });
+    return {
+      kind: 'trx',
+      to,
+      amount,
+      ...(memoHex ? { memo: memoHex } : {}),
+      fee: f.fee,
+      need: amount + f.need,
+      have,
+      energy: 0,
+      bandwidth,
+      newAccount,
+      burnsEnergy: f.burnsEnergy,
+      burnsBandwidth: f.burnsBandwidth,
+    };
+  }
+
+  const held = await readTrc20Balance(own, tok.address);
+  if (held < amount) throw codedError('ERR_FUNDS');
+  const energy = await estimateTronEnergy(own, tok.address, trc20TransferData(to, amount));
+  const tx = await buildTronTx(own, to, amount, tok);
+  const bandwidth = tronTxBandwidth(tx.raw_data_hex);
+  const f = tronFee({ bandwidth, energy, newAccount: false, memo: false, res, prices });
+  if (f.need > MAX_TOKEN_NEED) throw codedError('ERR_FEE_HIGH', { need: f.need });
+  if (have < f.need) throw codedError('ERR_TRX_FEE', { need: f.need, have });
+  return {
+    kind: 'token',
+    to,
+    amount,
+    token: tok,
+    fee: f.fee,
+    need: f.need,
+    have,
+    energy,
+    bandwidth,
+    newAccount: false,
+    burnsEnergy: f.burnsEnergy,
+    burnsBandwidth: f.burnsBandwidth,
+  };
+}
+
+/** Re-reads the balance, builds and audits a fresh transaction for the quote and signs it. */
+export async function signTronSend(phrase: string, index: number, quote: TronQuote): Promise<TronSigned> {
+  const own = ownAddress(phrase, index);
+  const { sun } = await readTronAccount(own);
+  if (sun < quote.need) throw codedError('ERR_TRX_FEE', { need: quote.need, have: sun });
+  const token = quote.kind === 'token' ? listedToken(quote.token ?? ({} as TronToken)) : undefined;
+  if (quote.kind === 'token' && quote.memo) throw unsafeError('memo on a token transfer');
+  const tx = await buildTronTx(own, quote.to, quote.amount, token, quote.kind === 'trx' ? quote.memo : undefined);
+  const signed = signTronTx(tx, phrase, index, own);
+  const expiration = readTronTx(tx.raw_data_hex).expiration;
+  return { ...signed, expiration: expiration > 0 ? expiration : Date.now() + EXPIRY_FALLBACK_MS };
+}
+
+/** Signs and broadcasts; "unknown" when no node answered clearly (the caller follows `txID`). */
+export async function sendTron(phrase: string, index: number, quote: TronQuote): Promise<TronBroadcast> {
+  const signed = await signTronSend(phrase, index, quote);
+  return broadcastTronTx(signed);
+}
+
+/** The largest amount a send can move: the token balance, or the TRX balance less 0.3 TRX. */
+export async function maxTronSendable(phrase: string, index: number, token?: TronToken): Promise<bigint> {
+  const own = ownAddress(phrase, index);
+  if (token) return readTrc20Balance(own, listedToken(token).address);
+  const { sun } = await readTronAccount(own);
+  return sun > TRX_KEEP_BACK ? sun - TRX_KEEP_BACK : 0n;
+}
