@@ -452,8 +452,9 @@ export function KitSendForm({ kit, texts, phrase, index, done }: KitSendFormProp
           )}
           <div>
             <dt>{t.network}</dt>
-            <dd>
-              <NetIcon id={kit.id} /> {kit.name}
+            <dd class="kitsend-net">
+              <NetIcon id={kit.id} />
+              <span>{kit.name}</span>
             </dd>
           </div>
           <div>
