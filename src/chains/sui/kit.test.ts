@@ -378,6 +378,15 @@ describe('pending records', () => {
     expect(readSuiPending((change as (r: never) => unknown)(rec as never))).toBeNull();
   });
 
+  it('a transfer paying with 200 coins (a two-byte count) round-trips too', async () => {
+    suiNode(net, { coins: Array.from({ length: 200 }, (_, i) => coinOf(i + 1, 10_000_000n)) });
+    const q = await quoteSuiSend(TEST_PHRASE, 0, TO, '1');
+    const s = await signSuiSend(TEST_PHRASE, 0, q);
+    expect(s.payment).toHaveLength(200);
+    expect(bcs.TransactionData.parse(base64.decode(s.tx)).V1!.gasData.payment).toHaveLength(200);
+    expect(readSuiPending({ ...suiPendingRecord(s), at: 1 })).toEqual(s);
+  });
+
   it('a record signed by another key gives null', async () => {
     const { s } = await signedTransfer();
     const other = suiAddress(OTHER_PHRASE, 0);
