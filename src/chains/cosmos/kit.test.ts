@@ -221,6 +221,12 @@ describe('quoteCosmosSend', () => {
     expect(net.requests).toHaveLength(0);
   });
 
+  it('an imported account has nothing to quote or measure, and asks nothing', async () => {
+    await expect(quoteCosmosSend(HUB, TEST_PHRASE, 1_000_000, TO, '1')).rejects.toThrow('ERR_IMPORTED_EVM_ONLY');
+    await expect(maxCosmosSendable(HUB, TEST_PHRASE, 1_000_000)).rejects.toThrow('ERR_IMPORTED_EVM_ONLY');
+    expect(net.requests).toHaveLength(0);
+  });
+
   it('spendable is the spendable balance minus the maximum fee, without simulation', async () => {
     cosmosNode(net, HUB, FROM, { balance: '900000', spendable: '800000' });
     await expect(maxCosmosSendable(HUB, TEST_PHRASE, 0)).resolves.toBe(750_000n);

@@ -4,6 +4,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { base64 } from '@scure/base';
 import { isRecord } from '../../core/guards';
+import { assertHdAccount } from '../../core/keyring';
 import type { ChainKit, KitOutcome, KitPending, KitQuote, KitSigned, KitWaitOptions } from '../kit';
 import { makeCodedError, parseUintField, sameBytes } from '../shared';
 import { CosmosError, cosmosRest, readCosmosBalance } from './client';
@@ -198,6 +199,7 @@ export async function quoteCosmosSend(zone: CosmosZone, phrase: string, index: n
 }
 
 export async function maxCosmosSendable(zone: CosmosZone, phrase: string, index: number): Promise<bigint> {
+  assertHdAccount(index);
   const { spendable } = await readCosmosBalance(zone, cosmosAddress(zone, phrase, index));
   const maxFee = BigInt(zone.maxFee);
   return spendable > maxFee ? spendable - maxFee : 0n;

@@ -195,6 +195,14 @@ describe('quoteSuiSend', () => {
   });
 });
 
+describe('imported accounts', () => {
+  it('have no Sui account to quote from or measure', async () => {
+    await expect(quoteSuiSend(TEST_PHRASE, 1_000_000, TO, '1')).rejects.toThrow('ERR_IMPORTED_EVM_ONLY');
+    await expect(maxSuiSendable(TEST_PHRASE, 1_000_000)).rejects.toThrow('ERR_IMPORTED_EVM_ONLY');
+    expect(net.requests).toHaveLength(0);
+  });
+});
+
 describe('coin listing and largest amount', () => {
   it('301 coins list 6 pages, sorted by balance, the largest 255', async () => {
     const coins = Array.from({ length: 301 }, (_, i) => coinOf(i + 1, BigInt((i * 37) % 301) + 1n));

@@ -2,6 +2,7 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58, base64 } from '@scure/base';
 import { isRecord } from '../../core/guards';
+import { assertHdAccount } from '../../core/keyring';
 import type { ChainKit, KitOutcome, KitPending, KitQuote, KitSigned, KitWaitOptions } from '../kit';
 import { makeCodedError, parseUintField, sameBytes } from '../shared';
 import { SuiGraphqlError, readSuiBalance, suiGraphql } from './client';
@@ -167,6 +168,7 @@ function recipientOf(text: string): string {
 }
 
 export async function quoteSuiSend(phrase: string, index: number, toText: string, amountText: string): Promise<SuiQuote> {
+  assertHdAccount(index);
   const from = suiAddress(phrase, index);
   const to = recipientOf(toText);
   const amount = parseSuiAmount(amountText);
@@ -185,6 +187,7 @@ export async function quoteSuiSend(phrase: string, index: number, toText: string
 }
 
 export async function maxSuiSendable(phrase: string, index: number): Promise<bigint> {
+  assertHdAccount(index);
   const from = suiAddress(phrase, index);
   const [coins, price] = await Promise.all([listSuiCoins(from), suiGasPrice()]);
   if (coins.length === 0) return 0n;
