@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bech32, bech32m, createBase58check } from '@scure/base';
-import { IMPORTED_BASE } from '../../core/keyring';
+import { IMPORTED_BASE } from '../../core/keycore';
 import { btcAddress, btcTxUrl, clampFeeRate, formatBtc, isBtcAddress, parseBtc } from './network';
 import { btcKeys } from './send';
 

@@ -3,9 +3,10 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { ripemd160 } from '@noble/hashes/legacy.js';
 import { HDKey } from '@scure/bip32';
 import { bech32, bech32m, createBase58check } from '@scure/base';
-import { assertHdAccount, memoDerive } from '../../core/keyring';
+import { assertHdAccount, memoDerive } from '../../core/keycore';
 import { codedError } from '../../core/errors';
-import { phraseSeed } from '../shared';
+import { parseAmount } from '../amount';
+import { formatKitAmount, phraseSeed } from '../shared';
 
 export const BTC_EXPLORER = 'https://mempool.space';
 
@@ -103,20 +104,12 @@ export function isBtcAddress(text: string): boolean {
 
 /** Satoshis of a BTC text ("ERR_AMOUNT"). */
 export function parseBtc(text: string): bigint {
-  const s = typeof text === 'string' ? text.trim() : '';
-  const m = /^(\d+)(?:\.(\d{1,8}))?$/.exec(s);
-  if (!m) throw codedError('ERR_AMOUNT');
-  return BigInt(m[1]) * 100000000n + BigInt((m[2] ?? '').padEnd(8, '0') || '0');
+  return parseAmount(text, 8);
 }
 
 /** BTC text of satoshis, sign kept, trailing zeros dropped. */
 export function formatBtc(sats: bigint): string {
-  const neg = sats < 0n;
-  const abs = neg ? -sats : sats;
-  const whole = abs / 100000000n;
-  const rest = abs % 100000000n;
-  const text = rest === 0n ? whole.toString() : `${whole}.${rest.toString().padStart(8, '0').replace(/0+$/, '')}`;
-  return neg ? '-' + text : text;
+  return formatKitAmount(sats, 8);
 }
 
 /** A whole fee rate in 1..500 sat/vB; a non-finite rate counts as 1. */

@@ -10,6 +10,7 @@ import { isRecord } from '../../core/guards';
 import { isAbortError, timeoutSignal } from '../../core/net';
 import { MAKER_SWAP_ORIGIN } from '../../platform/hosts';
 import { cleanText } from '../amount';
+import { joinBytes } from '../shared';
 import { associatedTokenAddress, findProgramAddress, solAddressBytes } from './keys';
 import { associatedTokenProgram, computeBudgetProgram, systemProgram, tokenProgram } from './network';
 
@@ -337,15 +338,7 @@ function byte(v: unknown, why: string): Uint8Array {
   return Uint8Array.of(v);
 }
 
-function concat(parts: readonly Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
+const concat = (parts: readonly Uint8Array[]): Uint8Array => joinBytes(...parts);
 
 /** The fields the order and its instruction share. */
 function orderParts(quote: MayanQuote, request: MayanRequest, randomKey: Uint8Array) {

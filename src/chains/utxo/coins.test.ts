@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bech32, bech32m, createBase58check, hex } from '@scure/base';
 import { p2pkh, p2wpkh } from '@scure/btc-signer';
-import { IMPORTED_BASE } from '../../core/keyring';
+import { IMPORTED_BASE } from '../../core/keycore';
 import {
   clampUtxoFeeRate,
   decodeUtxoAddress,

@@ -1,9 +1,9 @@
 // Litecoin and Dogecoin: coin records, keys, addresses, output scripts, amount text and fee-rate bounds.
 import { HDKey } from '@scure/bip32';
 import { bech32, bech32m, hex } from '@scure/base';
-import { assertHdAccount, memoDerive } from '../../core/keyring';
+import { assertHdAccount, memoDerive } from '../../core/keycore';
 import { BITCORE_ORIGIN, BLOCKCHAIR_ORIGIN, BLOCKCYPHER_ORIGIN, LITECOIN_SPACE_ORIGIN } from '../paced';
-import { makeCodedError, phraseSeed } from '../shared';
+import { formatKitAmount, makeCodedError, phraseSeed } from '../shared';
 import { base58check, hash160 } from '../bitcoin/network';
 
 export interface UtxoNet {
@@ -204,12 +204,7 @@ export function parseUtxoAmount(text: string): bigint {
 }
 
 export function formatUtxoAmount(units: bigint): string {
-  const neg = units < 0n;
-  const abs = neg ? -units : units;
-  const whole = abs / 100000000n;
-  const rest = abs % 100000000n;
-  const text = rest === 0n ? whole.toString() : `${whole}.${rest.toString().padStart(8, '0').replace(/0+$/, '')}`;
-  return neg ? '-' + text : text;
+  return formatKitAmount(units, 8);
 }
 
 export function clampUtxoFeeRate(coin: UtxoCoin, rate: number): number {
