@@ -1,7 +1,7 @@
 // Small pieces shared by onboarding and the backup screens: the strength meter, the word grid,
 // the new-password pair, the step dots and header, and the step buttons.
 import type { ComponentChildren } from 'preact';
-import { isStrongPassword, STRONG_MIN_LENGTH, strengthMeter } from '../../core/backup';
+import { isStrongPassword, passwordLength, STRONG_MIN_LENGTH, strengthMeter } from '../../core/backup';
 import { useI18n } from '../../core/i18n';
 import '../kit.css';
 import { Btn, ErrorLine, Field } from '../ui/forms';
@@ -65,7 +65,7 @@ export function NewPasswordFields({ pw, onPw, repeat, onRepeat, onEnter, onBlur,
       <Field label={t.sNewPw} type="password" plain autoComplete="new-password" placeholder={t.pwMinStrong} value={pw} onInput={onPw} onBlur={onBlur} invalid={short}>
         <PasswordStrength pw={pw} />
         {short ? <ErrorLine text={t.pwShort} /> : null}
-        {pw.length >= STRONG_MIN_LENGTH && !isStrongPassword(pw) ? <ErrorLine text={t.pwWeak} /> : null}
+        {passwordLength(pw) >= STRONG_MIN_LENGTH && !isStrongPassword(pw) ? <ErrorLine text={t.pwWeak} /> : null}
       </Field>
       <Field label={t.pwRepeat} type="password" plain autoComplete="new-password" value={repeat} onInput={onRepeat} onEnter={onEnter}>
         {repeat && repeat !== pw ? <ErrorLine text={t.pwMismatch} /> : null}
