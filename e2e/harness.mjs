@@ -124,7 +124,9 @@ export const registry = [];
 
 /**
  * Registers a browser test. `fn` gets { open, net, server } where
- * open({ bridge, lang, path, viewport }) gives a fresh context and page.
+ * open({ bridge, lang, path, viewport, touch, expectErrors }) gives a fresh context and page.
+ * `touch` gives the context a touch screen; console errors that match one of the `expectErrors`
+ * patterns are not printed but collected in the returned `expected` list, for the test to check.
  */
 export function test(name, fn, { timeoutMs = 60_000 } = {}) {
   registry.push({ name, fn, timeoutMs, file: currentFile });
@@ -142,8 +144,8 @@ export function createWorld(browser, server) {
   const contexts = [];
   const problems = [];
   const isOwn = (url) => url.origin === server.origin;
-  async function open({ bridge = true, lang, path: at = '/', viewport = { width: 390, height: 844 }, allowPageErrors = false } = {}) {
-    const context = await browser.newContext({ viewport, serviceWorkers: 'block', locale: 'ar' });
+  async function open({ bridge = true, lang, path: at = '/', viewport = { width: 390, height: 844 }, allowPageErrors = false, touch = false, expectErrors = [] } = {}) {
+    const context = await browser.newContext({ viewport, serviceWorkers: 'block', locale: 'ar', hasTouch: touch });
     contexts.push(context);
     await context.route((url) => !isOwn(url), (route) => net.handle(route));
     await context.routeWebSocket(/.*/, (ws) => {
@@ -153,12 +155,14 @@ export function createWorld(browser, server) {
     if (bridge) await installDevBridge(context);
     if (lang) await presetLanguage(context, lang);
     const page = await context.newPage();
-    watch(page, allowPageErrors);
-    context.on('page', (p) => p !== page && watch(p, allowPageErrors));
+    const expected = [];
+    const quiet = { patterns: expectErrors, expected };
+    watch(page, allowPageErrors, quiet);
+    context.on('page', (p) => p !== page && watch(p, allowPageErrors, quiet));
     await page.goto(server.origin + at, { waitUntil: 'load' });
-    return { page, context };
+    return { page, context, expected };
   }
-  function watch(page, allowPageErrors) {
+  function watch(page, allowPageErrors, quiet) {
     page.on('pageerror', (e) => {
       if (!allowPageErrors) problems.push(`page error: ${e.stack ?? e.message}`);
     });
@@ -166,6 +170,7 @@ export function createWorld(browser, server) {
       if (m.type() !== 'error') return;
       const text = m.text();
       if (/Content Security Policy/i.test(text)) problems.push(`CSP: ${text}`);
+      else if (quiet.patterns.some((p) => p.test(text))) quiet.expected.push(text);
       else if (!/net::ERR_BLOCKED_BY_CLIENT/.test(text)) console.log(`    console.error: ${text}`);
     });
   }

@@ -105,7 +105,8 @@ test('a render failure shows the crash page and posts one scrubbed report', asyn
   const chunk = fs.readdirSync(assets).find((f) => /^Onboarding-[\w-]+\.js$/.test(f));
   assert.ok(chunk, 'no Onboarding chunk in dist/assets');
   net.on('POST', REPORT_URL, { status: 204 });
-  const { page, context } = await open();
+  // the crash guard logs the failure with its stack: expected here, so kept out of the output
+  const { page, context, expected } = await open({ expectErrors: [/^screen error /] });
   // The onboarding module is replaced by one whose screen throws while rendering.
   await context.route(`${server.origin}/assets/${chunk}`, (route) =>
     route.fulfill({
@@ -128,6 +129,7 @@ test('a render failure shows the crash page and posts one scrubbed report', asyn
   assert.deepEqual(req.json(), { v: '0.1.64', p: 'android', s: 'app', k: 'crash', m: 'Render failed: key=<hex> to <hex>', f: 'Onboarding' });
   assert.ok(!req.body.includes(KEY.slice(0, 16)) && !req.body.toLowerCase().includes(ADDR.slice(2, 18).toLowerCase()));
   await shot(page, 'root-crash-ar');
+  assert.ok(expected.length >= 1 && expected.every((e) => e.includes('Render failed: key=<hex> to <hex>')), 'the crash guard logged the failure');
 
   // "Back to the wallet" reloads the page.
   await page.evaluate(() => (window.__beforeReload = true));

@@ -29,7 +29,8 @@ export interface ConfirmWordsProps {
 }
 
 /** A typed answer that is as long as its word (or longer) and still not it. */
-export function wrongWord(typed: string, word: string): boolean {
+export function wrongWord(typed: string, word: string | undefined): boolean {
+  if (!word) return false;
   const text = typed.trim().toLowerCase();
   return text !== word && [...text].length >= [...word].length;
 }

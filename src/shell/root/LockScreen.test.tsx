@@ -83,18 +83,22 @@ describe('unlock view', () => {
     typePw(PW);
     fireEvent.click(unlockBtn());
     const waitText = (s: number) => fmt(en.pwWait, { s });
-    const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
+    const advance = (ms: number) =>
+      act(async () => {
+        await vi.advanceTimersByTimeAsync(ms);
+      });
+    const flush = () => advance(0);
     for (let i = 0; i < 20 && !screen.queryByText(waitText(3)); i++) await flush();
     expect(screen.getByText(waitText(3))).toBeTruthy();
     expect(unlockBtn().disabled).toBe(true);
     fireEvent.keyDown(pwField(), { key: 'Enter' });
 
-    await act(() => vi.advanceTimersByTimeAsync(1000));
+    await advance(1000);
     expect(screen.getByText(waitText(2))).toBeTruthy();
-    await act(() => vi.advanceTimersByTimeAsync(1000));
+    await advance(1000);
     expect(screen.getByText(waitText(1))).toBeTruthy();
     expect(unlockBtn().disabled).toBe(true);
-    await act(() => vi.advanceTimersByTimeAsync(1000));
+    await advance(1000);
     expect(screen.queryByText(/Too many wrong tries/)).toBeNull();
     expect(unlockBtn().disabled).toBe(false);
     // Enter during the wait started nothing: still five counted attempts
