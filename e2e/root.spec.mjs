@@ -239,7 +239,7 @@ test('back from "Forgot password" (page history and the native back message) ret
 
     await forgot.click();
     await remove.waitFor();
-    await page.evaluate(() => window.__fromNative({ t: 'back' }));
+    await page.getByRole('button', { name: d.back }).click();
     await pw.waitFor();
     assert.equal(new URL(page.url()).search, '?locked');
     // the forgot view's history entry went with it: the next back press leaves the page

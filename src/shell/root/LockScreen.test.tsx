@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { I18nContext, dictionaries, fmt, i18nFor, type Lang } from '../../core/i18n';
 import { createVault, lock, setScryptParams, unlockedPhrase } from '../../core/store';
 import { resetPlatformForTests } from '../../platform/install';
-import { installFakeBridge } from '../../../test/fakeBridge';
 import { LockScreen, siteOf, unlockErrorText, type LockScreenProps } from './LockScreen';
 
 const en = dictionaries.en;
@@ -181,25 +180,6 @@ describe('back from the forgot view', () => {
     });
     expect(forgotShown()).toBe(false);
     expect(pwField()).toBeTruthy();
-  });
-
-  it("the native side's back message returns to the unlock view and takes the history entry out", async () => {
-    const bridge = installFakeBridge();
-    const back = vi.spyOn(history, 'back').mockImplementation(() => {});
-    try {
-      mount();
-      fireEvent.click(screen.getByRole('button', { name: en.forgot }));
-      await act(() => bridge.reply({ t: 'other' }));
-      expect(forgotShown()).toBe(true);
-      await act(() => bridge.reply({ t: 'back' }));
-      expect(forgotShown()).toBe(false);
-      expect(back).toHaveBeenCalledTimes(1);
-      // on the unlock view the message is left to the native side
-      await act(() => bridge.reply({ t: 'back' }));
-      expect(back).toHaveBeenCalledTimes(1);
-    } finally {
-      bridge.uninstall();
-    }
   });
 
   it('its own Back button takes the history entry out, so the next system back is not swallowed', () => {

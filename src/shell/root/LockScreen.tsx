@@ -3,7 +3,6 @@
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { fmt, pwErrorText, useI18n, type Dict } from '../../core/i18n';
 import { unlock } from '../../core/store';
-import { onNative } from '../../platform/bridge';
 import { answerApproval } from '../ui/approval';
 import { Btn, ErrorLine, Field, Note, useBusy } from '../ui/forms';
 import { ltrRun } from '../ui/format';
@@ -45,9 +44,9 @@ function forgotEntryIsCurrent(): boolean {
 }
 
 /**
- * While the forgot view shows, the system back (the page history, or the native side's "back"
- * message) returns to the unlock view instead of leaving the page: the view puts one entry into
- * the page history and takes it out again when it closes by any other way.
+ * While the forgot view shows, the system back (the page history) returns to the unlock view
+ * instead of leaving the page: the view puts one entry into the page history and takes it out
+ * again when it closes by any other way.
  */
 function useForgotBack(forgot: boolean, close: () => void): void {
   useEffect(() => {
@@ -59,10 +58,8 @@ function useForgotBack(forgot: boolean, close: () => void): void {
       close();
     };
     addEventListener('popstate', onPop);
-    const stopNative = onNative('back', close);
     return () => {
       removeEventListener('popstate', onPop);
-      stopNative();
       if (!popped && forgotEntryIsCurrent()) history.back();
     };
   }, [forgot]);
