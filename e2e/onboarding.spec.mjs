@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { createCipheriv, createDecipheriv, randomBytes, scryptSync } from 'node:crypto';
 import { contrastProblems, dictionaries, setTheme, shot, test } from './harness.mjs';
+import { routeShellServices } from '../test/fixtures/shell/routes.mjs';
 
 const PW = 'Tr1cky-Sunset-88';
 const EMAIL = 'sara@example.com';
@@ -57,7 +58,8 @@ async function choosePassword(page, t) {
   await field(page, t.pwRepeat).fill(PW);
 }
 
-test('create a wallet with secret words through to the open wallet (Arabic)', async ({ open }) => {
+test('create a wallet with secret words through to the open wallet (Arabic)', async ({ open, net }) => {
+  routeShellServices(net);
   const t = await texts('ar');
   const { page } = await open();
   await onStep(page, 'welcome');
@@ -103,7 +105,8 @@ test('create a wallet with secret words through to the open wallet (Arabic)', as
   await shot(page, 'onb-ar-07-open');
 });
 
-test('e-mail sign-up through the required backup, saved by the native side (Arabic)', async ({ open }) => {
+test('e-mail sign-up through the required backup, saved by the native side (Arabic)', async ({ open, net }) => {
+  routeShellServices(net);
   const t = await texts('ar');
   const { page } = await open();
   await onStep(page, 'welcome');
@@ -155,7 +158,8 @@ async function chooseFile(page, t, text) {
   await page.getByText('sara.zavrobackup').waitFor();
 }
 
-test('restore from a backup file chosen through the file input (Arabic)', async ({ open }) => {
+test('restore from a backup file chosen through the file input (Arabic)', async ({ open, net }) => {
+  routeShellServices(net);
   const t = await texts('ar');
   const { page } = await open();
   await openFileStep(page, t);
@@ -243,7 +247,8 @@ test('a double tap on "Create a new wallet" stops on the method step (touch, bot
   }
 });
 
-test('the system back walks the steps back, and leaves the page once onboarding is over (Arabic)', async ({ open, server }) => {
+test('the system back walks the steps back, and leaves the page once onboarding is over (Arabic)', async ({ open, server, net }) => {
+  routeShellServices(net);
   const t = await texts('ar');
   const { page } = await open();
   // a second page load, so that there is a page to go back to
@@ -270,7 +275,7 @@ test('the system back walks the steps back, and leaves the page once onboarding 
   await page.goBack();
   await onStep(page, 'welcome');
 
-  // Through to the open wallet: the holding screen's first back press leaves the page.
+  // Through to the open wallet: its first back press on the assets tab leaves the page.
   await btn(page, t.createWallet).click();
   await page.getByText(t.mWords, { exact: true }).click();
   await btn(page, t.show).click();
@@ -289,10 +294,10 @@ test('the system back walks the steps back, and leaves the page once onboarding 
   await choosePassword(page, t);
   await btn(page, t.createBtn).click();
   await waitOpen(page);
-  await page.locator('[data-holding]').waitFor();
+  await page.locator('[data-shell]').waitFor();
   await page.waitForFunction(() => !history.state?.zavroOnb);
   await page.goBack({ waitUntil: 'load' });
-  assert.equal(new URL(page.url()).search, '', 'the first back press on the holding screen stayed on the page');
+  assert.equal(new URL(page.url()).search, '', 'the first back press on the open wallet stayed on the page');
 });
 
 test('confirm fields mark a typed-out wrong word, and Enter confirms (both languages)', async ({ open }) => {
