@@ -2,14 +2,13 @@
 // failing module's name, at most five per run of the page and never when the user turned them off.
 import { timeoutSignal } from '../core/net';
 import { errorMessage, errorStack, loadScrubWords, scrubMessage as scrubText } from '../core/scrub';
-import { MAKER_API_ORIGIN } from '../platform/hosts';
 import { runtimeVersion } from '../shell/ui/format';
+import { OPS_API, OPS_TIMEOUTS } from './ops';
 
-const OPS_API = MAKER_API_ORIGIN + '/api/ops-pro/v1';
 export const REPORT_URL = OPS_API + '/wallet-error';
 export const REPORT_MAX_CHARS = 160;
 export const REPORT_MAX_PER_RUN = 5;
-export const REPORT_TIMEOUT_MS = 15000;
+export const REPORT_TIMEOUT_MS = OPS_TIMEOUTS.reports;
 
 /** The tab the user is on ("app" until the shell names one). */
 export let reportScreen = 'app';
