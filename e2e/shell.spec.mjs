@@ -3,7 +3,7 @@
 // networks and opens the network settings, a paused network shows its note, and the layout
 // holds at phone and desktop width, in both languages.
 import assert from 'node:assert/strict';
-import { dictionaries, loadSource, shot, test } from './harness.mjs';
+import { contrastProblems, dictionaries, loadSource, setTheme, shot, test } from './harness.mjs';
 import { routeShellServices } from '../test/fixtures/shell/routes.mjs';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
@@ -152,3 +152,21 @@ for (const lang of ['ar', 'en']) {
     else assert.ok(box.x < 10, `side bar at x=${box.x}`);
   });
 }
+
+test('shell texts meet WCAG AA contrast in both themes, at phone and desktop width (both languages)', async ({ open, net }) => {
+  routeShellServices(net);
+  for (const lang of ['ar', 'en']) {
+    for (const viewport of [{ width: 390, height: 844 }, { width: 1024, height: 768 }]) {
+      const { page, d } = await openShell(open, { lang, viewport, settings: { networkId: 'base' } });
+      if (viewport.width < 760) {
+        await page.locator('.shell-bottom').getByRole('button', { name: d.tradeHub }).click();
+        await page.getByRole('dialog', { name: d.tradeHub }).waitFor();
+      }
+      for (const theme of ['dark', 'light']) {
+        await setTheme(page, theme);
+        assert.deepEqual(await contrastProblems(page), [], `${lang} ${viewport.width} ${theme}`);
+        await shot(page, `shell-contrast-${viewport.width}-${theme}-${lang}`);
+      }
+    }
+  }
+}, { timeoutMs: 120_000 });
