@@ -57,13 +57,8 @@ export function slot<P>(key: string, load: Loader | undefined, name: string, fal
   const hit = cache.get(key);
   if (hit) return hit as ComponentType<P>;
   const made = lazy(async () => {
-    let mod: Mod | null = null;
-    try {
-      mod = load ? await load() : null;
-    } catch (e) {
-      // A module that exists but fails to load is a failure of the screen, not a holding view.
-      throw e;
-    }
+    // A module that exists but fails to load is a failure of the screen (the crash guard's), not a holding view.
+    const mod = load ? await load() : null;
     const c = mod?.[name];
     return { default: (typeof c === 'function' ? c : fallback) as ComponentType<P> };
   }) as ComponentType<P>;
@@ -99,6 +94,22 @@ export async function findJob(name: string, files: Record<string, Loader> = jobF
 }
 
 /** Loads the modules of the screens opened most often, so their first opening does not wait. */
-export function preloadScreens(names: readonly string[] = ['SwapView', 'Send', 'BtcSend', 'SolSend', 'TronSend', 'TonSend', 'CoinPage', 'Receive']): Promise<unknown> {
+export const PRELOADED_SCREENS: readonly string[] = [
+  'SwapView',
+  'Send',
+  'BtcSend',
+  'SolSend',
+  'TronSend',
+  'TonSend',
+  'XrpSend',
+  'AdaSend',
+  'NearSend',
+  'UtxoSend',
+  'KitSend',
+  'CoinPage',
+  'Receive',
+];
+
+export function preloadScreens(names: readonly string[] = PRELOADED_SCREENS): Promise<unknown> {
   return Promise.allSettled(names.map((n) => screenLoader(n)?.()));
 }
