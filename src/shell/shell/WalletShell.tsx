@@ -12,7 +12,7 @@ import { LoadingPage } from '../root/screens';
 import { logFailure } from '../root/log';
 import { useOwnName, useToast } from '../ui';
 import { UpdateBanner } from '../update';
-import { loadAddressOf, shellCoinById } from './coins';
+import { loadAddressOf, loadNativeCoin, shellCoinById, type NativeCoin } from './coins';
 import { HookJob, useNetStatus, usePrefetchScreens, useReportScreen, useTransferPending } from './jobs';
 import {
   ALL_NETWORKS,
@@ -161,6 +161,19 @@ export function WalletShell({ phrase, settings, update }: WalletShellProps) {
       live = false;
     };
   }, [addrKey, kind, phrase]);
+  // The adapter handed to the receive screen of a further coin.
+  const [adapter, setAdapter] = useState<NativeCoin | undefined>(undefined);
+  useEffect(() => {
+    if (!coin) return;
+    let live = true;
+    loadNativeCoin(coin.id).then(
+      (c) => live && setAdapter(c),
+      (e) => logFailure('shell: coin module not loaded', e),
+    );
+    return () => {
+      live = false;
+    };
+  }, [coin?.id]);
   const shown = kind === 'chain' || kind === 'coin' ? (chainAddr.key === addrKey ? chainAddr.address : '') : account.evm;
 
   const ownName = useOwnName(account.evm || null);
@@ -393,7 +406,7 @@ export function WalletShell({ phrase, settings, update }: WalletShellProps) {
             isSol={netId === 'solana'}
             isTron={netId === 'tron'}
             isTon={netId === 'ton'}
-            coin={coin}
+            coin={coin && adapter?.id === coin.id ? adapter : undefined}
             name={kind === 'evm' ? (ownName ?? undefined) : undefined}
             copyName={copyName}
             nets={nets.map((n) => n.name)}

@@ -1,5 +1,5 @@
-// The eleven further coins as the shell sees them: names, symbols, flags, and the address of an
-// account, whose chain code loads on first use.
+// The eleven further coins as the shell sees them without loading their chain code: names,
+// symbols and flags (the same as the adapters' registry); the adapters and addresses load on use.
 export interface ShellCoin {
   id: string;
   name: string;
@@ -42,6 +42,13 @@ export const OWN_CHAINS: readonly string[] = Object.freeze(Object.keys(CHAIN_NAM
 
 type AddressOf = (phrase: string, index: number) => string;
 
+export type NativeCoin = import('../../chains/adapters').NativeCoin;
+
+/** The further coin's full adapter (its chain code loads with it). */
+export async function loadNativeCoin(id: string): Promise<NativeCoin | undefined> {
+  return (await import('../../chains/adapters')).nativeCoinById(id);
+}
+
 /** Loads the address function of a chain or further coin; EVM networks use the EVM address. */
 export async function loadAddressOf(id: string): Promise<AddressOf | null> {
   switch (id) {
@@ -53,32 +60,9 @@ export async function loadAddressOf(id: string): Promise<AddressOf | null> {
       return (await import('../../chains/tron/keys')).tronAddress;
     case 'ton':
       return (await import('../../chains/ton/keys')).tonAddress;
-    case 'xrp':
-      return (await import('../../chains/xrp/keys')).xrpAddress;
-    case 'cardano':
-      return (await import('../../chains/cardano/keys')).cardanoAddress;
-    case 'dogecoin':
-    case 'litecoin': {
-      const m = await import('../../chains/utxo/coins');
-      const coin = id === 'dogecoin' ? m.dogeNetwork : m.ltcNetwork;
-      return (phrase, index) => m.utxoAddress(coin, phrase, index);
+    default: {
+      const coin = shellCoinById(id) ? await loadNativeCoin(id) : undefined;
+      return coin ? (phrase, index) => coin.address(phrase, index) : null;
     }
-    case 'near':
-      return (await import('../../chains/near/keys')).nearAddress;
-    case 'sui':
-      return (await import('../../chains/sui/keys')).suiAddress;
-    case 'aptos':
-      return (await import('../../chains/aptos/keys')).aptosAddress;
-    case 'polkadot':
-      return (await import('../../chains/polkadot/keys')).dotAddress;
-    case 'cosmoshub':
-    case 'osmosis':
-    case 'celestia': {
-      const [net, keys] = await Promise.all([import('../../chains/cosmos/network'), import('../../chains/cosmos/keys')]);
-      const zone = net.findCosmosNetwork(id);
-      return zone ? (phrase, index) => keys.cosmosAddress(zone, phrase, index) : null;
-    }
-    default:
-      return null;
   }
 }

@@ -86,3 +86,30 @@ describe('coin actions', () => {
     expect(swapTest({ networksOn: ['linea'] })(p('linea'))).toBe(true);
   });
 });
+
+describe('the shell coin table', () => {
+  it('agrees with the adapters registry', async () => {
+    const { nativeCoins } = await import('../../chains/adapters');
+    const { SHELL_COINS } = await import('./coins');
+    const pick = (c: { id: string; name: string; symbol: string; coingecko: string; noSwap?: true; noTrade?: true }) => ({
+      id: c.id,
+      name: c.name,
+      symbol: c.symbol,
+      coingecko: c.coingecko,
+      noSwap: c.noSwap === true,
+      noTrade: c.noTrade === true,
+    });
+    expect(SHELL_COINS.map(pick)).toEqual(nativeCoins.map(pick));
+  });
+
+  it('loads the address of every chain and further coin', async () => {
+    const { loadAddressOf, SHELL_COINS } = await import('./coins');
+    const phrase = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
+    for (const id of ['bitcoin', 'solana', 'tron', 'ton', ...SHELL_COINS.map((c) => c.id)]) {
+      const fn = await loadAddressOf(id);
+      expect(fn, id).toBeTypeOf('function');
+      expect(fn!(phrase, 0).length, id).toBeGreaterThan(10);
+    }
+    expect(await loadAddressOf('base')).toBeNull();
+  });
+});
