@@ -110,6 +110,12 @@ for (const lang of ['ar', 'en']) {
     await page.locator('.shell-chip-name', { hasText: 'Bitcoin' }).waitFor();
     assert.equal((await stored(page)).networkId, 'bitcoin');
     await page.locator('[data-copy-address]').waitFor();
+    // Every chain with its own address derives it in the page, TON's cell library included.
+    for (const [id, name] of [['ton', 'TON'], ['solana', 'Solana'], ['tron', 'Tron'], ['cosmoshub', 'Cosmos Hub']]) {
+      await select.selectOption(id);
+      await page.locator('.shell-chip-name', { hasText: name }).waitFor();
+      await page.waitForFunction(() => (document.querySelector('.shell-account-sub')?.textContent ?? '').length > 8);
+    }
     await select.selectOption('arbitrum');
     await page.locator('.shell-chip-name', { hasText: 'Arbitrum' }).waitFor();
     assert.equal((await stored(page)).networkId, 'arbitrum');

@@ -75,7 +75,7 @@ export function TopBar(p: TopBarProps) {
               <span class="shell-ellipsis">{accountName(t, p.settings, p.index)}</span>
               <ChevronDownIcon size={16} />
             </span>
-            {!name && <span class="shell-account-sub kit-ltr">{p.all ? t.allNetworks : shortAddress(p.shown)}</span>}
+            {!name && <span class="shell-account-sub kit-ltr">{p.all ? t.allNetworks : p.shown ? shortAddress(p.shown) : ''}</span>}
           </span>
         </button>
         {name && (
