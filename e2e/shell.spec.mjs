@@ -19,17 +19,18 @@ async function fx() {
 }
 
 /** A stored wallet with these settings, unlocked: resolves with the open shell. */
-async function openShell(open, { lang, settings = {}, viewport } = {}) {
+async function openShell(open, { lang, settings = {}, viewport, extra = {} } = {}) {
   const { vault, t } = await fx();
   const { page, context } = await open({ viewport });
   await context.addInitScript(
-    ([vault, settings]) => {
+    ([vault, settings, extra]) => {
       if (localStorage.getItem('__e2e_wallet_seeded')) return;
       localStorage.setItem('__e2e_wallet_seeded', '1');
       localStorage.setItem('zavro.local:vault', JSON.stringify(vault));
       localStorage.setItem('zavro.local:settings', JSON.stringify(settings));
+      for (const [k, v] of Object.entries(extra)) localStorage.setItem('zavro.local:' + k, JSON.stringify(v));
     },
-    [vault, { lang, ...settings }],
+    [vault, { lang, ...settings }, extra],
   );
   await page.reload();
   const d = t[lang];
@@ -176,3 +177,22 @@ test('shell texts meet WCAG AA contrast in both themes, at phone and desktop wid
     }
   }
 }, { timeoutMs: 120_000 });
+
+test('a selected imported account whose key did not open shows a note and the first account, never the crash page', async ({ open, net }) => {
+  routeShellServices(net);
+  for (const lang of ['ar', 'en']) {
+    const { page, d } = await openShell(open, {
+      lang,
+      settings: { accountIndex: 1000000, networkId: 'base', accounts: [{ index: 0, name: 'Main' }, { index: 1000000, name: 'Key', imported: true }] },
+      // an imported-keys record that does not open
+      extra: { importedVault: { v: 1, broken: true } },
+    });
+    await page.getByText(d.accLocked).waitFor();
+    await page.locator('.shell-account-name', { hasText: 'Main' }).waitFor();
+    assert.equal(await page.getByText(d.crashMsg).count(), 0);
+    await page.locator('.shell-bottom').getByRole('button', { name: d.explore }).click();
+    await waitTab(page, 'explore');
+    await page.getByText(d.accLocked).waitFor();
+    await shot(page, `shell-locked-account-${lang}`);
+  }
+});
