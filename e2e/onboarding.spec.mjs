@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { createCipheriv, createDecipheriv, randomBytes, scryptSync } from 'node:crypto';
 import { contrastProblems, dictionaries, setTheme, shot, test } from './harness.mjs';
-import { routeShellServices } from '../test/fixtures/shell/routes.mjs';
+import { routeOpenWallet } from '../test/fixtures/shell/world.mjs';
 
 const PW = 'Tr1cky-Sunset-88';
 const EMAIL = 'sara@example.com';
@@ -59,7 +59,7 @@ async function choosePassword(page, t) {
 }
 
 test('create a wallet with secret words through to the open wallet (Arabic)', async ({ open, net }) => {
-  routeShellServices(net);
+  await routeOpenWallet(net);
   const t = await texts('ar');
   const { page } = await open();
   await onStep(page, 'welcome');
@@ -106,7 +106,7 @@ test('create a wallet with secret words through to the open wallet (Arabic)', as
 });
 
 test('e-mail sign-up through the required backup, saved by the native side (Arabic)', async ({ open, net }) => {
-  routeShellServices(net);
+  await routeOpenWallet(net);
   const t = await texts('ar');
   const { page } = await open();
   await onStep(page, 'welcome');
@@ -159,7 +159,7 @@ async function chooseFile(page, t, text) {
 }
 
 test('restore from a backup file chosen through the file input (Arabic)', async ({ open, net }) => {
-  routeShellServices(net);
+  await routeOpenWallet(net);
   const t = await texts('ar');
   const { page } = await open();
   await openFileStep(page, t);
@@ -248,7 +248,7 @@ test('a double tap on "Create a new wallet" stops on the method step (touch, bot
 });
 
 test('the system back walks the steps back, and leaves the page once onboarding is over (Arabic)', async ({ open, server, net }) => {
-  routeShellServices(net);
+  await routeOpenWallet(net);
   const t = await texts('ar');
   const { page } = await open();
   // a second page load, so that there is a page to go back to

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { ROOT, contrastProblems, dictionaries, loadSource, setLanguage, setTheme, shot, test } from './harness.mjs';
-import { routeShellServices } from '../test/fixtures/shell/routes.mjs';
+import { routeOpenWallet } from '../test/fixtures/shell/world.mjs';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const PASSWORD = 'correct-horse-1';
@@ -64,7 +64,7 @@ test('a new device starts in onboarding, in Arabic, right to left; the language 
 
 test('a stored wallet shows the lock screen; a wrong password shows its text, the right one opens, a reload locks', async ({ open, net }) => {
   const { t } = await fx();
-  routeShellServices(net);
+  await routeOpenWallet(net);
   for (const lang of ['ar', 'en']) {
     const d = t[lang];
     const { page, context } = await open();
@@ -253,7 +253,7 @@ test('back from "Forgot password" (page history and the native back message) ret
 
 test('the back-off wait counts down on the lock screen and Unlock stays off until it ends (both languages)', async ({ open, net }) => {
   const { t } = await fx();
-  routeShellServices(net);
+  await routeOpenWallet(net);
   for (const lang of ['ar', 'en']) {
     const d = t[lang];
     const { page, context } = await open();

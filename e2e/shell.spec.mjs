@@ -4,7 +4,7 @@
 // holds at phone and desktop width, in both languages.
 import assert from 'node:assert/strict';
 import { contrastProblems, dictionaries, loadSource, setTheme, shot, test } from './harness.mjs';
-import { routeShellServices } from '../test/fixtures/shell/routes.mjs';
+import { routeOpenWallet } from '../test/fixtures/shell/world.mjs';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const PASSWORD = 'correct-horse-1';
@@ -49,7 +49,7 @@ async function waitTab(page, tab) {
 
 for (const lang of ['ar', 'en']) {
   test(`phone width: unlock opens the shell, every tab opens, back closes the sheet first and returns to the assets tab (${lang})`, async ({ open, net }) => {
-    routeShellServices(net);
+    await routeOpenWallet(net);
     const { page, d } = await openShell(open, { lang });
     assert.equal(await page.locator('[data-holding]').count(), 0);
     assert.equal(await tabOf(page), 'assets');
@@ -102,7 +102,7 @@ for (const lang of ['ar', 'en']) {
   });
 
   test(`the network chip switches networks and its last option opens the network settings (${lang})`, async ({ open, net }) => {
-    routeShellServices(net);
+    await routeOpenWallet(net);
     const { page, d } = await openShell(open, { lang });
     const select = page.getByRole('combobox', { name: d.network });
     assert.equal(await select.inputValue(), 'all');
@@ -130,7 +130,7 @@ for (const lang of ['ar', 'en']) {
   });
 
   test(`desktop width: the side bar opens every tab and marks the current one (${lang})`, async ({ open, net }) => {
-    routeShellServices(net);
+    await routeOpenWallet(net);
     const { page, d } = await openShell(open, { lang, viewport: { width: 1024, height: 768 } });
     const side = page.locator('.shell-side');
     assert.equal(await side.isVisible(), true);
@@ -161,7 +161,7 @@ for (const lang of ['ar', 'en']) {
 }
 
 test('shell texts meet WCAG AA contrast in both themes, at phone and desktop width (both languages)', async ({ open, net }) => {
-  routeShellServices(net);
+  await routeOpenWallet(net);
   for (const lang of ['ar', 'en']) {
     for (const viewport of [{ width: 390, height: 844 }, { width: 1024, height: 768 }]) {
       const { page, d } = await openShell(open, { lang, viewport, settings: { networkId: 'base' } });
@@ -179,7 +179,7 @@ test('shell texts meet WCAG AA contrast in both themes, at phone and desktop wid
 }, { timeoutMs: 120_000 });
 
 test('a selected imported account whose key did not open shows a note and the first account, never the crash page', async ({ open, net }) => {
-  routeShellServices(net);
+  await routeOpenWallet(net);
   for (const lang of ['ar', 'en']) {
     const { page, d } = await openShell(open, {
       lang,
