@@ -1,0 +1,60 @@
+// The family reads of the homes against a whole fake wallet: rows per network, price keys, and the
+// number of requests one refresh makes.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { useFakeNet } from '../../../test/fakeNet';
+import { emptyWorld, installWorld, type World } from '../../../test/fixtures/home/world';
+import { resetProviderGate } from '../../chains/paced';
+import { setImportedKeys, clearImportedKeys } from '../../core/keycore';
+import { DEFAULT_SETTINGS, type Settings } from '../../core/settings';
+import { allNetworksPlan, networkPlan } from './reads';
+
+const net = useFakeNet();
+const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
+const settings = (over: Partial<Settings> = {}): Settings => ({ ...structuredClone(DEFAULT_SETTINGS), ...over }) as Settings;
+let world: World;
+
+beforeEach(() => {
+  world = installWorld(net, emptyWorld());
+});
+afterEach(() => {
+  resetProviderGate();
+  clearImportedKeys();
+});
+
+describe('allNetworksPlan', () => {
+  it('reads every family of an HD account, one network after another answering', async () => {
+    world.evm.ethereum = { native: 1500000000000000000n };
+    world.evm.base = { native: 500000000000000000n };
+    world.sol.lamports = 2000000000n;
+    world.tron = { sun: 12000000n, usdt: 5000000n };
+    world.ton = { nano: 3000000000n, usdt: 7000000n };
+    world.xrp = { drops: 25000000n };
+    world.ada = 4000000n;
+    world.near = 10n ** 24n;
+    world.dot = { free: 2n * 10n ** 10n, reserved: 0n };
+    world.cosmos.cosmoshub = 1500000n;
+    const plan = await allNetworksPlan(PHRASE, settings());
+    const ids = plan.jobs.map((j) => j.networkId);
+    expect(ids.slice(0, 3)).toEqual(['solana', 'tron', 'ton']);
+    expect(ids).toEqual(expect.arrayContaining(['xrp', 'cardano', 'sui', 'aptos', 'cosmoshub', 'osmosis', 'celestia', 'polkadot', 'near', 'ethereum', 'base']));
+    const results = await Promise.allSettled(plan.jobs.map((j) => j.read()));
+    const failed = results.flatMap((r, i) => (r.status === 'rejected' ? [plan.jobs[i].networkId + ': ' + String(r.reason)] : []));
+    expect(failed).toEqual([]);
+    const rows = results.flatMap((r) => (r.status === 'fulfilled' ? r.value : []));
+    const amount = (net: string, key = 'native') => rows.find((r) => r.networkId === net && r.key === key)?.amount;
+    expect(amount('ethereum')).toBe(1.5);
+    expect(amount('base')).toBe(0.5);
+    expect(amount('solana')).toBe(2);
+    expect(amount('tron')).toBe(12);
+    expect(amount('tron', 'TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6t')).toBe(5);
+    expect(amount('ton')).toBe(3);
+    expect(amount('ton', 'EQCxE6mUtQJKFnGfaROTKOt1lZbDiiX1kCixRv7Nw2Id_sDs')).toBe(7);
+    expect(amount('xrp')).toBe(25);
+    expect(amount('cardano')).toBe(4);
+    expect(amount('near')).toBe(1);
+    expect(amount('polkadot')).toBe(2);
+    expect(amount('cosmoshub')).toBe(1.5);
+    expect(amount('sui')).toBe(0);
+    expect(plan.priceKeys).toEqual(expect.arrayContaining(['solana', 'tron', 'the-open-network', 'tether', 'ripple', 'cardano', 'ethereum']));
+  }, 30000);
+});
