@@ -21,7 +21,16 @@ const t = dictionaries.en;
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const ADDR = evmAddress(PHRASE, 0);
 const EXTRA = allNetworks.filter((n) => !mainNetworks.includes(n)).map((n) => n.id);
-let world: World;
+// Installed for the whole file: work a screen left running still finds its answers.
+const world: World = installWorld(net, emptyWorld());
+
+/** Waits until no request has started for 400 ms (the background work of an unmounted screen ends). */
+async function quiet(): Promise<void> {
+  for (let i = 0, seen = -1; i < 40 && seen !== net.requests.length; i++) {
+    seen = net.requests.length;
+    await new Promise((r) => setTimeout(r, 400));
+  }
+}
 
 const settings = (over: Partial<Settings> = {}): Settings => ({ ...structuredClone(DEFAULT_SETTINGS), lang: 'en', ...over }) as Settings;
 
@@ -59,12 +68,13 @@ const heroTotal = () => document.querySelector('.home-hero-total')?.textContent;
 beforeEach(() => {
   localStorage.clear();
   resetMarketForTests();
-  world = installWorld(net, emptyWorld());
+  Object.assign(world, emptyWorld());
   fund(world);
 });
-afterEach(() => {
+afterEach(async () => {
   cleanup();
   vi.useRealTimers();
+  await quiet();
   // The chains' request spacing remembers the clock; a test on a fake clock must not leave it ahead.
   resetProviderGate();
   resetTronClient();
@@ -119,7 +129,7 @@ describe('AllNetworksHome', () => {
     const s = settings({ networksOn: EXTRA });
     mount(AllNetworksHome, s);
     await waitFor(() => expect(heroTotal()).toBe('$4,323.00'), { timeout: 10000 });
-    await act(() => vi.advanceTimersByTimeAsync(100));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(100)));
 
     const balanceCalls = () => {
       const count = new Map<string, number>();
@@ -149,14 +159,14 @@ describe('AllNetworksHome', () => {
     // hidden: the 45 s ticks run nothing
     visible = 'hidden';
     document.dispatchEvent(new Event('visibilitychange'));
-    await act(() => vi.advanceTimersByTimeAsync(100000));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(100000)));
     expect(balanceCalls()).toEqual(first);
 
     // back on the page after more than 10 s: one run at once, one request per network again
     visible = 'visible';
     document.dispatchEvent(new Event('visibilitychange'));
     await waitFor(() => expect(balanceCalls().get('ethereum')).toBe(2), { timeout: 10000 });
-    await act(() => vi.advanceTimersByTimeAsync(3000));
+    await act(async () => void (await vi.advanceTimersByTimeAsync(3000)));
     for (const [k, n] of balanceCalls()) expect([k, n]).toEqual([k, 2]);
   }, 30000);
 });
