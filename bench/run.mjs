@@ -60,7 +60,8 @@ async function main() {
   const { outDir, file } = await bundle();
   globalThis.localStorage = new MemoryStorage();
   const w = await import(pathToFileURL(file).href);
-  rmSync(outDir, { recursive: true, force: true });
+  // The bundle's chunks load on first use (the phrase check after decryption), so the folder stays until the end.
+  process.on('exit', () => rmSync(outDir, { recursive: true, force: true }));
   const { N, r, p } = w.SCRYPT_PARAMS;
   console.log(`unlock vs node:crypto scrypt (N ${N}, r ${r}, p ${p}, 32-byte key, maxmem 2^${Math.log2(w.SCRYPT_MAXMEM)}; our tick ${w.SCRYPT_TICK_MS} ms), ${ROUNDS} rounds, medians`);
 

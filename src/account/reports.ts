@@ -1,7 +1,7 @@
 // Anonymous error reports to the ops service: a scrubbed message, the current screen tag and the
 // failing module's name, at most five per run of the page and never when the user turned them off.
 import { timeoutSignal } from '../core/net';
-import { errorMessage, errorStack, scrubMessage as scrubText } from '../core/scrub';
+import { errorMessage, errorStack, loadScrubWords, scrubMessage as scrubText } from '../core/scrub';
 import { MAKER_API_ORIGIN } from '../platform/hosts';
 import { runtimeVersion } from '../shell/ui/format';
 
@@ -63,6 +63,8 @@ export async function reportError(kind: string, error: unknown): Promise<void> {
     const text = errorMessage(error);
     if (!text) return;
     if (kind !== 'crash' && isNetworkError(text)) return;
+    // The phrase rule needs the word list; without it the report is not sent.
+    await loadScrubWords();
     const m = scrubMessage(text);
     if (!m) return;
     const key = [kind, reportScreen, m].join('|');

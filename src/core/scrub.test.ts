@@ -1,11 +1,13 @@
-import { describe, expect, it } from 'vitest';
-import { scrubMessage } from './scrub';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { forgetScrubWordsForTests, loadScrubWords, scrubMessage, scrubStackLine, setScrubSecrets, clearScrubSecrets } from './scrub';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const KEY = '4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';
 const ADDR = '0x71C7656EC7ab88b098defB751B7401B5f6d8976F';
 
-describe('scrubMessage', () => {
+describe('scrubMessage before the word list has loaded', () => {
+  beforeEach(() => forgetScrubWordsForTests());
+
   it.each([
     ['Boom 0xdeadbeef at 123456 see https://x.example/a?b=1', 'Boom <hex> at <n> see <url>'],
     ['mail me: (sara@example.com), now', 'mail me: <email> now'],
@@ -52,9 +54,80 @@ describe('scrubMessage', () => {
   });
 
   it('cuts a long result to 160 characters and an ellipsis', () => {
-    const out = scrubMessage(Array.from({ length: 40 }, (_, i) => `Word${i % 10}`).join(' '));
+    const out = scrubMessage(Array.from({ length: 40 }, (_, i) => `Q${i % 10}Z${i % 7}`).join(' '));
     expect(out).toHaveLength(161);
     expect(out.endsWith('…')).toBe(true);
     expect(scrubMessage('   ')).toBe('');
+  });
+});
+
+describe('phrases and keys in any form', () => {
+  beforeEach(async () => {
+    await loadScrubWords();
+  });
+  afterEach(() => clearScrubSecrets());
+
+  const words = PHRASE.split(' ');
+  const title = words.map((w) => w[0].toUpperCase() + w.slice(1)).join(' ');
+  const bytes = KEY.match(/../g)!;
+
+  // Each form must be withheld or lose the secret, with no wallet open (the backstop rules).
+  it.each([
+    ['Title Case', `Bad input: ${title}`],
+    ['UPPER CASE', `Bad input: ${PHRASE.toUpperCase()}`],
+    ['numbered word1', words.map((w, i) => `${w}${i + 1}`).join(' ')],
+    ['short words between', `got ${words.slice(0, 6).join(' to ')} then`],
+    ['9 of 12 words', words.slice(0, 9).join(', ')],
+    ['5 words', `failed on ${words.slice(3, 8).join('-')}`],
+    ['URL-encoded', `GET /x?q=${encodeURIComponent(words.slice(0, 6).join(' '))}`],
+  ])('a phrase as %s is withheld', (_, text) => {
+    expect(scrubMessage(text)).toBe('<text removed>');
+  });
+
+  it.each([
+    ['a Solana secret key as a JSON byte array', `key ${JSON.stringify(Array.from({ length: 64 }, (_, i) => (i * 37) % 256))}`],
+    ['a hex key as byte pairs', `key ${bytes.join(' ')}`],
+    ['a hex key as colon pairs', `key ${bytes.join(':').toUpperCase()}`],
+  ])('%s is removed', (_, text) => {
+    const out = scrubMessage(text);
+    expect(out).not.toMatch(/\d{1,3}, \d{1,3}, \d{1,3}/);
+    expect(out.replace(/<[a-z]+>/g, '')).not.toMatch(/[0-9a-f]{2}[ :][0-9a-f]{2}[ :][0-9a-f]{2}/i);
+    expect(out).toMatch(/<(key|hex)>/);
+  });
+
+  it('replaces a percent-encoded e-mail', () => {
+    expect(scrubMessage('user sara%40example.com not found')).toBe('user <email> not found');
+  });
+
+  it('keeps ordinary failure texts, even with a few list words', () => {
+    expect(scrubMessage('Cannot read properties of undefined (reading map)')).toBe('Cannot read properties of undefined (reading map)');
+    expect(scrubMessage('Network request failed after 3 tries')).toBe('Network request failed after 3 tries');
+  });
+
+  it("removes the open session's own words and keys first, in every case and encoding", () => {
+    setScrubSecrets(PHRASE, ['0x' + KEY]);
+    const texts = [
+      `one ${words[4].toUpperCase()} here`,
+      `first ${words[1][0].toUpperCase()}${words[1].slice(1)}, done`,
+      `key=0x${KEY.toUpperCase()}`,
+      `key ${bytes.join('-')}`,
+      `key ${JSON.stringify(bytes.map((b) => parseInt(b, 16)))}`,
+      `key ${bytes.join('%20')}`,
+    ];
+    for (const t of texts) {
+      const out = scrubMessage(t);
+      expect(out.toLowerCase(), t).not.toContain(words[4]);
+      expect(out.toLowerCase(), t).not.toContain(words[1]);
+      expect(out.replace(/[^0-9a-f]/gi, '').toLowerCase(), t).not.toContain(KEY.slice(0, 16));
+    }
+    clearScrubSecrets();
+    expect(scrubMessage(`one ${words[4]} here`)).toBe(`one ${words[4]} here`);
+  });
+
+  it('scrubs a stack line that is no frame, and keeps real frames', () => {
+    expect(scrubStackLine(`at ${PHRASE}`)).toBe('<text removed>');
+    expect(scrubStackLine('    at run (http://127.0.0.1:5173/assets/index-AbC.js:2:9383)')).toBe('    at run (http://127.0.0.1:5173/assets/index-AbC.js:2:9383)');
+    setScrubSecrets(PHRASE, []);
+    expect(scrubStackLine(`at ${words[2]} (http://127.0.0.1/assets/x.js:1:1)`)).not.toContain(words[2]);
   });
 });

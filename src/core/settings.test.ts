@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetPlatformForTests } from '../platform/install';
+import { installFakeBridge } from '../../test/fakeBridge';
 import { STORAGE_PREFIX } from '../platform/storage';
 import {
   DEFAULT_SETTINGS,
@@ -173,6 +174,19 @@ describe('activity', () => {
     await expect(addActivity(entry('w4'))).resolves.toBeUndefined(); // a slow planner does not hold it
     release();
     expect((await getActivity())[0].hash).toBe('w4');
+  });
+
+  it('without a planner loaded, stopping the plan still tells the native side', async () => {
+    const bridge = installFakeBridge();
+    try {
+      const before = watchPlanner.savePlan;
+      delete watchPlanner.savePlan;
+      await savePlanHook(undefined);
+      watchPlanner.savePlan = before;
+      expect(bridge.posted).toEqual([{ t: 'watch', plan: '' }]);
+    } finally {
+      bridge.uninstall();
+    }
   });
 
   it('works with no planner registered; savePlanHook forwards and swallows', async () => {

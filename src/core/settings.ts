@@ -4,6 +4,7 @@
 // ping goes through the `session` area. Writes of one record are serialised
 // per key, so changes started together all land.
 import type { ChangeSet } from '../platform/storage';
+import { postNative } from '../platform/bridge';
 import { serialByKey } from './queue';
 import { isRecord } from './guards';
 import { codedError } from './errors';
@@ -238,6 +239,11 @@ function callHook(fn: ((arg: any) => unknown) | undefined, arg: unknown): Promis
 
 /** Hands a plan to the watch planner's `savePlan`, if registered; failures are ignored. */
 export function savePlanHook(plan: unknown): Promise<void> {
+  // Before the planner is loaded (a wipe from the lock screen), stopping still reaches the native side.
+  if (typeof watchPlanner.savePlan !== 'function' && (plan === undefined || plan === null)) {
+    postNative({ t: 'watch', plan: '' });
+    return Promise.resolve();
+  }
   return callHook(watchPlanner.savePlan, plan);
 }
 

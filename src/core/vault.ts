@@ -15,6 +15,7 @@ import {
 import { serialByKey } from './queue';
 import { DEFAULT_SETTINGS, getSettings, mergeSettings, readRecord, savePlanHook, updateSettings, type Account, type LoginInfo } from './settings';
 import { isRecord } from './guards';
+import { clearScrubSecrets, loadScrubWords, setScrubSecrets } from './scrub';
 
 export * from './kdf';
 export * from './keycore';
@@ -263,6 +264,8 @@ export function importedKeysUnreadable(): boolean {
 
 async function openSession(phrase: string, imported: ImportedKeys = {}): Promise<void> {
   setImportedKeys(imported);
+  setScrubSecrets(phrase, Object.values(imported));
+  void loadScrubWords().catch(() => {});
   await session().set({ phrase, imported });
   await touch();
 }
@@ -271,7 +274,9 @@ async function openSession(phrase: string, imported: ImportedKeys = {}): Promise
 export async function unlockedPhrase(): Promise<string | null> {
   const { phrase, imported } = await session().get(['phrase', 'imported']);
   setImportedKeys(imported);
-  return typeof phrase === 'string' ? phrase : null;
+  if (typeof phrase !== 'string') return null;
+  setScrubSecrets(phrase, Object.values(isRecord(imported) ? imported : {}).filter((k): k is string => typeof k === 'string'));
+  return phrase;
 }
 
 /** Re-arms the auto-lock alarm for `autoLockMinutes`, or clears it when that is 0. */
@@ -286,6 +291,7 @@ export async function touch(): Promise<void> {
 
 export async function lock(): Promise<void> {
   clearImportedKeys();
+  clearScrubSecrets();
   clearDeriveCache();
   await session().remove(['phrase', 'imported']);
   await chrome.alarms.clear(AUTOLOCK_ALARM);

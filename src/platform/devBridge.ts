@@ -92,6 +92,22 @@ export function standInBridge(win: Window & typeof globalThis): void {
     if (clip && own) own.call(clip, String(text)).catch((e: unknown) => console.warn('stand-in copy failed', e));
   }
 
+  // What the native side would watch, for a look in the console.
+  function showPlan(text: string | null): void {
+    if (text === null) return;
+    if (text === '') {
+      console.info('native side: watching stopped');
+      return;
+    }
+    try {
+      const plan = JSON.parse(text);
+      const n = (v: unknown) => (Array.isArray(v) ? v.length : 0);
+      console.info(`native side: watch plan, ${n(plan?.coins)} coins, ${n(plan?.txs)} transactions`, plan);
+    } catch {
+      console.info('native side: unreadable watch plan');
+    }
+  }
+
   function handle(msg: Record<string, unknown>): void {
     switch (msg.t) {
       case 'open':
@@ -112,6 +128,7 @@ export function standInBridge(win: Window & typeof globalThis): void {
         break;
       case 'watch':
         bridge.watchPlan = typeof msg.plan === 'string' ? msg.plan : null;
+        showPlan(bridge.watchPlan);
         break;
       case 'scan':
         reply({ t: 'scan', ok: false, err: 'unavailable' });

@@ -72,6 +72,8 @@ export const CONNECT_HOSTS: readonly string[] = [
   'https://lite-api.jup.ag',
   // end Solana
   // Bitcoin, Litecoin, Dogecoin (chains/bitcoin/, utxo/)
+  'https://mempool.space',
+  'https://blockstream.info',
   // end Bitcoin, Litecoin, Dogecoin
   // Tron (chains/tron/)
   'https://api.trongrid.io',

@@ -4,7 +4,7 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { mnemonicToEntropy } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { ed25519 } from '@noble/curves/ed25519.js';
-import { IMPORTED_BASE } from '../../core/keyring';
+import { IMPORTED_BASE } from '../../core/keycore';
 import { blake2b as sharedBlake2b, blake2b224 as sharedBlake2b224 } from '../shared';
 import {
   blake2b,

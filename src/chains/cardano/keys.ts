@@ -8,7 +8,7 @@ import { bech32 } from '@scure/base';
 import { mnemonicToEntropy } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { codedError } from '../../core/errors';
-import { assertHdAccount, memoDerive, normalizeMnemonic } from '../../core/keyring';
+import { assertHdAccount, memoDerive, normalizeMnemonic } from '../../core/keycore';
 import { joinBytes, uintLe } from '../shared';
 import { blake2b224 } from './network';
 

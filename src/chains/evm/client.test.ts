@@ -463,6 +463,26 @@ describe('sending on networks anvil cannot play', () => {
     expect(methods()).not.toContain('eth_sendRawTransaction');
   });
 
+  it.each([
+    ['a refusal', new RpcFail(-32000, 'nonce too low: next nonce 8, tx nonce 7'), 'nonce too low: next nonce 8, tx nonce 7', undefined],
+    ['a 502 page', new RawReply({ status: 502, text: '<html>Bad gateway</html>' }), 'ERR_NETWORK', 'HTTP 502'],
+    ['a body that is not JSON', new RawReply({ status: 200, text: '<html>oops</html>' }), 'ERR_NETWORK', 'answer is not JSON'],
+    ['JSON that is not JSON-RPC', new RawReply({ status: 200, json: { hello: 'world' } }), 'ERR_NETWORK', undefined],
+  ])('turns %s to a broadcast into a short coded error without the endpoint or the signed bytes', async (_, reply, message, why) => {
+    const network = net$('base');
+    // every endpoint of the network answers the same
+    for (const url of network.rpcs) node(network, { eth_sendRawTransaction: reply }, url);
+    const req = { network, phrase: DEV_PHRASE, accountIndex: 0, asset: { kind: 'native' as const }, to: PEER, amount: '0.25' };
+    const quote = await quoteEvmSend(req);
+    const e = (await sendEvm(req, quote).catch((x) => x)) as Error & Record<string, unknown>;
+    const raw = net.requests.find((r) => r.json().method === 'eth_sendRawTransaction')!.json().params[0] as string;
+    expect(e.message).toBe(message);
+    if (why) expect(e.why).toBe(why);
+    const all = [e.message, e.stack, JSON.stringify({ ...e })].join('\n');
+    expect(all).not.toContain(raw.slice(2, 40));
+    expect(all).not.toContain(network.rpcs[0]);
+  });
+
   it('refuses a node that answers another hash than the one sent', async () => {
     await expect(sendOn('base', { eth_sendRawTransaction: '0x' + 'ab'.repeat(32) })).rejects.toThrow('ERR_PROVIDER');
   });

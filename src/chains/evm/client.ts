@@ -4,6 +4,9 @@
 import {
   BaseError,
   ContractFunctionZeroDataError,
+  HttpRequestError,
+  RpcRequestError,
+  TimeoutError,
   createPublicClient,
   createWalletClient,
   decodeFunctionResult,
@@ -652,12 +655,43 @@ export async function sendEvm(req: EvmSendRequest, quote: EvmSendQuote): Promise
   } as const;
   const serializer = network.chain.serializers?.transaction;
   const signed = await account.signTransaction(tx as never, serializer ? { serializer: serializer as never } : undefined);
-  const hash = await wallet.sendRawTransaction({ serializedTransaction: signed });
+  let hash: unknown;
+  try {
+    hash = await wallet.sendRawTransaction({ serializedTransaction: signed });
+  } catch (e) {
+    throw broadcastError(e);
+  }
   // The node must answer the hash of what was sent.
   if (typeof hash !== 'string' || hash.toLowerCase() !== keccak256(signed).toLowerCase()) {
     throw provider('transaction hash');
   }
-  return hash;
+  return hash as `0x${string}`;
+}
+
+/**
+ * A failed broadcast as a short coded error. The transport's own texts quote the endpoint and the
+ * whole signed transaction; here a node's refusal keeps only the node's words (which the screens
+ * read, e.g. "nonce too low"), and every transport or format failure is "ERR_NETWORK" with a short
+ * `why` (the transaction may have reached the network).
+ */
+export function broadcastError(e: unknown): Error {
+  if (!(e instanceof BaseError)) {
+    return e instanceof Error && /^ERR_[A-Z_]+$/.test(e.message) ? e : codedError('ERR_NETWORK', { why: 'transport' });
+  }
+  const refusal = e.walk((x) => x instanceof RpcRequestError) as RpcRequestError | null;
+  if (refusal) {
+    const words = String((refusal.cause as { message?: unknown } | undefined)?.message ?? refusal.details ?? '')
+      .replace(/[\u0000-\u001f\u007f]/g, ' ')
+      .replace(/0x[0-9a-fA-F]{16,}/g, '0x…')
+      .trim()
+      .slice(0, 120);
+    return codedError(words || 'ERR_NODE', { code: refusal.code });
+  }
+  if (e.walk((x) => x instanceof TimeoutError)) return codedError('ERR_NETWORK', { why: 'timeout' });
+  const http = e.walk((x) => x instanceof HttpRequestError) as HttpRequestError | null;
+  if (http?.status) return codedError('ERR_NETWORK', { why: `HTTP ${http.status}` });
+  if (e.walk((x) => x instanceof SyntaxError)) return codedError('ERR_NETWORK', { why: 'answer is not JSON' });
+  return codedError('ERR_NETWORK', { why: http ? 'fetch failed' : 'malformed answer' });
 }
 
 /**

@@ -2,7 +2,7 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { base58 } from '@scure/base';
-import { assertHdAccount, memoDerive } from '../../core/keyring';
+import { assertHdAccount, memoDerive } from '../../core/keycore';
 import { formatKitAmount, makeCodedError, phraseSeed, slip10Ed25519 } from '../shared';
 import { NEAR_MAX_AMOUNT } from './network';
 

@@ -1,7 +1,7 @@
 // The runtime's own fee for a transfer, and the amount checks that use it.
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { joinBytes, makeCodedError, uintLe } from '../shared';
-import { dotFinalizedHead } from './chain';
+import { dotFinalizedHead, type DotHead } from './chain';
 import { DOT_PERIOD, encodeDotTransfer, encodeSignedExtrinsic } from './extrinsic';
 import { dotRpc } from './rpc';
 import { hexBytes, type DotRuntime } from './runtime';
@@ -21,10 +21,16 @@ export function decodeQueryInfoFee(bytes: Uint8Array): bigint {
   return fee;
 }
 
-/** Fee of this transfer as the runtime prices it, plus half; above the cap is "ERR_FEE_HIGH". */
-export async function estimateDotFee(runtime: DotRuntime, sender: Uint8Array, recipient: Uint8Array, amount: bigint, nonce: number): Promise<bigint> {
-  const head = await dotFinalizedHead();
-  const parts = encodeDotTransfer({
+/** The parts of a transfer born at `head`, under the runtime's plan and versions. */
+export function transferParts(
+  runtime: DotRuntime,
+  head: DotHead,
+  sender: Uint8Array,
+  recipient: Uint8Array,
+  amount: bigint,
+  nonce: number,
+): ReturnType<typeof encodeDotTransfer> {
+  return encodeDotTransfer({
     plan: runtime.plan,
     sender,
     recipient,
@@ -37,6 +43,12 @@ export async function estimateDotFee(runtime: DotRuntime, sender: Uint8Array, re
     birthHash: head.hash,
     period: DOT_PERIOD,
   });
+}
+
+/** Fee of this transfer as the runtime prices it, plus half; above the cap is "ERR_FEE_HIGH". */
+export async function estimateDotFee(runtime: DotRuntime, sender: Uint8Array, recipient: Uint8Array, amount: bigint, nonce: number): Promise<bigint> {
+  const head = await dotFinalizedHead();
+  const parts = transferParts(runtime, head, sender, recipient, amount, nonce);
   const ext = encodeSignedExtrinsic(sender, new Uint8Array(64), parts);
   const data = '0x' + bytesToHex(joinBytes(ext, uintLe(ext.length, 4)));
   const answer = hexBytes(await dotRpc('state_call', ['TransactionPaymentApi_query_info', data]), 'query info');

@@ -3,8 +3,8 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { joinBytes, makeCodedError } from '../shared';
 import { dotSpendable, readDotAccount, type DotAccount } from './account';
 import { dotFinalizedHead, dotNextNonce } from './chain';
-import { checkDotTransfer, DOT_FEE_CAP, estimateDotFee } from './fee';
-import { DOT_PERIOD, dotSigningPayload, encodeDotTransfer, encodeSignedExtrinsic, extrinsicHash } from './extrinsic';
+import { checkDotTransfer, DOT_FEE_CAP, estimateDotFee, transferParts } from './fee';
+import { DOT_PERIOD, dotSigningPayload, encodeSignedExtrinsic, extrinsicHash } from './extrinsic';
 import { decodeDotAddress, dotAddressOf, dotPublicKey, dotSecretKey, dotSign, dotVerify, isDotAddress } from './keys';
 import { dotMaxAmount, parseDotAmount } from './network';
 import { dotRpc } from './rpc';
@@ -137,19 +137,7 @@ export async function signDotSend(phrase: string, index: number, quote: DotQuote
     ]);
     const transferable = dotSpendable(account, runtime.plan.ed);
     checkDotTransfer(amount, fee, transferable, !dest.exists, runtime.plan.ed, reserveOf(account, transferable));
-    const parts = encodeDotTransfer({
-      plan: runtime.plan,
-      sender: own.publicKey,
-      recipient,
-      amount,
-      nonce,
-      spec: runtime.spec,
-      txVersion: runtime.txVersion,
-      genesis: runtime.genesis,
-      birth: head.number,
-      birthHash: head.hash,
-      period: DOT_PERIOD,
-    });
+    const parts = transferParts(runtime, head, own.publicKey, recipient, amount, nonce);
     const payload = dotSigningPayload(parts);
     const signature = dotSign(own.secret, payload);
     if (signature.length !== 64 || !dotVerify(payload, signature, own.publicKey)) throw makeCodedError('ERR_UNSAFE', { why: 'signature' });

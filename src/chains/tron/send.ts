@@ -2,7 +2,7 @@
 // audited transaction, broadcast it.
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { codedError } from '../../core/errors';
-import { assertHdAccount } from '../../core/keyring';
+import { assertHdAccount } from '../../core/keycore';
 import { parseAmount } from '../amount';
 import { trc20TransferData, unsafeError } from './audit';
 import { broadcastTronTx, type TronBroadcast } from './broadcast';

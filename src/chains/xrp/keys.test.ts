@@ -4,7 +4,7 @@ import { base58xrp } from '@scure/base';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { deriveAddress } from 'ripple-keypairs';
 import { classicAddressToXAddress, xAddressToClassicAddress } from 'ripple-address-codec';
-import { IMPORTED_BASE } from '../../core/keyring';
+import { IMPORTED_BASE } from '../../core/keycore';
 import { decodeXrpAddress, isXrpClassicAddress, xrpAddress, xrpAddressOf, xrpKeys, xrpNetwork, xrpTxUrl } from './keys';
 import { decodeXAddress, isXrpAddress, parseXrpTag, resolveXrpDestination } from './xaddress';
 

@@ -8,7 +8,7 @@ import { classicAddressToXAddress } from 'ripple-address-codec';
 import { useFakeNet } from '../../../test/fakeNet';
 import { fakeXrpl, rejection, settle, XRP_PHRASE, type FakeXrpl } from '../../../test/xrpNet';
 import { accountInfo, depositAuthorized, errorAnswer, feeAnswer, serverState } from '../../../test/fixtures/xrp/answers';
-import { IMPORTED_BASE } from '../../core/keyring';
+import { IMPORTED_BASE } from '../../core/keycore';
 import { resetProviderGate } from '../paced';
 import { XRP_CANONICAL_FLAG } from './binary';
 import { xrpAddress, xrpKeys } from './keys';

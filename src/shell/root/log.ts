@@ -1,12 +1,13 @@
 // Failure logs of the root without secrets: the message scrubbed as in error reports, and only the
 // stack's frames, never its message lines.
-import { errorMessage, errorStack, scrubMessage } from '../../core/scrub';
+import { errorMessage, errorStack, scrubMessage, scrubStackLine } from '../../core/scrub';
 
-/** The "at …" frames of a stack text. */
+/** The "at …" lines of a stack text, each scrubbed (a message line that begins with "at " is no frame). */
 export function framesOf(error: unknown): string {
   return errorStack(error)
     .split('\n')
     .filter((l) => /^\s*at\s/.test(l))
+    .map(scrubStackLine)
     .join('\n');
 }
 

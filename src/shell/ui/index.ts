@@ -8,3 +8,4 @@ export * from './forms';
 export * from './rows';
 export * from './NameTag';
 export { safeEvmAddress } from '../../core/keyring';
+export * from './book';

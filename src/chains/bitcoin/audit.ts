@@ -1,0 +1,134 @@
+// Output scripts of Bitcoin addresses and the audit of a built or signed transaction against its intent.
+import { bech32, bech32m } from '@scure/base';
+import { Script, type Transaction } from '@scure/btc-signer';
+import { codedError } from '../../core/errors';
+import { joinBytes, sameBytes } from '../shared';
+import { base58check, BTC_DUST, BTC_RBF_SEQUENCE, isBtcAddress } from './network';
+
+/** Output script of a mainnet address that passes `isBtcAddress` ("ERR_ADDRESS" otherwise). */
+export function btcScript(address: string): Uint8Array {
+  const s = typeof address === 'string' ? address.trim() : '';
+  if (!isBtcAddress(s)) throw codedError('ERR_ADDRESS');
+  const low = s.toLowerCase();
+  if (low.startsWith('bc1q') || low.startsWith('bc1p')) {
+    const coder = low.startsWith('bc1q') ? bech32 : bech32m;
+    const { words } = coder.decode(low as `${string}1${string}`, 90);
+    const program = coder.fromWords(words.slice(1));
+    return joinBytes(Uint8Array.of(words[0] === 0 ? 0x00 : 0x51, program.length), program);
+  }
+  const data = base58check.decode(s);
+  const h = data.slice(1);
+  if (data[0] === 0) return joinBytes(Uint8Array.of(0x76, 0xa9, 0x14), h, Uint8Array.of(0x88, 0xac));
+  return joinBytes(Uint8Array.of(0xa9, 0x14), h, Uint8Array.of(0x87));
+}
+
+function memoScriptOf(memo: Uint8Array): Uint8Array {
+  if (!(memo instanceof Uint8Array) || memo.length < 1 || memo.length > 80) throw codedError('ERR_UNSAFE', { why: 'memo' });
+  return Script.encode(['RETURN', memo]);
+}
+
+/** Layout of a memo transaction: recipient, memo, then at most a change of at least the dust limit to us. */
+export function checkBtcMemoTx(tx: Transaction, toScript: Uint8Array, amount: bigint, memo: Uint8Array, ownScript: Uint8Array): void {
+  const bad = () => codedError('ERR_UNSAFE');
+  let memoScript: Uint8Array;
+  try {
+    memoScript = memoScriptOf(memo);
+  } catch {
+    throw bad();
+  }
+  const n = tx.outputsLength;
+  if (n !== 2 && n !== 3) throw bad();
+  const o0 = tx.getOutput(0);
+  if (!o0.script || !sameBytes(o0.script, toScript) || o0.amount !== amount) throw bad();
+  const o1 = tx.getOutput(1);
+  if (!o1.script || !sameBytes(o1.script, memoScript) || o1.amount !== 0n) throw bad();
+  if (n === 3) {
+    const o2 = tx.getOutput(2);
+    if (!o2.script || !sameBytes(o2.script, ownScript) || o2.amount === undefined || o2.amount < BTC_DUST) throw bad();
+  }
+}
+
+export interface TxShapeInput {
+  txid: string;
+  index: number;
+  sequence: number;
+  script?: Uint8Array;
+  amount?: bigint;
+}
+
+export interface TxShape {
+  inputs: TxShapeInput[];
+  outputs: { script: Uint8Array; amount: bigint }[];
+}
+
+export interface BtcIntent {
+  toScript: Uint8Array;
+  amount: bigint;
+  memo?: Uint8Array;
+  ownScript: Uint8Array;
+  feeRate: number;
+}
+
+/** Upper bound of the virtual size: P2WPKH inputs of at most 68 vB, outputs by their scripts. */
+export function btcVsizeBound(inputs: number, outputScripts: readonly Uint8Array[]): number {
+  let vb = 10.5 + 68 * inputs;
+  for (const s of outputScripts) vb += 8 + 1 + s.length;
+  return Math.ceil(vb);
+}
+
+/**
+ * Every Bitcoin transaction before and after signing: our own inputs with the RBF sequence, the
+ * recipient output pays exactly the amount to exactly its script, the memo (when asked) is the
+ * only other payment, change only to our own script and at least the dust limit, no other output,
+ * and a fee above 0 and within the rate times the size bound (plus a sub-dust remainder).
+ * Returns the fee.
+ */
+export function checkBtcTx(shape: TxShape, intent: BtcIntent): bigint {
+  const bad = (why: string) => codedError('ERR_UNSAFE', { why });
+  if (shape.inputs.length === 0) throw bad('no inputs');
+  let inTotal = 0n;
+  const seen = new Set<string>();
+  for (const i of shape.inputs) {
+    if (!i.script || !sameBytes(i.script, intent.ownScript)) throw bad('input script');
+    if (typeof i.amount !== 'bigint' || i.amount <= 0n) throw bad('input amount');
+    if (i.sequence !== BTC_RBF_SEQUENCE) throw bad('sequence');
+    const key = `${i.txid}:${i.index}`;
+    if (seen.has(key)) throw bad('input twice');
+    seen.add(key);
+    inTotal += i.amount;
+  }
+  const memoScript = intent.memo !== undefined ? memoScriptOf(intent.memo) : undefined;
+  let dest = -1;
+  let memoAt = -1;
+  let change = -1;
+  let outTotal = 0n;
+  shape.outputs.forEach((o, k) => {
+    if (o.amount < 0n) throw bad('output amount');
+    outTotal += o.amount;
+    if (dest < 0 && sameBytes(o.script, intent.toScript) && o.amount === intent.amount) {
+      dest = k;
+      return;
+    }
+    if (memoScript && memoAt < 0 && sameBytes(o.script, memoScript) && o.amount === 0n) {
+      memoAt = k;
+      return;
+    }
+    if (change < 0 && sameBytes(o.script, intent.ownScript)) {
+      if (o.amount < BTC_DUST) throw bad('change dust');
+      change = k;
+      return;
+    }
+    throw bad('output');
+  });
+  if (dest < 0) throw bad('recipient');
+  if (memoScript && (memoAt !== 1 || dest !== 0)) throw bad('memo');
+  const fee = inTotal - outTotal;
+  if (fee <= 0n) throw bad('fee');
+  const scripts = shape.outputs.map((o) => o.script);
+  // A remainder below the dust limit goes to the fee instead of a change output.
+  const withChange = change < 0 ? [...scripts, intent.ownScript] : scripts;
+  const bound = BigInt(intent.feeRate) * BigInt(btcVsizeBound(shape.inputs.length, withChange)) + BTC_DUST;
+  if (fee > bound) throw bad('fee high');
+  return fee;
+}
+

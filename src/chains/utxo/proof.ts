@@ -1,0 +1,132 @@
+// Proof of a coin by its full previous transaction: hashed again, read at the spent output.
+import { hex } from '@scure/base';
+import { Script, Transaction } from '@scure/btc-signer';
+import { makeCodedError, joinBytes, sameBytes } from '../shared';
+
+function mwebError(why: string): Error {
+  return makeCodedError('ERR_MWEB', { mweb: true, why });
+}
+
+/**
+ * The plain serialisation of a Litecoin transaction that carries the MWEB flag (bit 8):
+ * marker, flag, witnesses and the empty MWEB body removed. Other bytes come back unchanged.
+ */
+export function stripMweb(raw: Uint8Array): Uint8Array {
+  if (raw.length < 10 || raw[4] !== 0 || (raw[5] & 8) === 0) return raw;
+  const flag = raw[5];
+  if ((flag & ~(1 | 8)) !== 0) throw mwebError('flag');
+  let at = 6;
+  const need = (n: number) => {
+    if (at + n > raw.length) throw mwebError('short');
+  };
+  const size = (): number => {
+    need(1);
+    const b = raw[at++];
+    if (b < 253) return b;
+    if (b === 255) throw mwebError('size');
+    const n = b === 253 ? 2 : 4;
+    need(n);
+    let v = 0;
+    for (let i = n - 1; i >= 0; i--) v = v * 256 + raw[at + i];
+    at += n;
+    return v;
+  };
+  const skip = (n: number) => {
+    need(n);
+    at += n;
+  };
+  const start = at;
+  const ins = size();
+  for (let i = 0; i < ins; i++) {
+    skip(36);
+    skip(size());
+    skip(4);
+  }
+  const outs = size();
+  for (let i = 0; i < outs; i++) {
+    skip(8);
+    skip(size());
+  }
+  const kept = raw.slice(start, at);
+  if (flag & 1) {
+    for (let i = 0; i < ins; i++) {
+      const items = size();
+      for (let j = 0; j < items; j++) skip(size());
+    }
+  }
+  need(1);
+  if (raw[at++] !== 0) throw mwebError('mweb body');
+  need(4);
+  const lock = raw.slice(at, at + 4);
+  at += 4;
+  if (at !== raw.length) throw mwebError('trailing');
+  return joinBytes(raw.slice(0, 4), kept, lock);
+}
+
+const PARSE_OPTS = {
+  allowUnknownInputs: true,
+  allowUnknownOutputs: true,
+  allowUnknownVersion: true,
+  disableScriptCheck: true,
+} as const;
+
+/** A transaction parsed permissively, or null. */
+export function parseTxLoose(raw: Uint8Array): Transaction | null {
+  try {
+    return Transaction.fromRaw(raw, PARSE_OPTS);
+  } catch {
+    return null;
+  }
+}
+
+/** Whether every input of the transaction carries a P2WPKH or P2PKH signature made with the key. */
+export function spentByOwnKey(tx: Transaction, publicKey: Uint8Array): boolean {
+  if (tx.inputsLength === 0) return false;
+  for (let i = 0; i < tx.inputsLength; i++) {
+    const input = tx.getInput(i);
+    const w = input.finalScriptWitness;
+    if (w && w.length > 0) {
+      if (w.length === 2 && sameBytes(w[1], publicKey)) continue;
+      return false;
+    }
+    const sig = input.finalScriptSig;
+    if (!sig || sig.length === 0) return false;
+    let parts: unknown[];
+    try {
+      parts = Script.decode(sig) as unknown[];
+    } catch {
+      return false;
+    }
+    const key = parts[1];
+    if (parts.length === 2 && key instanceof Uint8Array && sameBytes(key, publicKey)) continue;
+    return false;
+  }
+  return true;
+}
+
+export interface ProvedInput {
+  amount: bigint;
+  raw: Uint8Array;
+  ownChange: boolean;
+}
+
+const HEX_RE = /^(?:[0-9a-f]{2})*$/;
+
+/**
+ * Proves one coin: the previous transaction must hash to `txid` and pay `expectedScript`
+ * at `vout`. "ERR_PROVIDER" for anything else; "ERR_MWEB" when the MWEB form cannot be stripped.
+ */
+export function verifyUtxoInput(rawHex: string, txid: string, vout: number, expectedScript: string, ownPublicKey?: Uint8Array): ProvedInput {
+  const text = typeof rawHex === 'string' ? rawHex.toLowerCase() : '';
+  if (!HEX_RE.test(text) || text.length === 0) throw makeCodedError('ERR_PROVIDER', { why: 'hex' });
+  const raw = stripMweb(hex.decode(text));
+  const tx = parseTxLoose(raw);
+  if (!tx) throw makeCodedError('ERR_PROVIDER', { why: 'parse' });
+  if (tx.id !== txid) throw makeCodedError('ERR_PROVIDER', { why: 'txid' });
+  if (!Number.isInteger(vout) || vout < 0 || vout >= tx.outputsLength) throw makeCodedError('ERR_PROVIDER', { why: 'vout' });
+  const out = tx.getOutput(vout);
+  if (!out.script || out.amount === undefined) throw makeCodedError('ERR_PROVIDER', { why: 'output' });
+  if (hex.encode(out.script) !== expectedScript.toLowerCase()) throw makeCodedError('ERR_PROVIDER', { why: 'script' });
+  const ownChange = !!ownPublicKey && spentByOwnKey(tx, ownPublicKey);
+  return { amount: out.amount, raw, ownChange };
+}
