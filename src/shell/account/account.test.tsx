@@ -275,7 +275,8 @@ describe('pickers', () => {
     wrap(<NetworkPicker title={t.receive} update={update} nets={nets} more={() => {}} settings={{ accountIndex: 0 }} />);
     await waitFor(() => expect(document.querySelectorAll('.pick-row').length).toBeGreaterThan(3));
     const names = () => [...document.querySelectorAll('.pick-row .kit-row-name')].map((e) => e.textContent);
-    expect(names().slice(0, 3)).toEqual(['Solana', 'Tron', 'TON']);
+    expect(names().slice(0, 4)).toEqual(['Bitcoin', 'Solana', 'Tron', 'TON']);
+    expect(names().slice(4, 8)).toEqual(['XRP Ledger', 'Cardano', 'Dogecoin', 'Litecoin']);
     expect(names().slice(-3)).toEqual([nets[0].name, nets[1].name, t.netsMore]);
     expect(names()).toContain('XRP Ledger');
     fireEvent.click(screen.getByText('Tron').closest('button')!);

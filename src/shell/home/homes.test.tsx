@@ -149,11 +149,14 @@ describe('AllNetworksHome', () => {
         else if (r.url.pathname.endsWith('/view')) add('aptos');
         else if (r.url.hostname.startsWith('graphql')) add('sui');
         else if (r.url.pathname.includes('simple/price')) add('prices');
+        else if (r.url.hostname === 'mempool.space') add('bitcoin');
+        else if (/\/api\/(DOGE|LTC)\//.test(r.url.pathname)) add(r.url.pathname.includes('/DOGE/') ? 'dogecoin' : 'litecoin');
       }
       return count;
     };
     const first = balanceCalls();
-    expect(first.size).toBe(allNetworks.length + 3 + 1 + 2 + 3 + 3 + 1);
+    // EVM networks; Bitcoin, Solana, Tron, TON; the eleven coins (three Cosmos zones); prices
+    expect(first.size).toBe(allNetworks.length + 4 + 11 + 1);
     for (const [k, n] of first) expect([k, n]).toEqual([k, 1]);
 
     // hidden: the 45 s ticks run nothing
@@ -200,6 +203,18 @@ describe('NetworkHome', () => {
     world.prices.ripple = { price: 2, change: 0 };
     mount(NetworkHome, settings({ networkId: 'xrp' }));
     await waitFor(() => expect(text()).toMatch(want), { timeout: 8000 });
+  });
+
+  it.each([
+    ['bitcoin', () => (world.btc = { confirmed: 100000000n, pending: 2500000n }), () => fmt(t.btcPending, { amt: '0.025' })],
+    ['dogecoin', () => (world.utxo.dogecoin = { confirmed: 1000000000n, pending: -300000000n }), () => fmt(t.coinPending, { amt: '3', sym: 'DOGE' })],
+  ])('shows the unconfirmed part on %s', async (id, setUp, note) => {
+    setUp();
+    mount(NetworkHome, settings({ networkId: id }));
+    await screen.findByText(note(), {}, { timeout: 8000 });
+    // no token tools on a coin without tokens
+    expect(screen.queryByTitle(t.hideZero)).toBeNull();
+    expect(screen.queryByTitle(t.manageTokens)).toBeNull();
   });
 
   it('keeps the last rows and says the network could not be reached', async () => {

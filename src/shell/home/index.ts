@@ -3,4 +3,4 @@ export { NetworkHome, AllNetworksHome, NET_POLL_MS, ALL_POLL_MS, type HomeProps 
 export { HomeHero, HomeActions, HomeTabs, dayChangeText, type HomeView, type HomeAction } from './HomeParts';
 export { useBalanceRows, useAllBalances } from './hooks';
 export * from './model';
-export type { NetPlan, NativeCoinLike } from './reads';
+export type { NetPlan } from './reads';

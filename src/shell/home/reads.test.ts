@@ -33,10 +33,12 @@ describe('allNetworksPlan', () => {
     world.near = 10n ** 24n;
     world.dot = { free: 2n * 10n ** 10n, reserved: 0n };
     world.cosmos.cosmoshub = 1500000n;
+    world.btc = { confirmed: 120000000n, pending: -20000000n };
+    world.utxo.dogecoin = { confirmed: 5000000000n, pending: 0n };
     const plan = await allNetworksPlan(PHRASE, settings());
     const ids = plan.jobs.map((j) => j.networkId);
-    expect(ids.slice(0, 3)).toEqual(['solana', 'tron', 'ton']);
-    expect(ids).toEqual(expect.arrayContaining(['xrp', 'cardano', 'sui', 'aptos', 'cosmoshub', 'osmosis', 'celestia', 'polkadot', 'near', 'ethereum', 'base']));
+    expect(ids.slice(0, 4)).toEqual(['bitcoin', 'solana', 'tron', 'ton']);
+    expect(ids).toEqual(expect.arrayContaining(['xrp', 'cardano', 'dogecoin', 'litecoin', 'sui', 'aptos', 'cosmoshub', 'osmosis', 'celestia', 'polkadot', 'near', 'ethereum', 'base']));
     const results = await Promise.allSettled(plan.jobs.map((j) => j.read()));
     const failed = results.flatMap((r, i) => (r.status === 'rejected' ? [plan.jobs[i].networkId + ': ' + String(r.reason)] : []));
     expect(failed).toEqual([]);
@@ -55,6 +57,9 @@ describe('allNetworksPlan', () => {
     expect(amount('polkadot')).toBe(2);
     expect(amount('cosmoshub')).toBe(1.5);
     expect(amount('sui')).toBe(0);
+    expect(amount('bitcoin')).toBe(1);
+    expect(amount('dogecoin')).toBe(50);
+    expect(amount('litecoin')).toBe(0);
     expect(plan.priceKeys).toEqual(expect.arrayContaining(['solana', 'tron', 'the-open-network', 'tether', 'ripple', 'cardano', 'ethereum']));
   }, 30000);
 });

@@ -7,132 +7,28 @@ import type { EvmNetwork, VisibleToken } from '../../chains/evm/networks';
 import type { Settings } from '../../core/settings';
 
 type Mod = Record<string, any>;
-type Loader = () => Promise<Mod>;
 
 /** The settings fields the reads use. */
 export type ReadSettings = Pick<Settings, 'accountIndex' | 'currency' | 'enabledTokens' | 'customTokens'> &
   Partial<Pick<Settings, 'networkId' | 'networksOn' | 'accounts'>>;
 
-/** A coin balance in base units, as the native-coin adapters give it. */
-export interface CoinBalanceLike {
-  total: bigint;
-  pending: bigint;
-  reserve: bigint;
-  active: boolean;
-  reserveBase: bigint;
+export type { NativeCoin as NativeCoinLike } from '../../chains/adapters';
+type NativeCoin = import('../../chains/adapters').NativeCoin;
+
+const loadAdapters = () => import('../../chains/adapters');
+
+/** The native-coin adapters, in their registry order. */
+export async function loadNativeCoins(): Promise<readonly NativeCoin[]> {
+  return (await loadAdapters()).nativeCoins;
 }
 
-/** What the homes need of a native-coin adapter. */
-export interface NativeCoinLike {
-  id: string;
-  name: string;
-  symbol: string;
-  coinName: string;
-  coingecko: string;
-  decimals: number;
-  address(phrase: string, index: number): string;
-  balance(address: string): Promise<CoinBalanceLike>;
-}
-
-// Families that land later are found by file name, like the later screens.
-const adapterFiles = import.meta.glob<Mod>('../../chains/adapters.ts');
-const utxoCoinFiles = import.meta.glob<Mod>('../../chains/utxo/coins.ts');
-const utxoReadFiles = import.meta.glob<Mod>('../../chains/utxo/read.ts');
-const btcNetFiles = import.meta.glob<Mod>('../../chains/bitcoin/network.ts');
-const btcReadFiles = import.meta.glob<Mod>('../../chains/bitcoin/esplora.ts');
-
-const only = (files: Record<string, Loader>): Loader | undefined => Object.values(files)[0];
-
-const coinBalance = (over: Partial<CoinBalanceLike> & { total: bigint }): CoinBalanceLike => ({
-  pending: 0n,
-  reserve: 0n,
-  active: true,
-  reserveBase: 0n,
-  ...over,
-});
-
-/** The adapters from the family read sides, for builds without the adapter registry. */
-async function familyCoins(): Promise<NativeCoinLike[]> {
-  const utxoCoins = only(utxoCoinFiles);
-  const utxoRead = only(utxoReadFiles);
-  const [xrp, ada, sui, aptos, cosmos, dot, near, utxo, utxoR] = await Promise.all([
-    import('../../chains/xrp'),
-    import('../../chains/cardano'),
-    import('../../chains/sui'),
-    import('../../chains/aptos'),
-    import('../../chains/cosmos'),
-    Promise.all([import('../../chains/polkadot/network'), import('../../chains/polkadot/keys'), import('../../chains/polkadot/account')]),
-    import('../../chains/near'),
-    utxoCoins ? utxoCoins() : null,
-    utxoRead ? utxoRead() : null,
-  ]);
-  const hd = (f: (phrase: string, index: number) => string) => (phrase: string, index: number) => (isImportedIndex(index) ? '' : f(phrase, index));
-  const list: NativeCoinLike[] = [];
-  const rec = (c: { id: string; name: string; symbol: string; coingecko: string; decimals: number }, coinName: string, address: NativeCoinLike['address'], balance: NativeCoinLike['balance']) =>
-    list.push({ id: c.id, name: c.name, symbol: c.symbol, coinName, coingecko: c.coingecko, decimals: c.decimals, address: hd(address), balance });
-  rec(xrp.xrpNetwork, 'XRP', xrp.xrpAddress, async (a) => {
-    const b = await xrp.readXrpBalance(a);
-    return coinBalance({ total: b.total, reserve: b.reserve, active: b.active, reserveBase: b.reserveBase });
-  });
-  rec(ada.cardanoNetwork, 'Cardano', ada.cardanoAddress, async (a) => coinBalance({ total: (await ada.readCardanoBalance(a)).lovelace }));
-  if (utxo && utxoR) {
-    for (const coin of [utxo.dogeNetwork, utxo.ltcNetwork]) {
-      rec({ ...coin, decimals: 8 }, coin.name, (p, i) => utxo.utxoAddress(coin, p, i), async (a) => {
-        const b = await utxoR.readUtxoBalance(coin, a);
-        return coinBalance({ total: b.confirmed + b.pending, pending: b.pending });
-      });
-    }
-  }
-  rec(sui.suiNetwork, 'Sui', sui.suiAddress, async (a) => coinBalance({ total: (await sui.readSuiBalance(a)).total }));
-  rec(aptos.aptosNetwork, 'Aptos', aptos.aptosAddress, async (a) => coinBalance({ total: await aptos.readAptosBalance(a) }));
-  for (const zone of cosmos.cosmosNetworks) {
-    rec(zone, zone.name, (p, i) => cosmos.cosmosAddress(zone, p, i), async (a) => coinBalance({ total: (await cosmos.readCosmosBalance(zone, a)).total }));
-  }
-  const [dotNet, dotKeys, dotAcct] = dot;
-  rec(dotNet.dotNetwork, 'Polkadot', dotKeys.dotAddress, async (a) => {
-    const b = await dotAcct.readDotAccount(a);
-    return coinBalance({ total: b.free + b.reserved, active: b.exists });
-  });
-  rec(near.nearNetwork, 'NEAR Protocol', near.nearAddress, async (a) => {
-    const b = await near.readNearBalance(a);
-    return coinBalance({ total: b.total, reserve: b.reserve, active: b.active });
-  });
-  return list;
-}
-
-let coinsLoad: Promise<NativeCoinLike[]> | null = null;
-
-/** The native-coin adapters: the registry when the build has it, else the family reads. */
-export function loadNativeCoins(): Promise<NativeCoinLike[]> {
-  if (!coinsLoad) {
-    const registry = only(adapterFiles);
-    coinsLoad = (async () => {
-      if (registry) {
-        const m = await registry();
-        if (Array.isArray(m.nativeCoins) && m.nativeCoins.length) return m.nativeCoins as NativeCoinLike[];
-      }
-      return familyCoins();
-    })();
-    coinsLoad.catch(() => (coinsLoad = null));
-  }
-  return coinsLoad;
-}
-
-/** Bitcoin's record and reads, when the build has them. */
-async function loadBitcoin(): Promise<{ net: Mod; read: Mod } | null> {
-  const n = only(btcNetFiles);
-  const r = only(btcReadFiles);
-  if (!n || !r) return null;
-  const [net, read] = await Promise.all([n(), r()]);
+/** Bitcoin's record and reads. */
+async function loadBitcoin(): Promise<{ net: typeof import('../../chains/bitcoin/network'); read: typeof import('../../chains/bitcoin/esplora') }> {
+  const [net, read] = await Promise.all([import('../../chains/bitcoin/network'), import('../../chains/bitcoin/esplora')]);
   return { net, read };
 }
 
-/** Decimal text of a coin amount without its sign. */
-export function formatCoinAmount(coin: Pick<NativeCoinLike, 'decimals'>, amount: bigint): string {
-  return formatAmount(amount < 0n ? -amount : amount, coin.decimals);
-}
-
-/** Decimal text of base units with decimals. */
+/** Decimal text of base units with decimals, without the sign. */
 const units = (v: bigint, decimals: number): string => formatAmount(v < 0n ? -v : v, decimals);
 
 function evmPriceKey(net: EvmNetwork, t: VisibleToken): string {
@@ -215,7 +111,7 @@ export async function allNetworksPlan(phrase: string, settings: ReadSettings): P
   };
   if (!isImportedIndex(index)) {
     const [btc, sol, tron, ton, coins] = await Promise.all([loadBitcoin(), loadSol(), loadTron(), loadTon(), loadNativeCoins()]);
-    if (btc) {
+    {
       const n = btc.net.btcNetwork;
       keys.push(n.coingecko);
       add({
@@ -327,7 +223,8 @@ async function tonRows(tonNet: Mod, tonRead: Mod, address: string): Promise<NetH
   ];
 }
 
-async function nativeCoinRow(coin: NativeCoinLike, address: string, withNotes: boolean): Promise<NetHomeRow> {
+async function nativeCoinRow(coin: NativeCoin, address: string, withNotes: boolean): Promise<NetHomeRow> {
+  const { formatCoinAmount } = await loadAdapters();
   const b = await coin.balance(address);
   const row: NetHomeRow = {
     key: 'native',
@@ -372,7 +269,7 @@ export async function networkPlan(phrase: string, settings: ReadSettings): Promi
   const noAddress = () => Promise.reject(new Error('ERR_ADDRESS'));
   if (id === 'bitcoin') {
     const btc = await loadBitcoin();
-    if (btc) {
+    {
       const n = btc.net.btcNetwork;
       const address = imported ? '' : btc.net.btcAddress(phrase, index);
       return {
@@ -433,8 +330,8 @@ export async function networkPlan(phrase: string, settings: ReadSettings): Promi
       load: address ? () => tonRows(tonNet, tonRead, address) : noAddress,
     };
   }
-  if (id && id !== ALL_NETWORKS && id !== 'bitcoin') {
-    const coin = (await loadNativeCoins()).find((c) => c.id === id);
+  if (id && id !== ALL_NETWORKS) {
+    const coin = (await loadAdapters()).nativeCoinById(id);
     if (coin) {
       const address = coin.address(phrase, index);
       return {
@@ -469,7 +366,7 @@ export async function networkPlan(phrase: string, settings: ReadSettings): Promi
 export async function otherNetworks(): Promise<Array<{ id: string; name: string }>> {
   const [btc, [solNet], [tronNet], [tonNet], coins] = await Promise.all([loadBitcoin(), loadSol(), loadTron(), loadTon(), loadNativeCoins()]);
   return [
-    ...(btc ? [{ id: btc.net.btcNetwork.id as string, name: btc.net.btcNetwork.name as string }] : []),
+    { id: btc.net.btcNetwork.id as string, name: btc.net.btcNetwork.name as string },
     { id: 'solana', name: solNet.solNetwork.name },
     { id: 'tron', name: tronNet.tronNetwork.name },
     { id: 'ton', name: tonNet.tonNetwork.name },
