@@ -262,17 +262,18 @@ test('the zakat card above and below the nisab', async (world) => {
   for (const lang of ['ar', 'en']) {
     const d = t[lang];
     const cases = [
-      ['above', (w) => (w.evm.ethereum.native = 4500000000000000000n), d.zkDue, ['$11,223.00', '$7,378.60', '$280.58']],
-      ['below', null, d.zkBelow, ['$5,223.00', '$7,378.60']],
-      ['undecided', (w) => w.fail.add('solana'), d.zkPartial, ['$7,378.60']],
+      ['above', (w) => (w.evm.ethereum.native = 4500000000000000000n), d.zkDue, ['$11,223.00', '$7,378.60', '$280.58'], '$11,223.00'],
+      ['below', null, d.zkBelow, ['$5,223.00', '$7,378.60'], '$5,223.00'],
+      ['undecided', (w) => w.fail.add('solana'), d.zkPartial, ['$7,378.60'], '$4,923.00'],
     ];
-    for (const [name, change, line, figures] of cases) {
+    for (const [name, change, line, figures, total] of cases) {
       const { page, context } = await openHome(world, { settings: { lang, zakat: true }, viewport: { width: 360, height: 900 }, world: change ?? undefined });
       const card = page.locator('.zakat-card');
       await card.getByText(line).waitFor({ timeout: 60_000 });
       const text = await card.textContent();
       for (const f of figures) assert.ok(text.includes(f), `${name} ${lang}: ${f} in ${text}`);
       assert.ok(!text.includes(d.zkWait), text);
+      await waitTotal(page, total);
       await checkLayout(page, `zakat ${name} ${lang}`);
       await shot(page, `zakat-${name}-${lang}`);
       await context.close();

@@ -1,13 +1,13 @@
 // The account menu: every account with its total, add an account, import a private key.
 import './account.css';
 import { useState } from 'preact/hooks';
-import { fmt, pwErrorText, useI18n } from '../../core/i18n';
+import { pwErrorText, useI18n } from '../../core/i18n';
 import { isImportedIndex, parsePrivateKey, safeEvmAddress } from '../../core/keyring';
 import type { Settings, SettingsPatch } from '../../core/settings';
 import { importPrivateKey } from '../../core/vault';
 import { AddressAvatar } from '../icons/TokenIcon';
 import { CheckIcon, PlusIcon, WarningIcon } from '../icons/ui';
-import { accountName, formatFiat, shortAddress } from '../ui/format';
+import { accountName, fillBidi, formatFiat, shortAddress } from '../ui/format';
 import { Btn, ErrorLine, Field, PasswordField } from '../ui/forms';
 import { useAccountTotals } from './totals';
 
@@ -88,7 +88,7 @@ export function AccountMenu({ phrase, settings, update, close }: AccountMenuProp
           );
         })}
       </ul>
-      {partial.length ? <p class="acct-partial">{fmt(t.partialLoad, { list: [...new Set(partial)].join('، ') })}</p> : null}
+      {partial.length ? <p class="acct-partial">{fillBidi(t.partialLoad, { list: [...new Set(partial)].join('، ') })}</p> : null}
       <div class="acct-actions">
         <button type="button" class="acct-action" onClick={add}>
           <PlusIcon size={20} />

@@ -217,7 +217,7 @@ export function AllNetworksHome({ phrase, settings, update, go, card, open, onRe
         <div class="home-list">
           {failed.length ? (
             <Note tone="warn">
-              <span class="home-partial">{fmt(t.partialLoad, { list: failed.join('، ') })}</span>
+              <span class="home-partial">{fillBidi(t.partialLoad, { list: failed.join('، ') })}</span>
             </Note>
           ) : null}
           {!rows?.length && !ready ? <RowSkeleton n={4} /> : null}
