@@ -124,7 +124,9 @@ export const registry = [];
 
 /**
  * Registers a browser test. `fn` gets { open, net, server } where
- * open({ bridge, lang, path, viewport }) gives a fresh context and page.
+ * open({ bridge, lang, path, viewport, touch, expectErrors }) gives a fresh context and page.
+ * `touch` gives the context a touch screen; console errors that match one of the `expectErrors`
+ * patterns are not printed but collected in the returned `expected` list, for the test to check.
  */
 export function test(name, fn, { timeoutMs = 60_000 } = {}) {
   registry.push({ name, fn, timeoutMs, file: currentFile });
@@ -142,8 +144,8 @@ export function createWorld(browser, server) {
   const contexts = [];
   const problems = [];
   const isOwn = (url) => url.origin === server.origin;
-  async function open({ bridge = true, lang, path: at = '/', viewport = { width: 390, height: 844 }, allowPageErrors = false } = {}) {
-    const context = await browser.newContext({ viewport, serviceWorkers: 'block', locale: 'ar' });
+  async function open({ bridge = true, lang, path: at = '/', viewport = { width: 390, height: 844 }, allowPageErrors = false, touch = false, expectErrors = [] } = {}) {
+    const context = await browser.newContext({ viewport, serviceWorkers: 'block', locale: 'ar', hasTouch: touch });
     contexts.push(context);
     await context.route((url) => !isOwn(url), (route) => net.handle(route));
     await context.routeWebSocket(/.*/, (ws) => {
@@ -153,12 +155,14 @@ export function createWorld(browser, server) {
     if (bridge) await installDevBridge(context);
     if (lang) await presetLanguage(context, lang);
     const page = await context.newPage();
-    watch(page, allowPageErrors);
-    context.on('page', (p) => p !== page && watch(p, allowPageErrors));
+    const expected = [];
+    const quiet = { patterns: expectErrors, expected };
+    watch(page, allowPageErrors, quiet);
+    context.on('page', (p) => p !== page && watch(p, allowPageErrors, quiet));
     await page.goto(server.origin + at, { waitUntil: 'load' });
-    return { page, context };
+    return { page, context, expected };
   }
-  function watch(page, allowPageErrors) {
+  function watch(page, allowPageErrors, quiet) {
     page.on('pageerror', (e) => {
       if (!allowPageErrors) problems.push(`page error: ${e.stack ?? e.message}`);
     });
@@ -166,6 +170,7 @@ export function createWorld(browser, server) {
       if (m.type() !== 'error') return;
       const text = m.text();
       if (/Content Security Policy/i.test(text)) problems.push(`CSP: ${text}`);
+      else if (quiet.patterns.some((p) => p.test(text))) quiet.expected.push(text);
       else if (!/net::ERR_BLOCKED_BY_CLIENT/.test(text)) console.log(`    console.error: ${text}`);
     });
   }
@@ -177,4 +182,94 @@ export function createWorld(browser, server) {
     return out;
   }
   return { net, open, server, finish };
+}
+
+// ---- colour contrast (WCAG 2) ----
+
+/**
+ * Runs in the page: every visible text of `scope` (and every shown placeholder) whose contrast with
+ * its background is under WCAG AA: 4.5:1, or 3:1 for large text (24 px, or 18.66 px bold). The
+ * background is the stack of the element's and its ancestors' background colours; opacity of
+ * ancestors fades the text. Disabled controls and blurred content are left out, as WCAG does.
+ */
+function lowContrastTexts(scope) {
+  const parse = (text) => {
+    let m = /^rgba?\(([^)]+)\)$/.exec(text);
+    if (m) {
+      const p = m[1].split(/[\s,/]+/).filter(Boolean).map(Number);
+      return [p[0], p[1], p[2], p.length > 3 ? p[3] : 1];
+    }
+    m = /^color\(srgb ([^)]+)\)$/.exec(text);
+    if (m) {
+      const p = m[1].split(/[\s/]+/).filter(Boolean).map(Number);
+      return [p[0] * 255, p[1] * 255, p[2] * 255, p.length > 3 ? p[3] : 1];
+    }
+    throw new Error(`colour not understood: ${text}`);
+  };
+  const over = (top, under) => {
+    const a = top[3];
+    return [0, 1, 2].map((i) => top[i] * a + under[i] * (1 - a)).concat(1);
+  };
+  const lum = (c) => {
+    const [r, g, b] = c.slice(0, 3).map((v) => {
+      v /= 255;
+      return v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const ratio = (a, b) => {
+    const [x, y] = [lum(a), lum(b)].sort((p, q) => q - p);
+    return (x + 0.05) / (y + 0.05);
+  };
+  const background = (el) => {
+    const layers = [];
+    let fade = 1;
+    for (let e = el; e; e = e.parentElement) {
+      const cs = getComputedStyle(e);
+      layers.push(parse(cs.backgroundColor));
+      fade *= Number(cs.opacity);
+    }
+    let bg = [255, 255, 255, 1];
+    for (const layer of layers.reverse()) bg = over(layer, bg);
+    return { bg, fade };
+  };
+  const skipped = (el) => {
+    if (el.closest('button:disabled, input:disabled, textarea:disabled, [aria-disabled="true"], [hidden]')) return true;
+    for (let e = el; e; e = e.parentElement) if (/blur/.test(getComputedStyle(e).filter)) return true;
+    return false;
+  };
+  const out = [];
+  const check = (el, color, bgEl, label) => {
+    const cs = getComputedStyle(el);
+    const { bg, fade } = background(bgEl);
+    const fg = parse(color);
+    const text = over([fg[0], fg[1], fg[2], fg[3] * fade], bg);
+    const size = parseFloat(cs.fontSize);
+    const large = size >= 24 || (size >= 18.66 && Number(cs.fontWeight) >= 700);
+    const need = large ? 3 : 4.5;
+    const got = ratio(text, bg);
+    if (got < need) out.push({ text: label.slice(0, 60), ratio: Math.round(got * 100) / 100, need, color, background: `rgb(${bg.slice(0, 3).map(Math.round).join(' ')})` });
+  };
+  for (const el of document.querySelectorAll(`${scope}, ${scope} *`)) {
+    const own = [...el.childNodes].filter((n) => n.nodeType === 3 && n.textContent.trim()).map((n) => n.textContent.trim());
+    const r = el.getBoundingClientRect();
+    const cs = getComputedStyle(el);
+    if (r.width === 0 || r.height === 0 || cs.visibility !== 'visible' || skipped(el)) continue;
+    if (own.length) check(el, cs.color, el, own.join(' '));
+    if ((el.tagName === 'INPUT' || el.tagName === 'TEXTAREA') && el.placeholder && !el.value) {
+      check(el, getComputedStyle(el, '::placeholder').color, el, `placeholder ${el.placeholder}`);
+    }
+  }
+  return out;
+}
+
+/** The texts of `scope` under WCAG AA contrast in the page as it is now (see lowContrastTexts). */
+export function contrastProblems(page, scope = 'body') {
+  return page.evaluate(lowContrastTexts, scope);
+}
+
+/** Sets the colour theme of the page as the root does (data-theme on the root element), once its colour transitions have run. */
+export async function setTheme(page, theme) {
+  await page.evaluate((th) => (document.documentElement.dataset.theme = th), theme);
+  await page.waitForTimeout(SETTLE_MS);
 }

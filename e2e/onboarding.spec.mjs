@@ -2,7 +2,7 @@
 // e-mail through the required backup, restores from a backup file, and refuses a wrong password.
 import assert from 'node:assert/strict';
 import { createCipheriv, createDecipheriv, randomBytes, scryptSync } from 'node:crypto';
-import { dictionaries, shot, test } from './harness.mjs';
+import { contrastProblems, dictionaries, setTheme, shot, test } from './harness.mjs';
 
 const PW = 'Tr1cky-Sunset-88';
 const EMAIL = 'sara@example.com';
@@ -186,3 +186,329 @@ test('a wrong backup password says so and stores nothing (Arabic)', async ({ ope
   assert.equal(await btn(page, t.restoreBtn).isEnabled(), true);
   await shot(page, 'onb-ar-23-wrong-password');
 });
+
+// ---- a new user on a phone ----
+
+const KEY = '4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';
+/** Longer than any double-tap interval: a step ignores taps this long after it appears. */
+const STEP_GUARD_WAIT_MS = 450;
+
+test('the private-key field takes the whole key after the invite field was opened (both languages)', async ({ open }) => {
+  for (const lang of ['ar', 'en']) {
+    const t = await texts(lang);
+    const { page } = await open({ lang });
+    await onStep(page, 'welcome');
+    await btn(page, t.onbInvite).click();
+    await field(page, t.onbInvitePh).fill('friend-1');
+    await btn(page, t.onbKeyBtn).click();
+    await onStep(page, 'key');
+    const key = field(page, t.impKey);
+    assert.equal(await key.getAttribute('maxlength'), null);
+    // typed key by key, as a user does (a maximum length stops typed characters, not filled ones)
+    await key.pressSequentially(KEY);
+    assert.equal(await key.inputValue(), KEY);
+    assert.equal(await btn(page, t.next).isEnabled(), true);
+    await shot(page, `onb-${lang}-30-key-after-invite`);
+    await btn(page, t.next).click();
+    await onStep(page, 'password');
+    // back on the welcome step the invite field still limits its code
+    await btn(page, t.back).click();
+    await btn(page, t.back).click();
+    await onStep(page, 'welcome');
+    assert.equal(await field(page, t.onbInvitePh).getAttribute('maxlength'), '40');
+  }
+});
+
+test('a double tap on "Create a new wallet" stops on the method step (touch, both languages)', async ({ open }) => {
+  for (const lang of ['ar', 'en']) {
+    const t = await texts(lang);
+    const { page } = await open({ lang, touch: true });
+    await onStep(page, 'welcome');
+    await page.waitForTimeout(STEP_GUARD_WAIT_MS);
+    const box = await btn(page, t.createWallet).boundingBox();
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    await page.touchscreen.tap(x, y);
+    await page.touchscreen.tap(x, y);
+    await onStep(page, 'method');
+    // the second tap met a method row, which the new step ignored
+    const under = await page.evaluate(([px, py]) => document.elementFromPoint(px, py)?.closest('.bk-method')?.textContent ?? '', [x, y]);
+    assert.ok(under.includes(t.mEmail) || under.includes(t.mWords), `${lang}: the second tap did not land on a method row`);
+    await page.waitForTimeout(STEP_GUARD_WAIT_MS);
+    assert.equal(await page.locator('main').getAttribute('data-step'), 'method');
+    await shot(page, `onb-${lang}-31-after-double-tap`);
+    // a tap a moment later is taken
+    await page.touchscreen.tap(x, y);
+    await page.waitForFunction(() => document.querySelector('main')?.getAttribute('data-step') !== 'method');
+  }
+});
+
+test('the system back walks the steps back, and leaves the page once onboarding is over (Arabic)', async ({ open, server }) => {
+  const t = await texts('ar');
+  const { page } = await open();
+  // a second page load, so that there is a page to go back to
+  await page.goto(server.origin + '/?second', { waitUntil: 'load' });
+  await onStep(page, 'welcome');
+
+  // Back by the step's own button, then the system back: it leaves the page at once.
+  await btn(page, t.createWallet).click();
+  await onStep(page, 'method');
+  await btn(page, t.back).click();
+  await onStep(page, 'welcome');
+  await page.waitForFunction(() => !history.state?.zavroOnb);
+  await page.goBack({ waitUntil: 'load' });
+  assert.equal(new URL(page.url()).search, '');
+  await page.goForward({ waitUntil: 'load' });
+  await onStep(page, 'welcome');
+
+  // The system back from the step after the welcome step returns to it.
+  await btn(page, t.createWallet).click();
+  await page.getByText(t.mWords, { exact: true }).click();
+  await onStep(page, 'show');
+  await page.goBack();
+  await onStep(page, 'method');
+  await page.goBack();
+  await onStep(page, 'welcome');
+
+  // Through to the open wallet: the holding screen's first back press leaves the page.
+  await btn(page, t.createWallet).click();
+  await page.getByText(t.mWords, { exact: true }).click();
+  await btn(page, t.show).click();
+  const words = await page.locator('.bk-word-w').allTextContents();
+  await page.getByLabel(t.phraseSaved).check();
+  await btn(page, t.next).click();
+  await onStep(page, 'confirm');
+  const inputs = page.locator('main input');
+  for (let i = 0; i < 3; i++) {
+    const input = inputs.nth(i);
+    const label = await input.evaluate((el) => el.labels[0].textContent);
+    await input.fill(words[Number(label.trim().split(' ').pop()) - 1]);
+  }
+  await inputs.nth(2).press('Enter');
+  await onStep(page, 'password');
+  await choosePassword(page, t);
+  await btn(page, t.createBtn).click();
+  await waitOpen(page);
+  await page.locator('[data-holding]').waitFor();
+  await page.waitForFunction(() => !history.state?.zavroOnb);
+  await page.goBack({ waitUntil: 'load' });
+  assert.equal(new URL(page.url()).search, '', 'the first back press on the holding screen stayed on the page');
+});
+
+test('confirm fields mark a typed-out wrong word, and Enter confirms (both languages)', async ({ open }) => {
+  for (const lang of ['ar', 'en']) {
+    const t = await texts(lang);
+    const { page } = await open({ lang });
+    await onStep(page, 'welcome');
+    await btn(page, t.createWallet).click();
+    await page.getByText(t.mWords, { exact: true }).click();
+    await btn(page, t.show).click();
+    const words = await page.locator('.bk-word-w').allTextContents();
+    await page.getByLabel(t.phraseSaved).check();
+    await btn(page, t.next).click();
+    await onStep(page, 'confirm');
+    const inputs = page.locator('main input');
+    const wordAt = async (i) => words[Number((await inputs.nth(i).evaluate((el) => el.labels[0].textContent)).trim().split(' ').pop()) - 1];
+    const first = await wordAt(0);
+    const wrong = first.slice(0, -1) + (first.endsWith('q') ? 'x' : 'q');
+    await inputs.nth(0).pressSequentially(first.slice(0, -1));
+    assert.equal(await inputs.nth(0).getAttribute('aria-invalid'), null, 'a word still being typed is not marked');
+    await inputs.nth(0).fill(wrong);
+    assert.equal(await inputs.nth(0).getAttribute('aria-invalid'), 'true');
+    const border = await inputs.nth(0).evaluate((el) => getComputedStyle(el).borderColor);
+    const danger = await page.evaluate(() => {
+      const probe = document.createElement('span');
+      probe.style.color = 'var(--danger)';
+      document.body.append(probe);
+      const c = getComputedStyle(probe).color;
+      probe.remove();
+      return c;
+    });
+    assert.equal(border, danger, 'the wrong word is not marked in the danger colour');
+    await inputs.nth(1).fill(await wordAt(1));
+    await inputs.nth(2).fill(await wordAt(2));
+    await shot(page, `onb-${lang}-32-confirm-wrong-word`);
+    await inputs.nth(2).press('Enter');
+    assert.equal(await page.locator('main').getAttribute('data-step'), 'confirm', 'Enter confirmed with a wrong word');
+    await inputs.nth(0).fill(first.toUpperCase());
+    assert.equal(await inputs.nth(0).getAttribute('aria-invalid'), null);
+    await inputs.nth(0).press('Enter');
+    await onStep(page, 'password');
+  }
+});
+
+test('six emoji are too short and Arabic-Indic digits in sequence are weak on the password step (Arabic)', async ({ open }) => {
+  const t = await texts('ar');
+  const { page } = await open();
+  await onStep(page, 'welcome');
+  await btn(page, t.restoreWallet).click();
+  await page.getByLabel(t.restoreHint).fill(PHRASE);
+  await btn(page, t.next).click();
+  await onStep(page, 'password');
+  const pw = field(page, t.sNewPw);
+  await pw.fill('😀😁😂🤣😃😄');
+  await field(page, t.pwRepeat).fill('😀😁😂🤣😃😄');
+  await page.getByText(t.pwShort).waitFor();
+  assert.equal(await btn(page, t.restoreBtn).isEnabled(), false);
+  await shot(page, 'onb-ar-33-emoji-password');
+
+  for (const digits of ['١٢٣٤٥٦٧٨٩٠١٢', '۱۲۳۴۵۶۷۸۹۰۱۲', '123456789012']) {
+    await pw.fill(digits);
+    await field(page, t.pwRepeat).fill(digits);
+    await page.getByText(t.pwWeak).waitFor();
+    assert.equal(await page.locator('.bk-meter').getAttribute('data-score'), '1', digits);
+    assert.equal(await btn(page, t.restoreBtn).isEnabled(), false, digits);
+  }
+  await shot(page, 'onb-ar-34-digit-run-password');
+});
+
+test('the Arabic invite-code error keeps its quoted hyphen inside the quotes', async ({ open }) => {
+  for (const lang of ['ar', 'en']) {
+    const t = await texts(lang);
+    const { page } = await open({ lang });
+    await onStep(page, 'welcome');
+    await btn(page, t.onbInvite).click();
+    await field(page, t.onbInvitePh).fill('bad code!');
+    const line = page.getByRole('alert').filter({ hasText: t.invBad });
+    await line.waitFor();
+    await shot(page, `onb-${lang}-35-invite-error`);
+    if (lang !== 'ar') continue;
+    // Where each character of the text sits on screen: the hyphen between the two quote marks, the
+    // full stop at the very end of the line (its left in right to left).
+    const pos = await line.evaluate((p) => {
+      const node = [...p.childNodes].find((n) => n.nodeType === 3);
+      const text = node.textContent;
+      const at = (i) => {
+        const r = document.createRange();
+        r.setStart(node, i);
+        r.setEnd(node, i + 1);
+        const b = r.getBoundingClientRect();
+        return { x: b.left + b.width / 2, top: Math.round(b.top) };
+      };
+      return { hyphen: at(text.indexOf('-')), open: at(text.indexOf('«')), close: at(text.indexOf('»')), stop: at(text.lastIndexOf('.')) };
+    });
+    assert.equal(pos.hyphen.top, pos.stop.top, 'the hyphen and the full stop are not on one line');
+    assert.ok(pos.open.x > pos.hyphen.x && pos.hyphen.x > pos.close.x, `the hyphen is not inside the quotes: ${JSON.stringify(pos)}`);
+    assert.ok(pos.stop.x < pos.close.x, `the full stop does not end the sentence: ${JSON.stringify(pos)}`);
+  }
+});
+
+test('backup file names: a saved name wraps at its separators, a chosen one keeps its date and extension (both languages)', async ({ open }) => {
+  for (const lang of ['ar', 'en']) {
+    const t = await texts(lang);
+    const { page } = await open({ lang });
+    await onStep(page, 'welcome');
+    await btn(page, t.createWallet).click();
+    await page.getByText(t.mEmail, { exact: true }).click();
+    await onStep(page, 'email');
+    await field(page, t.emailLabel).fill('Sara.Longname-Of-The.Family_2025@example.com');
+    await choosePassword(page, t);
+    await page.getByLabel(t.noRecoveryOk).check();
+    await btn(page, t.continueBtn).click();
+    await btn(page, t.backupDownload).click();
+    await page.getByLabel(t.backupSavedCheck).waitFor();
+    const name = await page.evaluate(() => window.ZavroAndroid.log.filter((m) => m.t === 'save')[0].name);
+    // Every piece between separators stays on one line; the name takes more than one line.
+    const lines = await page.locator('.bk-break').evaluate((el) =>
+      [...el.childNodes]
+        .filter((n) => n.nodeType === 3)
+        .map((n) => {
+          const r = document.createRange();
+          r.selectNodeContents(n);
+          return { text: n.textContent, tops: [...new Set([...r.getClientRects()].map((b) => Math.round(b.top)))] };
+        }),
+    );
+    assert.equal(lines.map((l) => l.text).join(''), name);
+    for (const l of lines) assert.equal(l.tops.length, 1, `"${l.text}" is broken inside`);
+    assert.ok(new Set(lines.map((l) => l.tops[0])).size > 1, 'the long name fits on one line: nothing tested');
+    await shot(page, `onb-${lang}-36-saved-long-name`);
+  }
+
+  for (const lang of ['ar', 'en']) {
+    const t = await texts(lang);
+    const { page } = await open({ lang });
+    await openFileStep(page, t);
+    const long = 'zavro-wallet-sara.longname-of-the.family_2025-2025-01-31.zavrobackup';
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), btn(page, t.pickFile).click()]);
+    await chooser.setFiles({ name: long, mimeType: 'application/octet-stream', buffer: Buffer.from(nodeBackup(PHRASE, EMAIL, PW)) });
+    const shown = page.locator('.bk-file-name');
+    await shown.waitFor();
+    const fit = await shown.evaluate((el) => {
+      const head = el.querySelector('.bk-file-head');
+      const tail = el.querySelector('.bk-file-tail');
+      const button = el.closest('button').getBoundingClientRect();
+      const tr = tail.getBoundingClientRect();
+      return { tail: tail.textContent, cut: head.scrollWidth > head.clientWidth, inside: tr.left >= button.left && tr.right <= button.right };
+    });
+    assert.deepEqual(fit, { tail: '-2025-01-31.zavrobackup', cut: true, inside: true });
+    await shot(page, `onb-${lang}-37-chosen-long-name`);
+  }
+}, { timeoutMs: 120_000 });
+
+/** The steps whose light-theme look is kept as a screenshot. */
+const SHOWN = new Set(['welcome-error', 'method', 'show-revealed', 'password-weak', 'file']);
+
+test('every onboarding step meets WCAG AA text contrast in both themes (both languages)', async ({ open }) => {
+  for (const lang of ['ar', 'en']) {
+    const t = await texts(lang);
+    const { page } = await open({ lang });
+    const check = async (name) => {
+      await page.waitForTimeout(300);
+      for (const theme of ['dark', 'light']) {
+        await setTheme(page, theme);
+        assert.deepEqual(await contrastProblems(page), [], `${lang} ${name} ${theme}`);
+        if (theme === 'light' && SHOWN.has(name)) await shot(page, `onb-${lang}-40-contrast-${name}-light`);
+      }
+      await setTheme(page, 'dark');
+    };
+    await onStep(page, 'welcome');
+    await btn(page, t.onbInvite).click();
+    await field(page, t.onbInvitePh).fill('friend-1');
+    await check('welcome-note');
+    await field(page, t.onbInvitePh).fill('bad code!');
+    await check('welcome-error');
+
+    await btn(page, t.createWallet).click();
+    await onStep(page, 'method');
+    await check('method');
+    await page.getByText(t.mWords, { exact: true }).click();
+    await onStep(page, 'show');
+    await page.getByLabel(t.phraseSaved).check();
+    await check('show-hidden');
+    await btn(page, t.show).click();
+    await check('show-revealed');
+    await btn(page, t.back).click();
+    await page.getByText(t.mEmail, { exact: true }).click();
+    await onStep(page, 'email');
+    await field(page, t.emailLabel).fill('not-an-email');
+    await field(page, t.sNewPw).fill('sunsetmarble');
+    await check('email');
+    await btn(page, t.back).click();
+    await btn(page, t.back).click();
+
+    await btn(page, t.onbKeyBtn).click();
+    await onStep(page, 'key');
+    await field(page, t.impKey).fill('12345');
+    await check('key');
+    await btn(page, t.back).click();
+    await btn(page, t.restoreWallet).click();
+    await page.getByLabel(t.restoreHint).fill('not a phrase');
+    await check('import');
+    await page.getByLabel(t.restoreHint).fill(PHRASE);
+    await btn(page, t.next).click();
+    await onStep(page, 'password');
+    for (const [pw, name] of [['sunsetmarble', 'weak'], ['sunsEtmarBle', 'fair'], ['sUnsEtmar8!e', 'good']]) {
+      await field(page, t.sNewPw).fill(pw);
+      await field(page, t.pwRepeat).fill(pw + 'x');
+      await check(`password-${name}`);
+    }
+    await field(page, t.sNewPw).fill('short');
+    await field(page, t.pwRepeat).focus();
+    await check('password-short');
+    await btn(page, t.back).click();
+    await btn(page, t.back).click();
+    await btn(page, t.restoreBackup).click();
+    await onStep(page, 'file');
+    await check('file');
+  }
+}, { timeoutMs: 120_000 });

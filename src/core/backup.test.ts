@@ -14,6 +14,7 @@ import {
   isStrongPassword,
   normEmail,
   parseBackup,
+  passwordLength,
   passwordScore,
   pendingLogin,
   saveBackupFile,
@@ -77,9 +78,24 @@ describe('passwordScore', () => {
     ['qwerty run', 'QWERTYUIOP-zz-11', 1],
     ['four distinct characters', 'abcdabcdabcdabcd', 1],
     ['one accented letter among lower case', 'sunsetmarblé', 3],
-    ['an astral character counts two units', 'abcdefghik😀', 3],
+    ['an astral character counts one character', 'abcdefghik😀', 0],
+    ['twelve astral characters are long enough', 'sunsetmarbl😀', 3],
+    ['six emoji are six characters', '😀😁😂🤣😃😄', 0],
+    ['twelve emoji of five kinds: no letters or digits', '😀😁😂🤣😃😀😁😂🤣😃😀😁', 2],
+    ['Arabic-Indic digits in sequence', '١٢٣٤٥٦٧٨٩٠١٢', 1],
+    ['Persian digits in sequence', '۰۱۲۳۴۵۶۷۸۹ab', 1],
+    ['Arabic-Indic digits only, no sequence', '٩٧٣١٨٢٦٤٥٠٩٧', 1],
+    ['ASCII digits only, no sequence', '973182645097', 1],
+    ['Arabic-Indic digits mixed with ASCII ones are one class', '٩7٣1٨2٦4٥0٩7', 1],
+    ['four distinct digits across both scripts', '١1٢2١1٢2١1٢2', 1],
+    ['Arabic-Indic digits with Latin letters', 'sunsetmarb٧٣', 2],
   ])('%s', (_name, pw, score) => {
     expect(passwordScore(pw)).toBe(score);
+  });
+
+  it('counts characters, not UTF-16 units, for the length', () => {
+    expect(passwordLength('😀😁😂🤣😃😄')).toBe(6);
+    expect(passwordLength('sunset')).toBe(6);
   });
 
   it('strong means a score of 2 or more', () => {

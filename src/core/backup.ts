@@ -14,10 +14,24 @@ export const STRONG_MIN_LENGTH = 12;
 const LONG_LENGTH = 16;
 const WEAK_STARTS = ['0123456789', '1234567890', 'abcdefghij', 'qwertyuiop', 'password'];
 
-/** Strength of a password, 0 to 4. Lengths count UTF-16 code units. */
+/** Arabic-Indic (U+0660-0669) and Persian (U+06F0-06F9) digits as ASCII digits. */
+function asciiDigits(text: string): string {
+  return text.replace(/[\u0660-\u0669\u06f0-\u06f9]/g, (d) => String(d.charCodeAt(0) - (d >= '\u06f0' ? 0x06f0 : 0x0660)));
+}
+
+/** The length of a password in characters (code points): an emoji is one character. */
+export function passwordLength(password: string): number {
+  return typeof password === 'string' ? [...password].length : 0;
+}
+
+/**
+ * Strength of a password, 0 to 4. Lengths count characters (code points), and Arabic-Indic and
+ * Persian digits count as the digits they are for every rule.
+ */
 export function passwordScore(password: string): number {
-  const pw = typeof password === 'string' ? password : '';
-  const len = pw.length;
+  const pw = asciiDigits(typeof password === 'string' ? password : '');
+  const chars = [...pw];
+  const len = chars.length;
   if (len < STRONG_MIN_LENGTH) return 0;
   let classes = 0;
   if (/[a-z]/.test(pw)) classes++;
@@ -26,7 +40,7 @@ export function passwordScore(password: string): number {
   if (/[^A-Za-z0-9]/.test(pw)) classes++;
   if (/[^\u0000-\u007f]/.test(pw)) classes++;
   const lower = pw.toLowerCase();
-  if (new Set(pw).size < 5 || WEAK_STARTS.some((s) => lower.startsWith(s))) return 1;
+  if (new Set(chars).size < 5 || WEAK_STARTS.some((s) => lower.startsWith(s))) return 1;
   let score = 2;
   if (len >= LONG_LENGTH) score++;
   if (classes >= 3) score++;
@@ -244,7 +258,7 @@ export async function encryptBackup(
 ): Promise<BackupFile> {
   if (!isValidMnemonic(phrase)) throw codedError('invalid phrase');
   if (!isEmail(email)) throw new BackupError('ERR_EMAIL');
-  if (typeof password !== 'string' || password.length < STRONG_MIN_LENGTH || !isStrongPassword(password)) {
+  if (typeof password !== 'string' || passwordLength(password) < STRONG_MIN_LENGTH || !isStrongPassword(password)) {
     throw new BackupError('ERR_WEAK');
   }
   // A file written with other r or p could never be read back.

@@ -8,7 +8,8 @@ import { OTHER_PHRASE, TEST_PHRASE } from '../../test/fixtures/near/phrase';
 import { cosmosAddress } from '../chains/cosmos/keys';
 import { findCosmosNetwork } from '../chains/cosmos/network';
 import { KitSend } from './KitSend';
-import { KitSendForm, iso, kitErrorText, normalizeKitAmount } from './KitSendForm';
+import { KitSendForm, iso, kitErrorText } from './KitSendForm';
+import { amountInputValue } from './amount';
 
 const t = dictionaries.en;
 const OWN = 'test1own';
@@ -272,6 +273,13 @@ describe('KitSendForm: the road of one payment', () => {
     expect(kit.spendable).toHaveBeenCalledWith('phrase', 0);
   });
 
+  it('quotes "1,000" as a thousand, never as 1', async () => {
+    const kit = fakeKit(false);
+    show(kit);
+    await fillAndReview(kit, '1,000');
+    expect(kit.quote).toHaveBeenCalledWith('phrase', 0, ` ${TO} `, '1000', undefined);
+  });
+
   it('a memo is passed only when the kit takes one', async () => {
     const kit = fakeKit(false);
     show(kit);
@@ -415,7 +423,8 @@ describe('texts', () => {
     ['١٫٥', '1.5'],
     ['۲,۵', '2.5'],
     ['1 000', '1000'],
-  ])('amount text %j normalises to %j', (raw, want) => {
-    expect(normalizeKitAmount(raw)).toBe(want);
+    ['1,000', '1000'],
+  ])('amount text %j reads as %j', (raw, want) => {
+    expect(amountInputValue(raw)).toBe(want);
   });
 });

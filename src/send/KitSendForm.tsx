@@ -7,6 +7,7 @@ import { addActivity, clearPending, getPending, removeActivity, setPending, touc
 import type { ChainKit, KitOutcome, KitQuote, KitSigned, KitTexts } from '../chains/kit';
 import { Btn, CheckRow, ErrorLine, Field, Note, PercentPicker, shortAddress } from '../shell/ui';
 import { CheckIcon, NetIcon } from '../shell/icons';
+import { amountInputValue, sanitizeAmountInput } from './amount';
 
 export interface KitSendFormProps {
   kit: ChainKit;
@@ -35,17 +36,6 @@ interface PendingView {
 
 /** First-strong isolate around an inserted value. */
 export const iso = (text: string) => `\u2068${text}\u2069`;
-
-const AR_DIGITS = /[\u0660-\u0669\u06f0-\u06f9]/g;
-
-/** Typed amount text to plain decimal text: Eastern Arabic digits, the Arabic decimal mark and a comma read as their ASCII forms. */
-export function normalizeKitAmount(text: string): string {
-  return String(text ?? '')
-    .trim()
-    .replace(AR_DIGITS, (d) => String((d.charCodeAt(0) & 0xf) % 10))
-    .replace(/[\u066b,]/g, '.')
-    .replace(/[\u066c\s]/g, '');
-}
 
 const AMOUNT_TEXT = /^(\d+(\.\d*)?|\.\d+)$/;
 
@@ -218,7 +208,8 @@ export function KitSendForm({ kit, texts, phrase, index, done }: KitSendFormProp
     };
   }, [own]);
 
-  const amountText = normalizeKitAmount(amount);
+  // The field keeps grouping commas as typed; its value never reads "1,000" as 1.
+  const amountText = amountInputValue(amount);
   const amountOk = AMOUNT_TEXT.test(amountText);
   const checking = pending === 'checking';
   const view = pending !== 'checking' && pending !== null ? pending : null;
@@ -501,7 +492,7 @@ export function KitSendForm({ kit, texts, phrase, index, done }: KitSendFormProp
       <Field label={t.recipient} value={to} onInput={setTo} placeholder={kit.placeholder} ltr mono plain>
         <p class="kit-hint">{dict[texts.toHint]}</p>
       </Field>
-      <Field label={`${t.amount} (${kit.symbol})`} value={amount} onInput={setAmount} placeholder="0.00" ltr plain inputMode="text">
+      <Field label={`${t.amount} (${kit.symbol})`} value={amount} onInput={(v: string) => setAmount(sanitizeAmountInput(v))} placeholder="0.00" ltr plain inputMode="text">
         <PercentPicker getMax={() => kit.spendable(phrase, index)} decimals={kit.decimals} onPick={setAmount} disabled={busy || checking} />
       </Field>
       {kit.memo && (

@@ -14,7 +14,7 @@ import {
 import { pwErrorText, useI18n } from '../../core/i18n';
 import { changePassword, checkPassword, getSettings, saveSettings, touch, unlockedPhrase } from '../../core/store';
 import { Btn, CheckRow, ErrorLine, Note, PasswordField, useBusy } from '../ui/forms';
-import { NewPasswordFields, newPasswordOk, StepButtons } from './parts';
+import { BreakingName, NewPasswordFields, newPasswordOk, StepButtons } from './parts';
 
 export interface BackupSaveProps {
   /** Goes into the file. */
@@ -119,9 +119,7 @@ export function BackupSave({ email, presetPassword, onSaved, required = false }:
       <div class="bk-panel">
         <div class="bk-row">
           <span class="bk-row-k">{t.backupFile}</span>
-          <span class="bk-break" dir="ltr">
-            {fileName}
-          </span>
+          <BreakingName name={fileName} />
         </div>
         <CheckRow checked={ticked} onChange={setTicked}>
           {t.backupSavedCheck}

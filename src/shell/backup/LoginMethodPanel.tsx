@@ -121,7 +121,7 @@ export function SwitchToWords({ update, say }: { update: Update; say: (text: str
     return (
       <div class="bk-panel">
         <p class="kit-hint">{t.confirmHint}</p>
-        <ConfirmWords phrase={phrase} onChange={setConfirmed} />
+        <ConfirmWords phrase={phrase} onChange={setConfirmed} onEnter={confirm} />
         <ErrorLine text={error} />
         <StepButtons disabled={!confirmed} busy={busy} onClick={confirm} second={t.showAgain} onSecond={() => setView('words')}>
           {t.confirm}

@@ -16,7 +16,7 @@ import { createVault } from '../../core/store';
 import { withDiscoverFlag } from '../onboarding/create';
 import { FileIcon } from '../icons/ui';
 import { EmailField, ErrorLine, Note, PasswordField, useBusy } from '../ui/forms';
-import { StepButtons, StepHead } from './parts';
+import { OneLineName, StepButtons, StepHead } from './parts';
 
 export const BACKUP_ACCEPT = '.zavrobackup,.json,application/json,application/octet-stream';
 
@@ -111,9 +111,7 @@ export function RestoreFromFile({ onDone, onBack }: RestoreFromFileProps) {
       <button type="button" class="kit-btn kit-btn-secondary kit-btn-block bk-file-btn" disabled={busy} onClick={() => input.current?.click()}>
         <FileIcon />
         {name ? (
-          <span class="bk-file-name" dir="ltr">
-            {name}
-          </span>
+          <OneLineName name={name} />
         ) : (
           <span>{t.pickFile}</span>
         )}

@@ -7,6 +7,7 @@ import { DISCOVER_FLAG, checkPassword, createVault, getSettings, hasVault, lock,
 import { BackupGate } from './BackupGate';
 import { BackupSave } from './BackupSave';
 import { LoginMethodPanel, backupDay } from './LoginMethodPanel';
+import { BreakingName, fileNameTail, OneLineName } from './parts';
 import { RestoreFromFile } from './RestoreFromFile';
 import { FAST, freshDevice, localSnapshot, localValue, PHRASE, renderEn, restoreCrypto, sessionValue, STRONG } from './testing';
 
@@ -421,5 +422,31 @@ describe('pendingLogin and the lock', () => {
     pendingLogin.password = STRONG;
     await lock();
     await waitFor(() => expect(pendingLogin.password).toBe(''));
+  });
+});
+
+describe('file names', () => {
+  it.each([
+    ['zavro-wallet-sara-2025-01-31.zavrobackup', '-2025-01-31.zavrobackup'],
+    ['zavro-wallet-a-very-long-sign-in-name-here-2025-01-31.zavrobackup', '-2025-01-31.zavrobackup'],
+    ['my wallet backup 2025-01-31.json', ' 2025-01-31.json'],
+    ['wallet-backup-final.zavrobackup', '-final.zavrobackup'],
+    ['backup', 'backup'],
+    ['a-name-without-any-extension-at-all', 'at-all'],
+  ])('%s keeps %j in view', (name, tail) => {
+    expect(fileNameTail(name)).toBe(tail);
+    renderEn(<OneLineName name={name} />);
+    const shown = document.querySelector('.bk-file-name')!;
+    expect(shown.textContent).toBe(name);
+    expect(shown.querySelector('.bk-file-tail')!.textContent).toBe(tail);
+  });
+
+  it('a saved name wraps only after its separators', () => {
+    renderEn(<BreakingName name="zavro-wallet-sara.k_99-2025-01-31.zavrobackup" />);
+    const el = document.querySelector('.bk-break')!;
+    expect(el.textContent).toBe('zavro-wallet-sara.k_99-2025-01-31.zavrobackup');
+    const pieces = [...el.childNodes].filter((n) => n.nodeType === 3).map((n) => n.textContent);
+    expect(pieces).toEqual(['zavro-', 'wallet-', 'sara.', 'k_', '99-', '2025-', '01-', '31.', 'zavrobackup']);
+    expect(el.querySelectorAll('wbr')).toHaveLength(pieces.length - 1);
   });
 });

@@ -1,7 +1,7 @@
 // Small pieces shared by onboarding and the backup screens: the strength meter, the word grid,
 // the new-password pair, the step dots and header, and the step buttons.
-import type { ComponentChildren } from 'preact';
-import { isStrongPassword, STRONG_MIN_LENGTH, strengthMeter } from '../../core/backup';
+import { Fragment, type ComponentChildren } from 'preact';
+import { isStrongPassword, passwordLength, STRONG_MIN_LENGTH, strengthMeter } from '../../core/backup';
 import { useI18n } from '../../core/i18n';
 import '../kit.css';
 import { Btn, ErrorLine, Field } from '../ui/forms';
@@ -65,7 +65,7 @@ export function NewPasswordFields({ pw, onPw, repeat, onRepeat, onEnter, onBlur,
       <Field label={t.sNewPw} type="password" plain autoComplete="new-password" placeholder={t.pwMinStrong} value={pw} onInput={onPw} onBlur={onBlur} invalid={short}>
         <PasswordStrength pw={pw} />
         {short ? <ErrorLine text={t.pwShort} /> : null}
-        {pw.length >= STRONG_MIN_LENGTH && !isStrongPassword(pw) ? <ErrorLine text={t.pwWeak} /> : null}
+        {passwordLength(pw) >= STRONG_MIN_LENGTH && !isStrongPassword(pw) ? <ErrorLine text={t.pwWeak} /> : null}
       </Field>
       <Field label={t.pwRepeat} type="password" plain autoComplete="new-password" value={repeat} onInput={onRepeat} onEnter={onEnter}>
         {repeat && repeat !== pw ? <ErrorLine text={t.pwMismatch} /> : null}
@@ -118,5 +118,42 @@ export function StepButtons({ children, onClick, disabled, busy, second, onSecon
         {second}
       </Btn>
     </div>
+  );
+}
+
+/** A file name that wraps only after its separators ("-", "_", "."), not inside a word. */
+export function BreakingName({ name }: { name: string }) {
+  const parts = name.split(/(?<=[-_.])/);
+  return (
+    <span class="bk-break" dir="ltr">
+      {parts.map((p, i) => (
+        <Fragment key={i}>
+          {i > 0 ? <wbr /> : null}
+          {p}
+        </Fragment>
+      ))}
+    </span>
+  );
+}
+
+/** The end of a file name that stays in view when the name is cut: its date and extension. */
+export function fileNameTail(name: string): string {
+  const dated = /[-_ ]?\d{4}-\d{2}-\d{2}(?:\.[^.]{1,16})?$/.exec(name);
+  if (dated) return dated[0];
+  const dot = name.lastIndexOf('.');
+  const tail = dot > 0 && name.length - dot <= 17 ? name.slice(dot) : '';
+  // a few characters before the extension too, so two names with one ending still differ
+  return name.slice(Math.max(0, name.length - tail.length - 6));
+}
+
+/** A chosen file's name on one line: cut in the middle, so its date and extension stay visible. */
+export function OneLineName({ name }: { name: string }) {
+  const tail = fileNameTail(name);
+  const head = name.slice(0, name.length - tail.length);
+  return (
+    <span class="bk-file-name" dir="ltr" title={name}>
+      {head ? <span class="bk-file-head">{head}</span> : null}
+      <span class="bk-file-tail">{tail}</span>
+    </span>
   );
 }

@@ -24,9 +24,18 @@ export function pickPositions(n: number, random: RandomWords = secureRandom): nu
 export interface ConfirmWordsProps {
   phrase: string;
   onChange: (allMatch: boolean) => void;
+  /** Enter in a field while all three match. */
+  onEnter?: () => void;
 }
 
-export function ConfirmWords({ phrase, onChange }: ConfirmWordsProps) {
+/** A typed answer that is as long as its word (or longer) and still not it. */
+export function wrongWord(typed: string, word: string | undefined): boolean {
+  if (!word) return false;
+  const text = typed.trim().toLowerCase();
+  return text !== word && [...text].length >= [...word].length;
+}
+
+export function ConfirmWords({ phrase, onChange, onEnter }: ConfirmWordsProps) {
   const { t } = useI18n();
   const words = phrase.split(' ');
   const [positions] = useState(() => pickPositions(words.length));
@@ -48,6 +57,10 @@ export function ConfirmWords({ phrase, onChange }: ConfirmWordsProps) {
           mono
           plain
           ltr
+          invalid={wrongWord(typed[i], words[p])}
+          onEnter={() => {
+            if (all) onEnter?.();
+          }}
           onInput={(v) => setTyped((old) => old.map((x, j) => (j === i ? v : x)))}
         />
       ))}
@@ -68,7 +81,7 @@ export function ConfirmStep({ phrase, Steps, onBack, onOk }: ConfirmStepProps) {
   return (
     <div class="bk-panel">
       <StepHead steps={Steps} title={t.confirmTitle} hint={t.confirmHint} />
-      <ConfirmWords phrase={phrase} onChange={setOk} />
+      <ConfirmWords phrase={phrase} onChange={setOk} onEnter={onOk} />
       <StepButtons disabled={!ok} onClick={onOk} second={t.showAgain} onSecond={onBack}>
         {t.confirm}
       </StepButtons>

@@ -4,8 +4,8 @@ import { PHRASE_HIDE_MS, pendingLogin } from '../../core/backup';
 import { dictionaries } from '../../core/i18n';
 import { DISCOVER_FLAG, checkPassword, getSettings, hasVault, readImportedKeys } from '../../core/store';
 import { freshDevice, localSnapshot, localValue, PHRASE, renderEn, restoreCrypto, sessionValue, STRONG } from '../backup/testing';
-import { pickPositions } from './ConfirmWords';
-import { Onboarding } from './Onboarding';
+import { pickPositions, wrongWord } from './ConfirmWords';
+import { Onboarding, STEP_TAP_GUARD_MS } from './Onboarding';
 
 const t = dictionaries.en;
 const KEY = '0x4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';
@@ -151,6 +151,36 @@ describe('create with secret words', () => {
     expect(screen.getByText(t.revealFirst)).toBeTruthy();
   });
 
+  it('marks a confirm field whose word is typed out and wrong; Enter confirms once all three match', async () => {
+    mount();
+    fireEvent.click(button(t.createWallet));
+    fireEvent.click(screen.getByText(t.mWords));
+    fireEvent.click(button(t.show));
+    const words = shownWords() as string[];
+    fireEvent.click(screen.getByLabelText(t.phraseSaved));
+    fireEvent.click(button(t.next));
+    const inputs = screen.getAllByRole('textbox') as HTMLInputElement[];
+    const wordOf = (input: HTMLInputElement) => words[Number(input.labels![0].textContent!.split(' ').pop()) - 1];
+    const [first, ...rest] = inputs;
+    const word = wordOf(first);
+    const marked = () => first.getAttribute('aria-invalid') === 'true';
+
+    fireEvent.input(first, { target: { value: word.slice(0, -1) } });
+    expect(marked()).toBe(false);
+    fireEvent.input(first, { target: { value: word.slice(0, -1) + (word.endsWith('z') ? 'y' : 'z') } });
+    expect(marked()).toBe(true);
+    fireEvent.input(first, { target: { value: ` ${word.toUpperCase()}` } });
+    expect(marked()).toBe(false);
+
+    fireEvent.input(rest[0], { target: { value: wordOf(rest[0]) } });
+    fireEvent.keyDown(rest[0], { key: 'Enter' });
+    expect(step()).toBe('confirm');
+    fireEvent.input(rest[1], { target: { value: wordOf(rest[1]) } });
+    await waitFor(() => expect((button(t.confirm) as HTMLButtonElement).disabled).toBe(false));
+    fireEvent.keyDown(rest[1], { key: 'Enter' });
+    expect(step()).toBe('password');
+  });
+
   it('a system back press on the confirm step returns to the words, still shown', async () => {
     mount();
     fireEvent.click(button(t.createWallet));
@@ -167,6 +197,29 @@ describe('create with secret words', () => {
     expect(step()).toBe('show');
     expect(shownWords().some((w) => w !== '•••••')).toBe(true);
     expect(history.state).toEqual({ zavroOnb: 1 });
+  });
+});
+
+describe('a step that has just appeared', () => {
+  it('ignores the second tap of a double tap and a double click, not a later tap or a key press', () => {
+    let now = 1000;
+    vi.spyOn(performance, 'now').mockImplementation(() => now);
+    mount();
+    fireEvent.click(button(t.createWallet));
+    expect(step()).toBe('method');
+    const row = screen.getByText(t.mEmail);
+    fireEvent.pointerDown(row, { pointerType: 'touch' });
+    fireEvent.click(row, { detail: 1 });
+    fireEvent.click(row, { detail: 2 });
+    expect(step()).toBe('method');
+    // a press from the keyboard (no pointer, detail 0) goes through at once
+    fireEvent.click(button(t.back));
+    expect(step()).toBe('welcome');
+    fireEvent.click(button(t.createWallet));
+    now += STEP_TAP_GUARD_MS;
+    fireEvent.pointerDown(row, { pointerType: 'touch' });
+    fireEvent.click(screen.getByText(t.mEmail), { detail: 1 });
+    expect(step()).toBe('email');
   });
 });
 
@@ -333,6 +386,18 @@ describe('the file step', () => {
     expect(step()).toBe('welcome');
     expect(location.hash).toBe('');
     expect(history.state).toBeNull();
+  });
+});
+
+describe('wrongWord', () => {
+  it.each([
+    ['', 'abandon', false],
+    ['aban', 'abandon', false],
+    ['abandox', 'abandon', true],
+    ['abandons', 'abandon', true],
+    ['  ABANDON ', 'abandon', false],
+  ])('%j for %j: %s', (typed, word, wrong) => {
+    expect(wrongWord(typed, word)).toBe(wrong);
   });
 });
 

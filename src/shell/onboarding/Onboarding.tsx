@@ -1,7 +1,7 @@
 // The first-run screen: welcome, the ways in, the recovery phrase steps, the e-mail sign-up,
 // the restore from a phrase or a backup file, and the import of a private key.
 import type { JSX } from 'preact';
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { PHRASE_HIDE_MS, pendingLogin } from '../../core/backup';
 import { LANG_NAMES, LANGS, useI18n, type Lang } from '../../core/i18n';
 import { createVault, normalizeMnemonic, parsePrivateKey } from '../../core/store';
@@ -24,6 +24,8 @@ export interface OnboardingProps {
 }
 
 export const INVITE_MAX = 40;
+/** How long a step that has just appeared ignores taps (the second tap of a double tap). */
+export const STEP_TAP_GUARD_MS = 400;
 
 type InviteModule = typeof import('../../account/invite');
 let inviteModule: Promise<InviteModule> | null = null;
@@ -59,6 +61,12 @@ export function previousStep(step: OnboardingStep, keyTyped: boolean, restoring:
     case 'password':
       return keyTyped ? 'key' : restoring ? 'import' : 'confirm';
   }
+}
+
+/** Whether the current page-history entry is the marker entry of onboarding. */
+function hasMarker(): boolean {
+  const st = history.state as { zavroOnb?: unknown } | null;
+  return !!st && !!st.zavroOnb;
 }
 
 function dropRestoreHash(): void {
@@ -119,18 +127,66 @@ export function Onboarding({ onDone, lang, setLang }: OnboardingProps) {
     setStep(prev);
   };
 
-  // System back: one marker entry in the page history while off the welcome step.
+  // System back: one marker entry in the page history while off the welcome step. Back on the
+  // welcome step by its own button, or leaving onboarding, the marker entry goes again, so the
+  // next system back is not swallowed by it. `ownPops` counts the history steps taken for that.
+  const ownPops = useRef(0);
   useEffect(() => {
-    if (step === 'welcome') return;
-    const st = history.state as { zavroOnb?: unknown } | null;
-    if (!st || !st.zavroOnb) history.pushState({ zavroOnb: 1 }, '');
+    if (step === 'welcome') {
+      if (hasMarker()) {
+        ownPops.current++;
+        history.back();
+      }
+      return;
+    }
+    if (!hasMarker() && ownPops.current === 0) history.pushState({ zavroOnb: 1 }, '');
   }, [step]);
   useEffect(() => {
     const onPop = () => {
+      if (ownPops.current > 0) {
+        ownPops.current--;
+        // a step opened while the marker was being dropped gets its own marker now
+        if (state.current.step !== 'welcome' && ownPops.current === 0 && !hasMarker()) history.pushState({ zavroOnb: 1 }, '');
+        return;
+      }
       if (state.current.step !== 'welcome') back();
     };
     addEventListener('popstate', onPop);
-    return () => removeEventListener('popstate', onPop);
+    return () => {
+      removeEventListener('popstate', onPop);
+      if (hasMarker()) history.back();
+    };
+  }, []);
+
+  // A step that has just appeared ignores taps for a moment, so the second tap of a double tap
+  // does not press whatever the new step put under the finger. Keyboard presses are kept.
+  const main = useRef<HTMLElement>(null);
+  const shownAt = useRef(0);
+  useLayoutEffect(() => {
+    shownAt.current = performance.now();
+  }, [step]);
+  useEffect(() => {
+    const el = main.current;
+    if (!el) return;
+    let pointer = '';
+    const onDown = (e: PointerEvent) => {
+      pointer = e.pointerType;
+    };
+    const onClick = (e: MouseEvent) => {
+      if (performance.now() - shownAt.current >= STEP_TAP_GUARD_MS) return;
+      const type = (e as PointerEvent).pointerType || pointer;
+      // a touch or pen tap, or the second click of a double click
+      if (e.detail >= 2 || (e.detail > 0 && (type === 'touch' || type === 'pen'))) {
+        e.preventDefault();
+        e.stopPropagation();
+      }
+    };
+    el.addEventListener('pointerdown', onDown, true);
+    el.addEventListener('click', onClick, true);
+    return () => {
+      el.removeEventListener('pointerdown', onDown, true);
+      el.removeEventListener('click', onClick, true);
+    };
   }, []);
 
   const dotCount = restoring || keyTyped ? 2 : 3;
@@ -320,7 +376,7 @@ export function Onboarding({ onDone, lang, setLang }: OnboardingProps) {
   }
 
   return (
-    <main class="kit-page bk-page" data-step={step}>
+    <main ref={main} class="kit-page bk-page" data-step={step}>
       {body}
     </main>
   );

@@ -1,7 +1,7 @@
 // The wallet password of the create, restore and key paths, and the wallet it stores.
 import type { JSX } from 'preact';
 import { useState } from 'preact/hooks';
-import { STRONG_MIN_LENGTH } from '../../core/backup';
+import { passwordLength, STRONG_MIN_LENGTH } from '../../core/backup';
 import { useI18n } from '../../core/i18n';
 import { ErrorLine, useBusy } from '../ui/forms';
 import { NewPasswordFields, newPasswordOk, StepButtons, StepHead } from '../backup/parts';
@@ -50,7 +50,7 @@ export function PasswordStep({ phrase, Steps, onDone, restoring, importKey, onBa
         onRepeat={setRepeat}
         onEnter={submit}
         onBlur={() => setVisited(true)}
-        short={visited && pw.length > 0 && pw.length < STRONG_MIN_LENGTH}
+        short={visited && pw !== '' && passwordLength(pw) < STRONG_MIN_LENGTH}
       />
       <ErrorLine text={error} />
       <StepButtons disabled={!can} busy={busy} onClick={submit} second={t.back} onSecond={onBack}>

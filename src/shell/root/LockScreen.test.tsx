@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/preact';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { I18nContext, dictionaries, fmt, i18nFor, type Lang } from '../../core/i18n';
 import { createVault, lock, setScryptParams, unlockedPhrase } from '../../core/store';
@@ -33,6 +33,8 @@ beforeEach(async () => {
 afterEach(() => {
   cleanup();
   setScryptParams(null);
+  vi.useRealTimers();
+  history.replaceState(null, '', '/');
 });
 
 describe('unlock view', () => {
@@ -70,6 +72,48 @@ describe('unlock view', () => {
     typePw(PW);
     fireEvent.click(unlockBtn());
     await screen.findByText(/^Too many wrong tries\. Wait (29|30) seconds/);
+  });
+
+  it('counts the back-off wait down and keeps Unlock off until it ends', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
+    // five counted attempts, the last one 27 s ago: 3 s of the 30 s wait are left
+    await chrome.storage.local.set({ pwFails: { n: 5, at: Date.now() - 27_000 } });
+    mount();
+    typePw(PW);
+    fireEvent.click(unlockBtn());
+    const waitText = (s: number) => fmt(en.pwWait, { s });
+    const advance = (ms: number) =>
+      act(async () => {
+        await vi.advanceTimersByTimeAsync(ms);
+      });
+    const flush = () => advance(0);
+    for (let i = 0; i < 20 && !screen.queryByText(waitText(3)); i++) await flush();
+    expect(screen.getByText(waitText(3))).toBeTruthy();
+    expect(unlockBtn().disabled).toBe(true);
+    fireEvent.keyDown(pwField(), { key: 'Enter' });
+
+    await advance(1000);
+    expect(screen.getByText(waitText(2))).toBeTruthy();
+    await advance(1000);
+    expect(screen.getByText(waitText(1))).toBeTruthy();
+    expect(unlockBtn().disabled).toBe(true);
+    await advance(1000);
+    expect(screen.queryByText(/Too many wrong tries/)).toBeNull();
+    expect(unlockBtn().disabled).toBe(false);
+    // Enter during the wait started nothing: still five counted attempts
+    expect((await fails())?.n).toBe(5);
+    expect(pwField().value).toBe(PW);
+  });
+
+  it('carries the e-mail of an e-mail sign-in as the username of the password form', () => {
+    mount({ email: 'sara@example.com' });
+    const user = document.querySelector('input[autocomplete="username"]') as HTMLInputElement;
+    expect(user.value).toBe('sara@example.com');
+    expect(user.hidden).toBe(true);
+    expect(user.form).toBe(pwField().form);
+    cleanup();
+    mount();
+    expect(document.querySelector('input[autocomplete="username"]')).toBeNull();
   });
 
   it('shows the generic error when the key derivation itself fails (out of memory), not a password text', async () => {
@@ -120,6 +164,31 @@ describe('forgot view', () => {
     expect(screen.getByText(en.forgotWarnEmail)).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: en.back }));
     expect(pwField()).toBeTruthy();
+  });
+});
+
+describe('back from the forgot view', () => {
+  const forgotShown = () => screen.queryByRole('button', { name: en.removeFromDevice }) !== null;
+
+  it('the page-history back returns to the unlock view', async () => {
+    mount();
+    fireEvent.click(screen.getByRole('button', { name: en.forgot }));
+    expect(history.state).toEqual({ zavroLock: 1 });
+    await act(() => {
+      history.replaceState(null, '', '/');
+      dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    });
+    expect(forgotShown()).toBe(false);
+    expect(pwField()).toBeTruthy();
+  });
+
+  it('its own Back button takes the history entry out, so the next system back is not swallowed', () => {
+    const back = vi.spyOn(history, 'back').mockImplementation(() => {});
+    mount();
+    fireEvent.click(screen.getByRole('button', { name: en.forgot }));
+    fireEvent.click(screen.getByRole('button', { name: en.back }));
+    expect(forgotShown()).toBe(false);
+    expect(back).toHaveBeenCalledTimes(1);
   });
 });
 

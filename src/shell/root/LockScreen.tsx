@@ -31,6 +31,59 @@ export function unlockErrorText(t: Dict, err: unknown): string {
   return t.errGeneric;
 }
 
+/** The back-off wait a failed attempt reports, in ms; 0 when it reports none. */
+function waitOf(err: unknown): number {
+  const ms = Number((err as { waitMs?: unknown } | null)?.waitMs);
+  return Number.isFinite(ms) && ms > 0 ? ms : 0;
+}
+
+/** Whether the current page-history entry is the forgot view's own. */
+function forgotEntryIsCurrent(): boolean {
+  const st = history.state as { zavroLock?: unknown } | null;
+  return !!st && !!st.zavroLock;
+}
+
+/**
+ * While the forgot view shows, the system back (the page history) returns to the unlock view
+ * instead of leaving the page: the view puts one entry into the page history and takes it out
+ * again when it closes by any other way.
+ */
+function useForgotBack(forgot: boolean, close: () => void): void {
+  useEffect(() => {
+    if (!forgot) return;
+    if (!forgotEntryIsCurrent()) history.pushState({ zavroLock: 1 }, '');
+    let popped = false;
+    const onPop = () => {
+      popped = true;
+      close();
+    };
+    addEventListener('popstate', onPop);
+    return () => {
+      removeEventListener('popstate', onPop);
+      if (!popped && forgotEntryIsCurrent()) history.back();
+    };
+  }, [forgot]);
+}
+
+/** The seconds left of a back-off that ends at `until` (ms), counting down; 0 once it is over. */
+function useCountdown(until: number): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    if (!until) return;
+    let timer: ReturnType<typeof setTimeout>;
+    const tick = () => {
+      const at = Date.now();
+      setNow(at);
+      const left = until - at;
+      // wake at the next whole second of the wait
+      if (left > 0) timer = setTimeout(tick, left % 1000 || 1000);
+    };
+    tick();
+    return () => clearTimeout(timer);
+  }, [until]);
+  return until > now ? Math.ceil((until - now) / 1000) : 0;
+}
+
 function focusFirstInput(el: Element | null): void {
   el?.querySelector('input')?.focus();
 }
@@ -49,21 +102,32 @@ export function LockScreen({ email, onDone, onReset, request }: LockScreenProps)
   const { t } = useI18n();
   const [forgot, setForgot] = useState(false);
   const [password, setPassword] = useState('');
+  const [waitUntil, setWaitUntil] = useState(0);
+  const waitS = useCountdown(waitUntil);
   const { busy, error, run } = useBusy();
   const form = useRef<HTMLFormElement>(null);
   useEffect(() => {
     if (!forgot) focusFirstInput(form.current);
   }, [forgot]);
+  useForgotBack(forgot, () => setForgot(false));
 
-  // Stays busy after success until the root shows the wallet.
+  // Stays busy after success until the root shows the wallet. A back-off wait counts down in
+  // place of the error text, and Unlock stays off until it ends.
   const attempt = () => {
-    if (!password) return;
+    if (!password || waitS > 0) return;
     void run(
       async () => {
         await unlock(password);
         await onDone();
       },
-      (e) => unlockErrorText(t, e),
+      (e) => {
+        const wait = waitOf(e);
+        if (wait > 0) {
+          setWaitUntil(Date.now() + wait);
+          return '';
+        }
+        return unlockErrorText(t, e);
+      },
       true,
     );
   };
@@ -88,9 +152,18 @@ export function LockScreen({ email, onDone, onReset, request }: LockScreenProps)
           attempt();
         }}
       >
+        {/* the sign-in name, so the phone's password manager ties the password to it */}
+        {email ? <input type="email" name="username" autoComplete="username" value={email} readOnly hidden tabIndex={-1} /> : null}
         <Field label={t.password} type="password" value={password} onInput={setPassword} autoFocus autoComplete="current-password" onEnter={attempt} />
-        <ErrorLine text={error} />
-        <Btn type="submit" disabled={!password} busy={busy}>
+        {waitS > 0 ? (
+          // read out politely: it changes every second
+          <p class="kit-error" role="status" data-wait={waitS}>
+            {fmt(t.pwWait, { s: waitS })}
+          </p>
+        ) : (
+          <ErrorLine text={error} />
+        )}
+        <Btn type="submit" disabled={!password || waitS > 0} busy={busy}>
           {busy ? t.unlocking : t.unlock}
         </Btn>
       </form>

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Btn, ErrorLine, useBusy } from './forms';
+import { Btn, ErrorLine, Field, useBusy } from './forms';
 
 afterEach(cleanup);
 
@@ -55,5 +55,30 @@ describe('useBusy', () => {
     await settle();
     expect(button().disabled).toBe(false);
     expect(screen.queryByRole('alert')).toBeNull();
+  });
+});
+
+describe('Field', () => {
+  it('a reused input keeps no limit or flag that its new field does not set', () => {
+    const onInput = vi.fn();
+    const { rerender } = render(<Field label="Code" value="" onInput={onInput} ltr plain maxLength={40} invalid />);
+    const first = screen.getByLabelText('Code') as HTMLInputElement;
+    expect(first.getAttribute('maxlength')).toBe('40');
+    expect(first.getAttribute('aria-invalid')).toBe('true');
+
+    rerender(<Field label="Key" type="password" value="" onInput={onInput} />);
+    const input = screen.getByLabelText('Key') as HTMLInputElement;
+    expect(input).toBe(first);
+    expect(input.hasAttribute('maxlength')).toBe(false);
+    expect(input.hasAttribute('aria-invalid')).toBe(false);
+    expect(input.getAttribute('dir')).toBeFalsy();
+    expect(input.type).toBe('password');
+    fireEvent.input(input, { target: { value: 'abc' } });
+    expect(onInput).toHaveBeenLastCalledWith('abc');
+  });
+
+  it('a field without a limit never gets an empty one', () => {
+    render(<Field label="Name" value="" onInput={() => {}} />);
+    expect(screen.getByLabelText('Name').hasAttribute('maxlength')).toBe(false);
   });
 });

@@ -34,13 +34,16 @@ export interface FieldProps {
 /** A labelled input (or text area) with its notes and errors under it. */
 export function Field(p: FieldProps) {
   const id = useId();
-  const common = {
+  // Only attributes with a value: a screen may reuse this input for another field, and an absent
+  // value must not turn into an empty attribute (an empty maxlength allows no input at all).
+  const common = defined({
     id,
     class: 'kit-input' + (p.mono ? ' mono' : ''),
     value: p.value,
     placeholder: p.placeholder,
     dir: p.ltr ? ('ltr' as const) : undefined,
-    maxLength: p.maxLength,
+    // the attribute, not the property: removing it then removes the limit
+    maxlength: p.maxLength,
     disabled: p.disabled,
     autoFocus: p.autoFocus,
     'aria-invalid': p.invalid ? true : undefined,
@@ -49,7 +52,7 @@ export function Field(p: FieldProps) {
     autoCorrect: p.plain ? 'off' : undefined,
     autoCapitalize: p.plain ? ('none' as const) : undefined,
     spellcheck: p.plain ? false : undefined,
-  };
+  });
   return (
     <div class="kit-field">
       <label class={p.labelHidden ? 'visually-hidden' : 'kit-label'} for={id}>
@@ -78,6 +81,13 @@ export function Field(p: FieldProps) {
       {p.children}
     </div>
   );
+}
+
+/** `props` without its absent members. */
+function defined<T extends Record<string, unknown>>(props: T): T {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(props)) if (v !== undefined) out[k] = v;
+  return out as T;
 }
 
 export const EMAIL_EXAMPLE = 'name@example.com';
