@@ -136,7 +136,7 @@ describe('AccountMenu', () => {
     wrap(<AccountMenu phrase={PHRASE} settings={s} update={() => {}} close={() => {}} />);
     // the imported key is not in memory: no address, no total, and account 0 still gets one
     await screen.findByText('$4,100.00', {}, { timeout: 8000 });
-    expect(screen.getByText(fmt(t.partialLoad, { list: 'Tron' }))).toBeTruthy();
+    expect(document.querySelector('.acct-partial')?.textContent).toBe(fmt(t.partialLoad, { list: 'Tron' }));
     expect(screen.getByText(t.impBadge)).toBeTruthy();
     expect(await readAcctTotal(A0, 'USD')).toBeNull();
   }, 20000);

@@ -111,8 +111,9 @@ describe('AllNetworksHome', () => {
     await writeSnap(allSnapKey(ADDR), before);
     world.fail.add('tron');
     mount(AllNetworksHome, settings());
-    const note = await screen.findByText(fmt(t.partialLoad, { list: 'Tron' }), {}, { timeout: 8000 });
-    expect(note).toBeTruthy();
+    await waitFor(() => expect(document.querySelector('.home-partial')?.textContent).toBe(fmt(t.partialLoad, { list: 'Tron' })), { timeout: 8000 });
+    // the name is a left-to-right run inside the sentence
+    expect(document.querySelector('.home-partial bdi')?.textContent).toBe('Tron');
     expect(rowOf('Tron').textContent).toContain('40 TRX');
     expect(rowOf('Ethereum').textContent).toContain('2 ETH');
     await waitFor(async () => {
