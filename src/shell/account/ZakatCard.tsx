@@ -73,32 +73,26 @@ export function ZakatCard({ phrase, settings }: ZakatCardProps) {
         {!result ? <span class="zakat-wait">{t.zkWait}</span> : null}
       </div>
       {result ? (
-        <dl class="zakat-lines">
+        <div class="zakat-lines">
           <div class="zakat-line">
-            <dt>{t.zkAssets}</dt>
-            <dd>
-              <bdi dir="ltr">{hidden ? HIDDEN : formatFiat(result.total, cur)}</bdi>
-            </dd>
+            <span class="zakat-k">{t.zkAssets}</span>
+            <bdi dir="ltr" class="zakat-v">{hidden ? HIDDEN : formatFiat(result.total, cur)}</bdi>
           </div>
           <div class="zakat-line">
-            <dt>{t.zkNisab}</dt>
-            <dd>
-              <bdi dir="ltr">{formatFiat(result.nisab, cur)}</bdi>
-            </dd>
+            <span class="zakat-k">{t.zkNisab}</span>
+            <bdi dir="ltr" class="zakat-v">{formatFiat(result.nisab, cur)}</bdi>
           </div>
           {partial ? (
             <p class="zakat-partial">{t.zkPartial}</p>
           ) : result.reached ? (
             <div class="zakat-line zakat-due">
-              <dt>{t.zkDue}</dt>
-              <dd>
-                <bdi dir="ltr">{hidden ? HIDDEN : formatFiat(result.due, cur)}</bdi>
-              </dd>
+              <span class="zakat-k">{t.zkDue}</span>
+              <bdi dir="ltr" class="zakat-v">{hidden ? HIDDEN : formatFiat(result.due, cur)}</bdi>
             </div>
           ) : (
             <p class="zakat-below">{t.zkBelow}</p>
           )}
-        </dl>
+        </div>
       ) : null}
       <p class="zakat-note">{t.zkNote}</p>
     </section>
