@@ -22,6 +22,7 @@ async function setup() {
       const { build } = await import('vite');
       const { default: preact } = await import('@preact/preset-vite');
       const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'home-page-'));
+      process.on('exit', () => fs.rmSync(outDir, { recursive: true, force: true }));
       await build({
         configFile: false,
         root: ROOT,
