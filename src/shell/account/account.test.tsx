@@ -141,6 +141,21 @@ describe('AccountMenu', () => {
     expect(await readAcctTotal(A0, 'USD')).toBeNull();
   }, 20000);
 
+  it("shows a currency's own cached total after a switch, never the other currency's figure", async () => {
+    await writeAcctTotal(A0, 'USD', 5);
+    await writeAcctTotal(A0, 'SAR', 20);
+    const menu = (s: Settings) => (
+      <I18nContext.Provider value={{ t, lang: 'en' }}>
+        <AccountMenu phrase={PHRASE} settings={s} update={() => {}} close={() => {}} />
+      </I18nContext.Provider>
+    );
+    const view = render(menu(settings()));
+    await screen.findByText('$5.00');
+    view.rerender(menu(settings({ currency: 'SAR' })));
+    expect(text()).not.toContain('$5.00');
+    await waitFor(() => expect(document.querySelector('.acct-total')?.textContent).toBe('SAR\u00a020.00'));
+  });
+
   it('switches the account, and hides totals with the balances', async () => {
     await cacheTotals(1);
     await writeAcctTotal(A0, 'USD', 5);
