@@ -171,7 +171,7 @@ test('a restored wallet shows its balances on the all-networks home and on a sin
 
 test('loading rows show while the networks answer', async (world) => {
   for (const lang of ['ar', 'en']) {
-    const { page, context } = await openHome(world, { settings: { lang }, slow: 2500, viewport: { width: 360, height: 780 } });
+    const { page, context } = await openHome(world, { settings: { lang }, slow: 1200, viewport: { width: 360, height: 780 } });
     await page.locator('.kit-skeleton').first().waitFor();
     assert.equal(await page.locator('.kit-skeleton').count(), 4);
     assert.equal(await heroTotal(page), '…');
