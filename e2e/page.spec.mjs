@@ -35,7 +35,11 @@ test('the stand-in native bridge is installed into the built page and answers', 
     () =>
       new Promise((resolve) => {
         const b = window.ZavroAndroid;
-        b.addEventListener('message', (ev) => resolve(JSON.parse(ev.data)));
+        // the page's own requests (the update check) may be answered first
+        b.addEventListener('message', (ev) => {
+          const m = JSON.parse(ev.data);
+          if (m.t === 'scan') resolve(m);
+        });
         b.postMessage(JSON.stringify({ t: 'scan' }));
       }),
   );

@@ -980,6 +980,7 @@ export const en = {
   zkBelow: "This account's assets are below the nisab",
   zkNote: "An estimate at today's gold price, not a religious ruling. Zakat is due under conditions, among them a lunar year passing after the nisab is reached.",
   zkWait: "Calculating…",
+  zkPartial: "Some networks couldn't load, so this can't be decided right now. Try again shortly.",
   tagline: "Your keys and your coins, on many networks",
   createWallet: "Create a new wallet",
   confirm: "Confirm",

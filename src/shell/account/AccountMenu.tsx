@@ -1,0 +1,183 @@
+// The account menu: every account with its total, add an account, import a private key.
+import './account.css';
+import { useState } from 'preact/hooks';
+import { pwErrorText, useI18n } from '../../core/i18n';
+import { isImportedIndex, parsePrivateKey, safeEvmAddress } from '../../core/keyring';
+import type { Settings, SettingsPatch } from '../../core/settings';
+import { importPrivateKey } from '../../core/vault';
+import { AddressAvatar } from '../icons/TokenIcon';
+import { CheckIcon, PlusIcon, WarningIcon } from '../icons/ui';
+import { accountName, fillBidi, formatFiat, shortAddress } from '../ui/format';
+import { Btn, ErrorLine, Field, PasswordField } from '../ui/forms';
+import { useAccountTotals } from './totals';
+
+export interface AccountMenuProps {
+  phrase: string;
+  settings: Settings;
+  update: (patch: SettingsPatch) => unknown;
+  close: () => unknown;
+}
+
+/** The lowest whole number from 0 up that no account holds. */
+export function nextAccountIndex(accounts: ReadonlyArray<{ index: number }>): number {
+  const held = new Set(accounts.map((a) => a.index));
+  let i = 0;
+  while (held.has(i)) i++;
+  return i;
+}
+
+const HIDDEN = '••••';
+
+/** The panel under the account button: the account list, or the import form. */
+export function AccountMenu({ phrase, settings, update, close }: AccountMenuProps) {
+  const { t } = useI18n();
+  const [importing, setImporting] = useState(false);
+  const totals = useAccountTotals(phrase, settings);
+  const accounts = Array.isArray(settings.accounts) ? settings.accounts : [];
+
+  if (importing) return (
+    <div class="acct-menu">
+      <ImportKeyForm phrase={phrase} settings={settings} update={update} close={close} back={() => setImporting(false)} />
+    </div>
+  );
+
+  const partial = accounts.flatMap((a) => totals[a.index]?.failed ?? []);
+  const add = () => {
+    const index = nextAccountIndex(accounts);
+    void Promise.resolve(update({ accounts: [...accounts, { index, name: '' }], accountIndex: index })).catch(() => undefined);
+    close();
+  };
+
+  return (
+    <div class="acct-menu">
+      <ul class="acct-list">
+        {accounts.map((a) => {
+          const address = safeEvmAddress(phrase, a.index);
+          const total = totals[a.index];
+          const selected = a.index === settings.accountIndex;
+          return (
+            <li key={a.index}>
+              <button
+                type="button"
+                class={'acct-row' + (selected ? ' acct-row-on' : '')}
+                aria-current={selected ? 'true' : undefined}
+                onClick={() => {
+                  void Promise.resolve(update({ accountIndex: a.index })).catch(() => undefined);
+                  close();
+                }}
+              >
+                <AddressAvatar address={address} size={30} />
+                <span class="acct-main">
+                  <span class="acct-name-line">
+                    <span class="acct-name" dir="auto">
+                      {accountName(t, settings, a.index)}
+                    </span>
+                    {isImportedIndex(a.index) ? <span class="kit-badge kit-badge-warn">{t.impBadge}</span> : null}
+                  </span>
+                  <bdi dir="ltr" class="acct-addr">
+                    {address ? shortAddress(address) : ''}
+                  </bdi>
+                </span>
+                <span class="acct-total">
+                  {total?.failed.length ? <WarningIcon size={14} /> : null}
+                  <bdi dir="ltr">{!total ? '…' : settings.hideBalances ? HIDDEN : formatFiat(total.value, settings.currency)}</bdi>
+                </span>
+                <span class="acct-check">{selected ? <CheckIcon size={18} /> : null}</span>
+              </button>
+            </li>
+          );
+        })}
+      </ul>
+      {partial.length ? <p class="acct-partial">{fillBidi(t.partialLoad, { list: [...new Set(partial)].join('، ') })}</p> : null}
+      <div class="acct-actions">
+        <button type="button" class="acct-action" onClick={add}>
+          <PlusIcon size={20} />
+          <span>{t.sAddAccount}</span>
+        </button>
+        <button type="button" class="acct-action" onClick={() => setImporting(true)}>
+          <PlusIcon size={20} />
+          <span>{t.impOpen}</span>
+        </button>
+      </div>
+    </div>
+  );
+}
+
+export interface ImportKeyFormProps extends AccountMenuProps {
+  back: () => unknown;
+}
+
+const NAME_MAX = 40;
+
+/** Import of an EVM private key as an account of its own. */
+export function ImportKeyForm({ phrase, settings, update, close, back }: ImportKeyFormProps) {
+  const { t } = useI18n();
+  const [key, setKey] = useState('');
+  const [name, setName] = useState('');
+  const [pw, setPw] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+
+  const submit = async () => {
+    if (busy || !key || !pw) return;
+    setError('');
+    const parsed = parsePrivateKey(key);
+    if (!parsed) {
+      setError(t.impBadKey);
+      return;
+    }
+    setBusy(true);
+    try {
+      const indexes: number[] = [];
+      for (const a of Array.isArray(settings.accounts) ? settings.accounts : []) {
+        if (!isImportedIndex(a.index) && !indexes.includes(a.index)) indexes.push(a.index);
+      }
+      for (let i = 0; i <= 9; i++) if (!indexes.includes(i)) indexes.push(i);
+      const known = indexes.map((i) => safeEvmAddress(phrase, i)).filter(Boolean);
+      const done = await importPrivateKey(pw, parsed, name.trim().slice(0, NAME_MAX), known);
+      setKey('');
+      setPw('');
+      await Promise.resolve(update({ accountIndex: done.index, networkId: 'all' })).catch(() => undefined);
+      close();
+    } catch (e) {
+      const m = e instanceof Error ? e.message : '';
+      if (m === 'ERR_DUP_KEY') setError(t.impDup);
+      else if (m === 'wrong password' || m === 'ERR_WAIT' || m === 'ERR_IMPORTED' || m === 'ERR_RETRY') setError(pwErrorText(t, e));
+      else setError(t.errGeneric);
+      setBusy(false);
+    }
+  };
+
+  return (
+    <form
+      class="acct-import"
+      onSubmit={(e) => {
+        e.preventDefault();
+        void submit();
+      }}
+    >
+      <h2 class="acct-import-title">{t.impTitle}</h2>
+      <p class="kit-notice kit-notice-warn">{t.impWarn}</p>
+      <Field label={t.impKey} type="password" value={key} onInput={setKey} ltr mono plain autoComplete="off" disabled={busy} />
+      <Field label={t.impName} labelHidden placeholder={t.impName} value={name} onInput={(v) => setName(v.slice(0, NAME_MAX))} maxLength={NAME_MAX} disabled={busy} />
+      <PasswordField label={t.impPw} value={pw} onInput={setPw} onEnter={() => void submit()} disabled={busy} />
+      <ErrorLine text={error} />
+      <div class="acct-import-buttons">
+        <Btn
+          kind="secondary"
+          onClick={() => {
+            setKey('');
+            setPw('');
+            back();
+          }}
+        >
+          {t.back}
+        </Btn>
+        <Btn type="submit" disabled={busy || !key || !pw} busy={busy}>
+          {busy ? t.impBusy : t.impBtn}
+        </Btn>
+      </div>
+    </form>
+  );
+}
+

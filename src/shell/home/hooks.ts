@@ -1,0 +1,183 @@
+// The data services of the homes: one network's rows, and every network's rows at once.
+import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import { cachedPrices, fetchPrices, type PriceEntry } from '../../market/market';
+import { readSnap, writeSnap } from '../../market/snapshots';
+import { splitPriceIds } from '../ui/format';
+import { allSnapKey, type HoldingRow } from './model';
+import { allNetworksPlan, type ReadSettings } from './reads';
+
+type Prices = Record<string, PriceEntry>;
+
+/** Starts the price request of a load; its answer is merged over the held map (new entries win). */
+function priceRequest(keys: readonly string[], currency: string, apply: (found: Prices) => void): Promise<void> {
+  const { ids, custom } = splitPriceIds(keys);
+  return fetchPrices(ids, currency.toLowerCase(), custom).then(apply, () => undefined);
+}
+
+export interface BalanceRowsState<R> {
+  rows: R[] | null;
+  prices: Prices;
+  err: boolean;
+  load: () => Promise<void>;
+}
+
+/** One network's rows: the snapshot at once, then the loader's rows; prices beside them. */
+export function useBalanceRows<R>(
+  snapKey: string | null,
+  loader: (() => Promise<R[]>) | null,
+  priceKeys: readonly string[],
+  currency: string,
+  deps: readonly unknown[],
+): BalanceRowsState<R> {
+  const [rows, setRows] = useState<R[] | null>(null);
+  const [prices, setPrices] = useState<Prices>({});
+  const [err, setErr] = useState(false);
+  const req = useRef(0);
+  const fresh = useRef(false);
+  const live = useRef({ snapKey, loader, priceKeys, currency });
+  live.current = { snapKey, loader, priceKeys, currency };
+
+  const load = useCallback(async () => {
+    const { snapKey: key, loader: run, priceKeys: keys, currency: cur } = live.current;
+    if (!key || !run) return;
+    const n = ++req.current;
+    const pricing = priceRequest(keys, cur, (found) => {
+      if (n === req.current) setPrices((held) => ({ ...held, ...found }));
+    });
+    try {
+      const got = await run();
+      if (n === req.current) {
+        fresh.current = true;
+        setRows(got);
+        setErr(false);
+        void writeSnap(key, got);
+      }
+    } catch {
+      if (n === req.current) setErr(true);
+    }
+    await pricing;
+  }, []);
+
+  useEffect(() => {
+    setRows(null);
+    setErr(false);
+    fresh.current = false;
+    if (!snapKey || !loader) return;
+    const n = ++req.current;
+    void (async () => {
+      const [snap, stored] = await Promise.all([readSnap<R[]>(snapKey), cachedPrices(currency.toLowerCase())]);
+      if (n !== req.current) return;
+      setPrices((held) => ({ ...stored, ...held }));
+      if (!fresh.current && snap && Array.isArray(snap.v)) setRows(snap.v);
+      await load();
+    })();
+    return () => {
+      // A later start or the screen going away drops this one's results.
+      req.current++;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [snapKey, currency, ...deps]);
+
+  return { rows, prices, err, load };
+}
+
+export interface AllBalancesState {
+  rows: HoldingRow[] | null;
+  prices: Prices;
+  failed: string[];
+  load: () => Promise<void>;
+  ready: boolean;
+}
+
+/** Every network of the account: stored rows at once, then network by network as they answer. */
+export function useAllBalances(phrase: string, settings: ReadSettings): AllBalancesState {
+  const [rows, setRows] = useState<HoldingRow[] | null>(null);
+  const [prices, setPrices] = useState<Prices>({});
+  const [failed, setFailed] = useState<string[]>([]);
+  const [ready, setReady] = useState(false);
+  const req = useRef(0);
+  const shown = useRef<HoldingRow[] | null>(null);
+  const fresh = useRef(false);
+  const live = useRef({ phrase, settings });
+  live.current = { phrase, settings };
+
+  const currency = String(settings.currency ?? 'USD').toLowerCase();
+  const depText = JSON.stringify([settings.enabledTokens ?? null, settings.customTokens ?? null, settings.networksOn ?? null]);
+  const index = settings.accountIndex;
+
+  const show = (next: HoldingRow[]) => {
+    shown.current = next;
+    setRows(next);
+  };
+
+  const load = useCallback(async () => {
+    const { phrase: p, settings: s } = live.current;
+    const n = ++req.current;
+    const plan = await allNetworksPlan(p, s);
+    if (n !== req.current) return;
+    const pricing = priceRequest(plan.priceKeys, currency, (found) => {
+      if (n === req.current) setPrices((held) => ({ ...held, ...found }));
+    });
+    const freshRows: HoldingRow[] = [];
+    const failedNets: string[] = [];
+    const failedIds = new Set<string>();
+    await Promise.all(
+      plan.jobs.map(async (job) => {
+        try {
+          const got = await job.read();
+          if (n !== req.current) return;
+          freshRows.push(...got);
+          fresh.current = true;
+          show([...(shown.current ?? []).filter((r) => r.networkId !== job.networkId), ...got]);
+        } catch {
+          if (n !== req.current) return;
+          failedNets.push(job.networkName);
+          failedIds.add(job.networkId);
+        }
+      }),
+    );
+    await pricing;
+    if (n !== req.current) return;
+    setFailed(failedNets);
+    setReady(true);
+    const key = allSnapKey(plan.evmAddress);
+    const before = await readSnap<HoldingRow[]>(key);
+    if (n !== req.current) return;
+    const kept = before && Array.isArray(before.v) ? before.v.filter((r) => failedIds.has(r?.networkId)) : [];
+    void writeSnap(key, [...freshRows, ...kept]);
+  }, [phrase, index, currency, depText]);
+
+  useEffect(() => {
+    const n = ++req.current;
+    shown.current = null;
+    fresh.current = false;
+    setRows(null);
+    setReady(false);
+    setFailed([]);
+    void (async () => {
+      let snapRows: HoldingRow[] | null = null;
+      let ids: Set<string> | null = null;
+      try {
+        const plan = await allNetworksPlan(phrase, live.current.settings);
+        ids = plan.networkIds;
+        const [snap, stored] = await Promise.all([readSnap<HoldingRow[]>(allSnapKey(plan.evmAddress)), cachedPrices(currency)]);
+        if (n !== req.current) return;
+        setPrices((held) => ({ ...stored, ...held }));
+        if (snap && Array.isArray(snap.v)) snapRows = snap.v.filter((r) => r && ids!.has(r.networkId));
+      } catch {
+        // No stored rows: the load below fills the list.
+      }
+      if (n !== req.current) return;
+      if (snapRows && !fresh.current) {
+        show(snapRows);
+        setReady(true);
+      }
+      await load().catch(() => undefined);
+    })();
+    return () => {
+      req.current++;
+    };
+  }, [load]);
+
+  return { rows, prices, failed, load, ready };
+}
