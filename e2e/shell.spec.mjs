@@ -196,3 +196,47 @@ test('a selected imported account whose key did not open shows a note and the fi
     await shot(page, `shell-locked-account-${lang}`);
   }
 });
+
+for (const lang of ['ar', 'en']) {
+  test(`a paused network shows its note instead of the send screen; its home's send and back (${lang})`, async ({ open, net }) => {
+    await routeOpenWallet(net, { off: { base: { since: 1767225000000, why: 'rpc down' } } });
+    const { page, d } = await openShell(open, { lang, settings: { networkId: 'base' } });
+    const { fmt } = await loadSource('src/core/i18n.ts');
+    await page.locator('.home-action', { hasText: d.send }).click();
+    await waitTab(page, 'send');
+    await page.getByText(fmt(d.netPaused, { n: 'Base' })).waitFor();
+    await shot(page, `shell-paused-${lang}`);
+    await page.goBack();
+    await waitTab(page, 'assets');
+    // A network that is not paused gets its send screen slot instead of the note.
+    await page.getByRole('combobox', { name: d.network }).selectOption('arbitrum');
+    await page.locator('.shell-chip-name', { hasText: 'Arbitrum' }).waitFor();
+    await page.locator('.home-action', { hasText: d.send }).click();
+    await waitTab(page, 'send');
+    assert.equal(await page.locator('[data-net-paused]').count(), 0);
+  });
+}
+
+test('the all-networks home hands send and receive to their pickers (en)', async ({ open, net }) => {
+  await routeOpenWallet(net);
+  const { page, d } = await openShell(open, { lang: 'en' });
+  await page.locator('.home-action', { hasText: d.receive }).click();
+  await waitTab(page, 'receive');
+  await page.getByRole('heading', { name: d.receive }).first().waitFor();
+  await shot(page, 'shell-receive-picker-en');
+  await page.goBack();
+  await waitTab(page, 'assets');
+  await page.locator('.home-action', { hasText: d.send }).click();
+  await waitTab(page, 'send');
+  await shot(page, 'shell-send-picker-en');
+
+  // The account button opens the account menu; back closes the menu first, then leaves the tab.
+  await page.locator('[data-account-button]').click();
+  await page.locator('.acct-menu').waitFor();
+  await shot(page, 'shell-account-menu-en');
+  await page.goBack();
+  await page.locator('.acct-menu').waitFor({ state: 'detached' });
+  assert.equal(await tabOf(page), 'send');
+  await page.goBack();
+  await waitTab(page, 'assets');
+});
