@@ -375,6 +375,7 @@ export function WalletShell({ phrase, settings, update }: WalletShellProps) {
               update={update}
               nets={nets}
               more={openNetSettings}
+              settings={view}
             />
           );
         }
