@@ -240,3 +240,13 @@ test('the all-networks home hands send and receive to their pickers (en)', async
   await page.goBack();
   await waitTab(page, 'assets');
 });
+
+test('the send tab of a kit chain mounts its send screen (en)', async ({ open, net }) => {
+  await routeOpenWallet(net);
+  const { page, d } = await openShell(open, { lang: 'en', settings: { networkId: 'sui' } });
+  await page.locator('.home-action', { hasText: d.send }).click();
+  await waitTab(page, 'send');
+  await page.locator('.shell-main form, .shell-main input').first().waitFor({ timeout: 15_000 });
+  assert.equal(await page.locator('[data-holding-slot]').count(), 0);
+  await shot(page, 'shell-kit-send-en');
+});
