@@ -175,3 +175,17 @@ describe('rails and timing', () => {
     expect([1, 2, 3, 4, 5, 9].map(syncRetryMs)).toEqual([60000, 120000, 240000, 480000, 900000, 900000]);
   });
 });
+
+describe('error codes', () => {
+  it('map every code to a text of both dictionaries', async () => {
+    const { NAME_ERROR_CODES } = await import('./names');
+    const { dictionaries } = await import('../core/i18n');
+    expect(Object.keys(NAME_ERROR_CODES)).toHaveLength(11);
+    for (const [code, key] of Object.entries(NAME_ERROR_CODES)) {
+      expect(key).toBe('fnE_' + code);
+      expect(dictionaries.en[key]).toBeTruthy();
+      expect(dictionaries.ar[key]).toBeTruthy();
+    }
+    expect(dictionaries.en.fnE_held).toBe('Someone is completing a purchase of this name right now; try again in two hours.');
+  });
+});

@@ -3,6 +3,7 @@
 // status, the service's error codes, and the timing constants of the sync jobs.
 import { codedError } from '../core/errors';
 import { isRecord } from '../core/guards';
+import type { DictKey } from '../core/i18n';
 import { networkById, type TokenInfo } from '../chains/evm/networks';
 import { solNetwork, type SolTokenInfo } from '../chains/solana/network';
 import { MAKER_WEB_ORIGIN } from '../platform/hosts';
@@ -147,20 +148,14 @@ export function saveNameOrder(order: NameOrder): Promise<void> {
   return run;
 }
 
-/** Error codes of the names service; each is shown by the text key "fnE_" + code. */
-export const NAME_ERROR_CODES: readonly string[] = Object.freeze([
-  'already_claimed',
-  'taken',
-  'premium',
-  'bad_name',
-  'not_allowed',
-  'address_full',
-  'day_full',
-  'too_many',
-  'zavro_wallet',
-  'held',
-  'excluded',
-]);
+/** Error codes of the names service, each to the key of its text ("fnE_" + code). */
+export const NAME_ERROR_CODES: Readonly<Record<string, DictKey>> = Object.freeze(
+  Object.fromEntries(
+    (['already_claimed', 'taken', 'premium', 'bad_name', 'not_allowed', 'address_full', 'day_full', 'too_many', 'zavro_wallet', 'held', 'excluded'] as const).map(
+      (code) => [code, `fnE_${code}` as DictKey],
+    ),
+  ),
+);
 
 /** `local` key set when the user dismisses the free-name card. */
 export const FREE_CARD_CLOSED_KEY = 'freeNameCardClosed';

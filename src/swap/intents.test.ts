@@ -20,6 +20,7 @@ import {
   intentStatus,
   intentTarget,
   isAllZero,
+  intentUnsafe,
   isIntentCoin,
   ONECLICK_API,
 } from './intents';
@@ -155,6 +156,9 @@ describe('deposit transaction check', () => {
     expect((err as { fee: bigint }).fee).toBe(1001n);
     expect(depositFeeTooHigh(10000n, 1000n)).toBe(false);
     expect(depositFeeTooHigh(10000n, 1001n)).toBe(true);
+  });
+  it('makes the unsafe failure with its reason', () => {
+    expect(intentUnsafe('deposit')).toMatchObject({ message: 'ERR_UNSAFE', why: 'deposit' });
   });
   it('isAllZero', () => {
     expect(isAllZero([0, 0, 0])).toBe(true);

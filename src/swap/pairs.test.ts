@@ -10,6 +10,9 @@ import {
   findTokenRow,
   heldTokens,
   isLookalike,
+  isStableRow,
+  netStableNative,
+  pickTokenRow,
   netRank,
   pairForGas,
   pairForNative,
@@ -144,6 +147,18 @@ describe('row rules', () => {
     expect(counterToken([eth(), ethUsdc(), ethUsdt()], 'ethereum', eth())?.symbol).toBe('USDC');
     expect(counterToken([eth(), ethUsdc(5)], 'ethereum', ethUsdc(5))?.symbol).toBe('ETH');
     expect(counterToken([ethUsdc(5)], 'ethereum', ethUsdc(5))?.symbol).toBe('USDC');
+  });
+
+  it('finds stable rows, the stable and coin of a network, and a row by reference or network', () => {
+    expect(isStableRow(baseUsdc())).toBe(true);
+    expect(isStableRow(row('base', 'USDC', 0, { verified: false }))).toBe(false);
+    expect(isStableRow(row('base', 'DAI', 0))).toBe(false);
+    const rows = [eth(), ethUsdc(), ethUsdt(4), baseEth()];
+    expect(netStableNative(rows, 'ethereum')).toEqual({ stable: rows[2], native: rows[0] });
+    expect(netStableNative(rows, 'base')).toEqual({ stable: undefined, native: rows[3] });
+    expect(pickTokenRow(rows, null, 'base')).toBe(rows[3]);
+    expect(pickTokenRow(rows, { netId: 'ethereum', key: ethUsdt().token })).toBe(rows[2]);
+    expect(pickTokenRow(rows)).toBeUndefined();
   });
 
   it('knows when a token can pay its own fee', () => {

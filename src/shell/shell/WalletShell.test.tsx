@@ -50,7 +50,7 @@ vi.mock('./slots', async (importOriginal) => {
     accountLoader: () => mod(['AccountMenu', 'SendPicker', 'NetworkPicker']),
     screenLoader: (name: string) => (STUBBED.includes(name) ? mod([name]) : undefined),
     findJob: async () => null,
-    preloadScreens: async () => undefined,
+    loadScreenModules: async () => undefined,
   };
 });
 

@@ -95,6 +95,12 @@ function sendScreenName(id: string, kind: string): string {
   }
 }
 
+/** The enabled EVM networks, recomputed only when the `networksOn` list changes. */
+export function useEnabledNets(settings: Pick<Settings, 'networksOn'>): EvmNetwork[] {
+  const key = JSON.stringify(Array.isArray(settings.networksOn) ? settings.networksOn : []);
+  return useMemo(() => enabledNetworks(settings), [key]);
+}
+
 export function WalletShell({ phrase, settings, update }: WalletShellProps) {
   const { t } = useI18n();
   const [s, setS] = useState<ShellState>(INITIAL_SHELL);
@@ -125,8 +131,7 @@ export function WalletShell({ phrase, settings, update }: WalletShellProps) {
   }, [phrase, index, settings.accounts]);
   const view: Settings = useMemo(() => (account.locked ? { ...settings, accountIndex: account.index } : settings), [settings, account]);
 
-  const netsKey = JSON.stringify(Array.isArray(settings.networksOn) ? settings.networksOn : []);
-  const nets = useMemo(() => enabledNetworks(settings), [netsKey]);
+  const nets = useEnabledNets(settings);
   const netId = typeof settings.networkId === 'string' ? settings.networkId : ALL_NETWORKS;
   const kind = netKind(netId, settings);
   const all = kind === 'all' || kind === 'unknown';

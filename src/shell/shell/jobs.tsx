@@ -5,7 +5,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { watchNetStatus } from '../../account/netstatus';
 import { setReportScreen } from '../../account/reports';
 import type { ChangeSet } from '../../platform/storage';
-import { findJob, preloadScreens } from './slots';
+import { findJob, loadScreenModules } from './slots';
 
 export const PREFETCH_DELAY_MS = 1500;
 export const PREFETCH_IDLE_MS = 4000;
@@ -23,26 +23,28 @@ export function useReportScreen(tab: string): void {
 
 /**
  * 1500 ms after the shell first shows, at an idle moment (at most 4000 ms later; without idle
- * callbacks after 1200 ms), loads the modules of the screens opened most often. Leaving earlier
- * cancels it; load failures are ignored.
+ * callbacks after 1200 ms), loads the modules of the screens opened most often. The returned
+ * function cancels it (leaving the shell earlier); load failures are ignored.
  */
-export function usePrefetchScreens(load: () => Promise<unknown> = preloadScreens): void {
-  useEffect(() => {
-    let idle: number | null = null;
-    let fallback: ReturnType<typeof setTimeout> | null = null;
-    const run = () => void load().catch(() => undefined);
-    const timer = setTimeout(() => {
-      const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number }).requestIdleCallback;
-      if (typeof ric === 'function') idle = ric(run, { timeout: PREFETCH_IDLE_MS });
-      else fallback = setTimeout(run, PREFETCH_NO_IDLE_MS);
-    }, PREFETCH_DELAY_MS);
-    return () => {
-      clearTimeout(timer);
-      if (fallback) clearTimeout(fallback);
-      const cic = (globalThis as { cancelIdleCallback?: (id: number) => void }).cancelIdleCallback;
-      if (idle !== null && typeof cic === 'function') cic(idle);
-    };
-  }, []);
+export function prefetchScreens(load: () => Promise<unknown> = loadScreenModules): () => void {
+  let idle: number | null = null;
+  let fallback: ReturnType<typeof setTimeout> | null = null;
+  const run = () => void load().catch(() => undefined);
+  const timer = setTimeout(() => {
+    const ric = (globalThis as { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number }).requestIdleCallback;
+    if (typeof ric === 'function') idle = ric(run, { timeout: PREFETCH_IDLE_MS });
+    else fallback = setTimeout(run, PREFETCH_NO_IDLE_MS);
+  }, PREFETCH_DELAY_MS);
+  return () => {
+    clearTimeout(timer);
+    if (fallback) clearTimeout(fallback);
+    const cic = (globalThis as { cancelIdleCallback?: (id: number) => void }).cancelIdleCallback;
+    if (idle !== null && typeof cic === 'function') cic(idle);
+  };
+}
+
+export function usePrefetchScreens(load?: () => Promise<unknown>): void {
+  useEffect(() => prefetchScreens(load), []);
 }
 
 /** The stored cross-chain transfer record: read when shown, followed on every change of `xfer`. */

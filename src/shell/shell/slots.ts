@@ -110,6 +110,6 @@ export const PRELOADED_SCREENS: readonly string[] = [
   'Receive',
 ];
 
-export function preloadScreens(names: readonly string[] = PRELOADED_SCREENS): Promise<unknown> {
+export function loadScreenModules(names: readonly string[] = PRELOADED_SCREENS): Promise<unknown> {
   return Promise.allSettled(names.map((n) => screenLoader(n)?.()));
 }
