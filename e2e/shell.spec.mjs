@@ -83,6 +83,7 @@ for (const lang of ['ar', 'en']) {
     await page.goBack();
     await page.getByRole('dialog').waitFor({ state: 'detached' });
     assert.equal(await tabOf(page), 'buy');
+    assert.equal(await page.evaluate(() => history.state?.zavro), 1, 'closing the sheet left no entry for the next back');
     await page.evaluate(() => history.back());
     await waitTab(page, 'assets');
     assert.equal(await bottom.getByRole('button', { name: d.assets }).getAttribute('aria-current'), 'page');

@@ -2,7 +2,7 @@
 // navigation bars, back navigation, the mounted screens and the background jobs.
 import type { ComponentType } from 'preact';
 import { Suspense } from 'preact/compat';
-import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import { isNetPaused } from '../../account/netstatus';
 import { enabledNetworks, canSwapTo, type EvmNetwork } from '../../chains/evm/networks';
 import { fmt, useI18n } from '../../core/i18n';
@@ -93,6 +93,12 @@ function sendScreenName(id: string, kind: string): string {
     default:
       return 'KitSend';
   }
+}
+
+/** Pushes the shell's page-history entry unless the current entry is one. */
+function pushMarker(): void {
+  const st = history.state as { zavro?: unknown } | null;
+  if (!st || st.zavro !== 1) history.pushState({ zavro: 1 }, '');
 }
 
 /** The enabled EVM networks, recomputed only when the `networksOn` list changes. */
@@ -233,17 +239,18 @@ export function WalletShell({ phrase, settings, update }: WalletShellProps) {
 
   // Back navigation: one marker entry while anything but the assets list is shown.
   const layered = s.tab !== 'assets' || s.coin !== null || s.sheetOpen || s.menuOpen;
-  useEffect(() => {
-    if (!layered) return;
-    const st = history.state as { zavro?: unknown } | null;
-    if (!st || st.zavro !== 1) history.pushState({ zavro: 1 }, '');
+  useLayoutEffect(() => {
+    if (layered) pushMarker();
   }, [s.tab, s.coin, s.sheetOpen, s.menuOpen]);
   useEffect(() => {
     const onPop = () => {
       const cur = state.current;
       // The sheet and the menu close first; the next back leaves the tab.
-      if (cur.sheetOpen || cur.menuOpen) setS({ ...cur, sheetOpen: false, menuOpen: false });
-      else go('assets');
+      if (cur.sheetOpen || cur.menuOpen) {
+        setS({ ...cur, sheetOpen: false, menuOpen: false });
+        // Still away from the token list: the next back must find its entry at once.
+        if (cur.tab !== 'assets' || cur.coin) pushMarker();
+      } else go('assets');
     };
     addEventListener('popstate', onPop);
     return () => removeEventListener('popstate', onPop);
