@@ -160,9 +160,12 @@ describe('tabs and back navigation', () => {
     await act(() => void fireEvent.click(hub));
     expect(screen.getByRole('dialog', { name: en.tradeHub })).toBeTruthy();
     expect(hub.getAttribute('aria-current')).toBe('page');
+    // The back press took the shell's entry off the history.
+    history.replaceState(null, '');
     await back();
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(tabOf()).toBe('explore');
+    expect(history.state).toEqual({ zavro: 1 });
     await back();
     expect(tabOf()).toBe('assets');
   });
