@@ -31,37 +31,6 @@ function csp(): Plugin {
   };
 }
 
-// Modules that start-up loads at once: fetched beside the entry instead of after it has run.
-const START_MODULES = ['src/core/store.ts', 'src/shell/root/Root.tsx'];
-
-/** Adds modulepreload links for the start-up modules and the chunks they import. */
-function preloadStart(): Plugin {
-  return {
-    name: 'zavro-preload-start',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const bundle = ctx.bundle;
-        if (!bundle) return;
-        const files = new Set<string>();
-        const add = (file: string) => {
-          const chunk = bundle[file];
-          if (!chunk || chunk.type !== 'chunk' || files.has(file)) return;
-          files.add(file);
-          chunk.imports.forEach(add);
-        };
-        for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && START_MODULES.some((m) => chunk.facadeModuleId?.endsWith(m))) add(chunk.fileName);
-        }
-        const entry = Object.values(bundle).find((c) => c.type === 'chunk' && c.isEntry);
-        if (entry) files.delete(entry.fileName);
-        return [...files].map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` }, injectTo: 'head' as const }));
-      },
-    },
-  };
-}
-
 export default defineConfig({
   plugins: [csp(), preact()],
   build: { target: 'es2022', sourcemap: false },

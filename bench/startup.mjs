@@ -45,12 +45,13 @@ async function buildEmpty() {
   return outDir;
 }
 
-// Runs in the page before its scripts: notes the first frame in which a password field is visible.
+// Runs in the page before its scripts: reports the first frame in which a password field is
+// visible, on the console (reading it injects nothing into the page, unlike a polled wait).
 function watchForPasswordField() {
   const check = () => {
     const el = document.querySelector('input[type="password"]');
     if (el && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden') {
-      window.__ready = performance.now();
+      console.debug('zavro-ready ' + performance.now());
       return;
     }
     requestAnimationFrame(check);
@@ -78,9 +79,9 @@ async function openOnce(browser, origin, seed) {
     });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    const ready = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('zavro-ready '), timeout: 60_000 });
     await page.goto(origin + '/', { waitUntil: 'commit' });
-    await page.waitForFunction(() => typeof window.__ready === 'number', null, { timeout: 60_000, polling: 50 });
-    const ms = await page.evaluate(() => window.__ready);
+    const ms = Number((await ready).text().slice('zavro-ready '.length));
     const atReady = [...files];
     // Fonts are fetched once text is laid out; give them a moment to show up in the list.
     await page.waitForTimeout(500);

@@ -1,19 +1,20 @@
 // Entry module. The platform layer must be installed before any other wallet
-// module is evaluated, so it is the first import and the rest loads later.
+// module is evaluated, so it is the first import; modules evaluate in import order.
 import './platform/install';
-import { startApp } from './platform/start';
-import { langOf, loadDict } from './core/i18n';
-
-// The stored language's texts start downloading at once, beside the store and the root.
-chrome.storage.local.get('settings').then(
-  ({ settings }) => loadDict(langOf(settings as { lang?: unknown } | null)),
-  () => loadDict('ar'),
-).catch(() => {});
+import './core/preloadTexts';
+import { defaultStartDeps, startApp, type RootModule, type StoreModule } from './platform/start';
+// The lock screen's modules come with the entry: one round trip less before the first screen.
+import * as store from './core/store';
+import * as root from './shell/root/Root';
 
 async function boot(): Promise<void> {
   // Under the dev server, a stand-in for the phone's native side when there is none.
   if (import.meta.env.DEV) (await import('./platform/devBridge')).installDevBridge();
-  await startApp();
+  await startApp({
+    ...defaultStartDeps,
+    loadStore: async () => store as StoreModule,
+    loadRoot: async () => root as RootModule,
+  });
 }
 
 boot().catch((e) => console.error('start-up failed', e));
