@@ -35,7 +35,13 @@ const screenFiles = import.meta.glob<Mod>([
   '../../**/XferCard.tsx',
 ]);
 // Modules that may hold the shell's background jobs, by export name.
-const jobFiles = import.meta.glob<Mod>(['../../account/*.ts', '../../chains/watchrefresh.ts', '!../../**/*.test.ts']);
+const jobFiles = import.meta.glob<Mod>([
+  '../../account/*.ts',
+  '../../chains/watchrefresh.ts',
+  '!../../**/*.test.ts',
+  // the shell's own services, which hold no jobs
+  '!../../account/{netstatus,names,ops,reports}.ts',
+]);
 
 /** What a slot shows when its module is not part of this build. */
 export type Fallback = ComponentType<Record<string, unknown>>;
