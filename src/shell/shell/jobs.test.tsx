@@ -60,6 +60,10 @@ describe('slots and jobs', () => {
     expect(await findJob('useDiscovery', files)).toBeNull();
   });
 
+  it('finds the watch-plan job of this build', async () => {
+    expect(await findJob('useWatchPlanRefresh')).toBeTypeOf('function');
+  });
+
   it('a job whose hook is not in the build renders nothing and fails nothing', async () => {
     const view = render(<HookJob name="useNoSuchJob" args={[]} />);
     await new Promise((r) => setTimeout(r, 20));
