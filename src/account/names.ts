@@ -80,9 +80,12 @@ export const NAME_RAILS: readonly NameRail[] = Object.freeze([
   { id: 'ethereum_usdt', netId: 'ethereum', symbol: 'USDT', token: '0xdac17f958d2ee523a2206206994597c13d831ec7' },
 ] as NameRail[]);
 
-/** The maker's addresses that every paid-name invoice must pay to (deployment settings). */
-export const NAME_PAY_EVM = '0x5a0b54d5dc17e0aadc383d2db43b0a0d3e029c4c';
-export const NAME_PAY_SOL = '6yHfvvx3zQZq5XJbXUM5c2Bj2hKpWZTtNnHLiAqCkyrm';
+/**
+ * The maker's addresses that every paid-name invoice must pay to: deployment settings this build
+ * does not hold (empty), so every invoice is refused until they are set.
+ */
+export const NAME_PAY_EVM = '';
+export const NAME_PAY_SOL = '';
 
 /** The token record of a rail on its network's list, or undefined. */
 export function railToken(railId: string): TokenInfo | SolTokenInfo | undefined {

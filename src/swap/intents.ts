@@ -46,8 +46,12 @@ export const INTENT_STABLE_NETS: readonly string[] = Object.freeze([
   ...new Set(Object.keys(INTENT_STABLES).map((k) => k.slice(0, k.indexOf(':')))),
 ]);
 
-/** The maker's NEAR implicit account that receives the app fee on intents swaps. */
-export const INTENT_FEE_ACCOUNT = 'c6f1c3a5d6d1e0c3b2d8a0c1f4e7b9a2d5c8e1f0a3b6c9d2e5f8a1b4c7d0e3f6';
+/**
+ * The maker's NEAR account that receives the app fee on intents swaps: a deployment setting this
+ * build does not hold (empty). Code that charges the fee must refuse to while it is empty, so no
+ * fee goes to an account nobody holds.
+ */
+export const INTENT_FEE_ACCOUNT = '';
 
 export type IntentState = 'wait' | 'seen' | 'incomplete' | 'swapping' | 'done' | 'refunded' | 'failed' | 'unknown';
 
