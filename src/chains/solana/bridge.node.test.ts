@@ -26,7 +26,7 @@ import { base58 } from '@scure/base';
 import { useFakeNet } from '../../../test/fakeNet';
 import { createSolSvm, routeSolEndpoints, svmReply, type SolSvm } from '../../../test/solanaSvm';
 import { putMint } from '../../../test/bridgeSvm';
-import { DEST, USDC_BASE, USDC_SOL, swiftQuote } from '../../../test/fixtures/bridge/answers';
+import { DEST, USDC_BASE, USDC_SOL, swiftQuote, bridgeRequest } from '../../../test/fixtures/bridge/answers';
 import { resetProviderGate } from '../paced';
 import { resetSolRent } from './read';
 import { bridgeSettings } from './bridge';
@@ -52,18 +52,7 @@ let chain: SolSvm;
 const me = () => solAddress(PHRASE, 0);
 const nowSeconds = () => Math.floor(Date.now() / 1000);
 
-const request = (over: Partial<MayanRequest> = {}): MayanRequest => ({
-  trader: me(),
-  mint: USDC_SOL,
-  amount: 100000000n,
-  chainId: 8453,
-  toToken: USDC_BASE,
-  toDecimals: 6,
-  dest: DEST,
-  slippageBps: 50,
-  feeBps: 50,
-  ...over,
-});
+const request = (over: Partial<MayanRequest> = {}): MayanRequest => bridgeRequest(me(), over) as MayanRequest;
 const quote = (over: Record<string, unknown> = {}) => swiftQuote(nowSeconds(), over) as MayanQuote;
 
 beforeEach(() => {

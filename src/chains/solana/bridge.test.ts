@@ -5,7 +5,7 @@ import { findAssociatedTokenPda } from '@solana-program/token';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { base58 } from '@scure/base';
 import { useFakeNet } from '../../../test/fakeNet';
-import { DEST, QUOTE_ID, USDC_BASE, USDC_SOL, USDT_SOL, noRouteAnswer, quoteAnswer, statusAnswer, swiftQuote } from '../../../test/fixtures/bridge/answers';
+import { DEST, QUOTE_ID, USDC_BASE, USDC_SOL, USDT_SOL, noRouteAnswer, quoteAnswer, statusAnswer, swiftQuote, bridgeRequest } from '../../../test/fixtures/bridge/answers';
 import {
   MAYAN_FIXED_ACCOUNT,
   MAYAN_ORDER_PROGRAM,
@@ -46,18 +46,7 @@ const NOW = 1767225600; // 2027-01-01T00:00:00Z
 const TRADER = solAddress(PHRASE, 0);
 const net = useFakeNet();
 
-const request = (over: Partial<MayanRequest> = {}): MayanRequest => ({
-  trader: TRADER,
-  mint: USDC_SOL,
-  amount: 100000000n,
-  chainId: 8453,
-  toToken: USDC_BASE,
-  toDecimals: 6,
-  dest: DEST,
-  slippageBps: 50,
-  feeBps: 50,
-  ...over,
-});
+const request = (over: Partial<MayanRequest> = {}): MayanRequest => bridgeRequest(TRADER, over) as MayanRequest;
 const quote = (over: Record<string, unknown> = {}) => swiftQuote(NOW, over) as MayanQuote;
 const withTo = (over: Record<string, unknown>) => quote({ toToken: { ...(quote().toToken as object), ...over } });
 const withFrom = (over: Record<string, unknown>) => quote({ fromToken: { ...(quote().fromToken as object), ...over } });
