@@ -7,7 +7,7 @@ import { isNetPaused } from '../../account/netstatus';
 import { enabledNetworks, canSwapTo, type EvmNetwork } from '../../chains/evm/networks';
 import { fmt, useI18n } from '../../core/i18n';
 import { evmAddress, isImportedIndex } from '../../core/keyring';
-import { lock, touch, type Settings, type SettingsPatch } from '../../core/store';
+import { importedKeysUnreadable, lock, touch, type Settings, type SettingsPatch } from '../../core/store';
 import { LoadingPage } from '../root/screens';
 import { logFailure } from '../root/log';
 import { useOwnName, useToast } from '../ui';
@@ -496,6 +496,13 @@ export function WalletShell({ phrase, settings, update }: WalletShellProps) {
             <div class="kit-page">
               <div class="kit-notice kit-notice-warn" role="alert" data-account-locked>
                 {t.accLocked}
+              </div>
+            </div>
+          )}
+          {!account.locked && importedKeysUnreadable() && (
+            <div class="kit-page">
+              <div class="kit-notice kit-notice-warn" role="status" data-imported-unreadable>
+                {t.impUnreadable}
               </div>
             </div>
           )}
