@@ -59,6 +59,35 @@ export function dictionaries() {
   return texts;
 }
 
+/** The recovery phrase and password of the browser tests' stored wallet. */
+export const WALLET_PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
+export const WALLET_PASSWORD = 'correct-horse-1';
+
+let walletFixtures;
+/** The dictionaries and a vault record of the test wallet made with the wallet's own encryption (real parameters). */
+export function walletFixture() {
+  walletFixtures ??= Promise.all([loadSource('src/core/kdf.ts'), dictionaries()]).then(async ([kdf, t]) => ({
+    vault: await kdf.encryptVault(WALLET_PHRASE, WALLET_PASSWORD),
+    t,
+  }));
+  return walletFixtures;
+}
+
+/** Stores the locked test wallet, its settings and further `local` records before the next page load of the context, once. */
+export async function seedWallet(context, settings, extra = {}) {
+  const { vault } = await walletFixture();
+  await context.addInitScript(
+    ([vault, settings, extra]) => {
+      if (localStorage.getItem('__e2e_wallet_seeded')) return;
+      localStorage.setItem('__e2e_wallet_seeded', '1');
+      localStorage.setItem('zavro.local:vault', JSON.stringify(vault));
+      localStorage.setItem('zavro.local:settings', JSON.stringify(settings));
+      for (const [k, v] of Object.entries(extra)) localStorage.setItem('zavro.local:' + k, JSON.stringify(v));
+    },
+    [vault, settings, extra],
+  );
+}
+
 let standInScript;
 /** The development stand-in bridge (src/platform/devBridge.ts) as an init-script text. */
 export async function devBridgeScript() {

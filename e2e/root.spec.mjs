@@ -3,38 +3,14 @@
 import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { ROOT, contrastProblems, dictionaries, loadSource, setLanguage, setTheme, shot, test } from './harness.mjs';
+import { ROOT, WALLET_PASSWORD, contrastProblems, loadSource, seedWallet, setLanguage, setTheme, shot, test, walletFixture } from './harness.mjs';
 import { routeOpenWallet } from '../test/fixtures/shell/world.mjs';
 
-const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
-const PASSWORD = 'correct-horse-1';
+const PASSWORD = WALLET_PASSWORD;
 const REPORT_URL = 'https://api.zavro.app/api/ops-pro/v1/wallet-error';
 const KEY = '4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';
 const ADDR = '0x71C7656EC7ab88b098defB751B7401B5f6d8976F';
-
-let fixtures;
-/** The dictionaries and a vault record made with the wallet's own encryption (real parameters). */
-async function fx() {
-  if (!fixtures) {
-    const [kdf, t] = await Promise.all([loadSource('src/core/kdf.ts'), dictionaries()]);
-    fixtures = { vault: await kdf.encryptVault(PHRASE, PASSWORD), t };
-  }
-  return fixtures;
-}
-
-/** Stores a locked wallet (and the settings) before the next page load of the context, once. */
-async function seedWallet(context, settings) {
-  const { vault } = await fx();
-  await context.addInitScript(
-    ([vault, settings]) => {
-      if (localStorage.getItem('__e2e_wallet_seeded')) return;
-      localStorage.setItem('__e2e_wallet_seeded', '1');
-      localStorage.setItem('zavro.local:vault', JSON.stringify(vault));
-      localStorage.setItem('zavro.local:settings', JSON.stringify(settings));
-    },
-    [vault, settings],
-  );
-}
+const fx = walletFixture;
 
 const pageAttrs = (page) =>
   page.evaluate(() => ({ lang: document.documentElement.lang, dir: document.documentElement.dir, title: document.title }));

@@ -3,35 +3,17 @@
 // networks and opens the network settings, a paused network shows its note, and the layout
 // holds at phone and desktop width, in both languages.
 import assert from 'node:assert/strict';
-import { contrastProblems, dictionaries, loadSource, setTheme, shot, test } from './harness.mjs';
+import { WALLET_PASSWORD, contrastProblems, loadSource, seedWallet, setTheme, shot, test, walletFixture } from './harness.mjs';
 import { routeOpenWallet } from '../test/fixtures/shell/world.mjs';
 
-const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
-const PASSWORD = 'correct-horse-1';
-
-let fixtures;
-async function fx() {
-  if (!fixtures) {
-    const [kdf, t] = await Promise.all([loadSource('src/core/kdf.ts'), dictionaries()]);
-    fixtures = { vault: await kdf.encryptVault(PHRASE, PASSWORD), t };
-  }
-  return fixtures;
-}
+const PASSWORD = WALLET_PASSWORD;
+const fx = walletFixture;
 
 /** A stored wallet with these settings, unlocked: resolves with the open shell. */
 async function openShell(open, { lang, settings = {}, viewport, extra = {} } = {}) {
-  const { vault, t } = await fx();
+  const { t } = await fx();
   const { page, context } = await open({ viewport });
-  await context.addInitScript(
-    ([vault, settings, extra]) => {
-      if (localStorage.getItem('__e2e_wallet_seeded')) return;
-      localStorage.setItem('__e2e_wallet_seeded', '1');
-      localStorage.setItem('zavro.local:vault', JSON.stringify(vault));
-      localStorage.setItem('zavro.local:settings', JSON.stringify(settings));
-      for (const [k, v] of Object.entries(extra)) localStorage.setItem('zavro.local:' + k, JSON.stringify(v));
-    },
-    [vault, { lang, ...settings }, extra],
-  );
+  await seedWallet(context, { lang, ...settings }, extra);
   await page.reload();
   const d = t[lang];
   await page.getByLabel(d.password, { exact: true }).fill(PASSWORD);
