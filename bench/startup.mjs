@@ -1,7 +1,8 @@
 // npm run bench (second half): how fast the lock screen of a stored wallet shows its password
 // field, against an empty Preact page with one password field built by the same Vite, both served
 // from loopback and opened in Chromium at 4x CPU throttle. Prints the gzip JavaScript the lock
-// screen loads, the font files it loads in each language, the two median times and their ratio.
+// screen loads, the font files it loads in each language, the two median times and their ratio,
+// and when the live lock screen (the page's scripts in place) replaces the static one.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import * as zlib from 'node:zlib';
@@ -46,12 +47,20 @@ async function buildEmpty() {
 }
 
 // Runs in the page before its scripts: reports the first frame in which a password field is
-// visible, on the console (reading it injects nothing into the page, unlike a polled wait).
+// visible, and the first in which the live lock screen's (under #root, the page's scripts in
+// place) is, on the console (reading it injects nothing into the page, unlike a polled wait).
 function watchForPasswordField() {
+  const visible = (el) => el && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
+  let seen = false;
   const check = () => {
-    const el = document.querySelector('input[type="password"]');
-    if (el && el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden') {
+    if (!seen && visible(document.querySelector('input[type="password"]'))) {
+      seen = true;
       console.debug('zavro-ready ' + performance.now());
+    }
+    // (the reference page renders its one field into its #root too)
+    const live = document.getElementById('prelock') ? null : document.querySelector('#root input[type="password"]');
+    if (visible(live)) {
+      console.debug('zavro-live ' + performance.now());
       return;
     }
     requestAnimationFrame(check);
@@ -79,13 +88,15 @@ async function openOnce(browser, origin, seed) {
     });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
-    const ready = page.waitForEvent('console', { predicate: (m) => m.text().startsWith('zavro-ready '), timeout: 60_000 });
+    const event = (name) => page.waitForEvent('console', { predicate: (m) => m.text().startsWith(name + ' '), timeout: 60_000 });
+    const [ready, live] = [event('zavro-ready'), event('zavro-live')];
     await page.goto(origin + '/', { waitUntil: 'commit' });
     const ms = Number((await ready).text().slice('zavro-ready '.length));
-    const atReady = [...files];
+    const liveMs = Number((await live).text().slice('zavro-live '.length));
+    const atLive = [...files];
     // Fonts are fetched once text is laid out; give them a moment to show up in the list.
     await page.waitForTimeout(500);
-    return { ms, js: atReady.filter((f) => f.endsWith('.js')), fonts: [...new Set(files.filter((f) => /\.woff2?$/.test(f)))] };
+    return { ms, liveMs, js: atLive.filter((f) => f.endsWith('.js')), fonts: [...new Set(files.filter((f) => /\.woff2?$/.test(f)))] };
   } finally {
     await context.close();
   }
@@ -105,12 +116,14 @@ async function main() {
     // Warm-up of the browser process, not counted.
     await openOnce(browser, empty.origin, null);
     const ours = [];
+    const oursLive = [];
     const ref = [];
     let loaded = null;
     for (let i = 0; i < RUNS; i++) {
       const a = await openOnce(browser, wallet.origin, [vault, 'ar']);
       const b = await openOnce(browser, empty.origin, null);
       ours.push(a.ms);
+      oursLive.push(a.liveMs);
       ref.push(b.ms);
       loaded ??= a;
     }
@@ -118,10 +131,11 @@ async function main() {
     const kb = gzipKb(walletDir, [...new Set(loaded.js)]);
     const ratio = median(ours) / median(ref);
     console.log(`lock screen of a stored wallet at ${THROTTLE}x CPU throttle, ${RUNS} runs, medians`);
-    console.log(`JavaScript loaded: ${kb.toFixed(1)} KB gzip in ${new Set(loaded.js).size} files (budget ${JS_BUDGET_KB} KB): ${kb <= JS_BUDGET_KB ? 'within' : 'OVER'}`);
+    console.log(`JavaScript loaded by the live lock screen: ${kb.toFixed(1)} KB gzip in ${new Set(loaded.js).size} files (budget ${JS_BUDGET_KB} KB): ${kb <= JS_BUDGET_KB ? 'within' : 'OVER'}`);
     console.log(`fonts, Arabic page: ${loaded.fonts.map((f) => path.basename(f)).join(', ') || 'none'}`);
     console.log(`fonts, English page: ${en.fonts.map((f) => path.basename(f)).join(', ') || 'none'}`);
     console.log(`password field visible: wallet ${median(ours).toFixed(0)} ms, empty Preact page ${median(ref).toFixed(0)} ms, ratio ${ratio.toFixed(2)}x (target ${RATIO_TARGET}x): ${ratio <= RATIO_TARGET ? 'within' : 'OVER'}`);
+    console.log(`live lock screen (the page's scripts in place): ${median(oursLive).toFixed(0)} ms, ${(median(oursLive) / median(ref)).toFixed(2)}x of the empty page`);
   } finally {
     await browser.close();
     await wallet.close();

@@ -77,6 +77,55 @@ test('a stored wallet shows the lock screen; a wrong password shows its text, th
   }
 });
 
+test("before the page's scripts run, a stored wallet shows its lock screen; what is typed and tapped then is kept (both languages)", async ({ open, net }) => {
+  const { t } = await fx();
+  await routeOpenWallet(net);
+  for (const lang of ['ar', 'en']) {
+    const d = t[lang];
+    const { page, context } = await open();
+    await seedWallet(context, { lang });
+    let release;
+    const hold = async () => {
+      const gate = new Promise((r) => (release = r));
+      await context.unroute('**/assets/index-*.js').catch(() => {});
+      await context.route('**/assets/index-*.js', async (route) => {
+        await gate;
+        await route.continue();
+      });
+    };
+    await hold();
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    const field = page.getByLabel(d.password, { exact: true });
+    await field.waitFor();
+    assert.deepEqual(await pageAttrs(page), { lang, dir: lang === 'ar' ? 'rtl' : 'ltr', title: d.appName });
+    assert.equal(await page.locator('[data-view="prelock"]').count(), 1);
+    assert.equal(await page.evaluate(() => document.getElementById('root').childElementCount), 0, 'the entry module ran early');
+    await shot(page, `root-prelock-${lang}`);
+    const staticBox = await field.boundingBox();
+    await field.fill(PASSWORD);
+    await field.press('Enter');
+    release();
+    await page.locator('[data-shell]').waitFor({ timeout: 20_000 });
+    assert.equal(await page.locator('#prelock').count(), 0);
+
+    await hold();
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    await page.locator('[data-view="prelock"]').waitFor();
+    await page.getByRole('button', { name: d.forgot }).click();
+    release();
+    await page.getByLabel(d.typeDelete).waitFor();
+    assert.equal(await page.locator('#prelock').count(), 0);
+
+    // the live screen lays out where the static one was
+    await hold();
+    await page.reload({ waitUntil: 'domcontentloaded' });
+    await page.locator('[data-view="prelock"]').waitFor();
+    release();
+    await page.locator('[data-view="unlock"]').waitFor();
+    assert.deepEqual(await field.boundingBox(), staticBox);
+  }
+});
+
 test('a render failure shows the crash page and posts one scrubbed report', async ({ open, net, server }) => {
   const { t } = await fx();
   const assets = path.join(ROOT, 'dist', 'assets');

@@ -40,6 +40,12 @@ describe('content-security policy', () => {
     for (const h of [...CONNECT_HOSTS, ...FRAME_HOSTS]) expect(h.startsWith('https://'), h).toBe(true);
   });
 
+  it('inline-script hashes are added to script-src only', () => {
+    const d = directives(contentSecurityPolicy({ scriptHashes: ['sha256-abc='] }));
+    expect(d['script-src']).toEqual(["'self'", "'sha256-abc='"]);
+    expect(d['default-src']).toEqual(["'self'"]);
+  });
+
   it('extra connect sources (the dev websocket) are added to connect-src only', () => {
     const dev = directives(contentSecurityPolicy({ extraConnect: ['ws://localhost:5173'] }));
     expect(dev['connect-src'].at(-1)).toBe('ws://localhost:5173');

@@ -5,6 +5,8 @@ import { CONNECT_HOSTS, FRAME_HOSTS, IMG_HOSTS } from './hosts.ts';
 export interface CspOptions {
   /** Extra connect-src sources, e.g. the dev server's websocket. */
   extraConnect?: readonly string[];
+  /** Hashes ("sha256-…", base64) of the page's own inline scripts, allowed beside 'self'. */
+  scriptHashes?: readonly string[];
 }
 
 function sources(list: readonly string[]): string {
@@ -14,7 +16,7 @@ function sources(list: readonly string[]): string {
 export function contentSecurityPolicy(opts: CspOptions = {}): string {
   const directives: [string, string][] = [
     ['default-src', "'self'"],
-    ['script-src', "'self'"],
+    ['script-src', ["'self'", ...(opts.scriptHashes ?? []).map((h) => `'${h}'`)].join(' ')],
     ['style-src', "'self' 'unsafe-inline'"],
     ['img-src', sources(["'self'", 'data:', 'blob:', ...IMG_HOSTS])],
     ['font-src', "'self' data:"],

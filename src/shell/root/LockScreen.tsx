@@ -1,6 +1,6 @@
 // The lock screen: the password opens the wallet; "forgot" removes it from the device after the
 // user types the delete word of the current language.
-import { useEffect, useRef, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { fmt, pwErrorText, useI18n, type Dict } from '../../core/i18n';
 import { unlock } from '../../core/store';
 import { answerApproval } from '../ui/approval';
@@ -8,6 +8,7 @@ import { Btn, ErrorLine, Field, Note, useBusy } from '../ui/forms';
 import { ltrRun } from '../ui/format';
 import { Hero } from './Hero';
 import { logFailure } from './log';
+import { dropPrelock, readPrelock } from './prelock';
 import type { ApprovalView } from './queue';
 import './root.css';
 
@@ -100,8 +101,10 @@ export function siteOf(origin: unknown): string {
 
 export function LockScreen({ email, onDone, onReset, request }: LockScreenProps) {
   const { t } = useI18n();
-  const [forgot, setForgot] = useState(false);
-  const [password, setPassword] = useState('');
+  // What was typed or tapped on the static lock screen the page showed before its scripts ran.
+  const [pre] = useState(readPrelock);
+  const [forgot, setForgot] = useState(pre?.pending === 'forgot');
+  const [password, setPassword] = useState(pre?.value ?? '');
   const [waitUntil, setWaitUntil] = useState(0);
   const waitS = useCountdown(waitUntil);
   const { busy, error, run } = useBusy();
@@ -110,6 +113,7 @@ export function LockScreen({ email, onDone, onReset, request }: LockScreenProps)
     if (!forgot) focusFirstInput(form.current);
   }, [forgot]);
   useForgotBack(forgot, () => setForgot(false));
+  useLayoutEffect(() => dropPrelock(), []);
 
   // Stays busy after success until the root shows the wallet. A back-off wait counts down in
   // place of the error text, and Unlock stays off until it ends.
@@ -131,6 +135,9 @@ export function LockScreen({ email, onDone, onReset, request }: LockScreenProps)
       true,
     );
   };
+  useEffect(() => {
+    if (pre?.pending === 'unlock') attempt();
+  }, []);
 
   if (forgot) return <ForgotView email={email} onReset={onReset} onBack={() => setForgot(false)} />;
 

@@ -11,6 +11,7 @@ import './root.css';
 import { CrashGuard, CrashPage, sendCrashReport } from './CrashGuard';
 import { LockScreen } from './LockScreen';
 import { logFailure } from './log';
+import { dropPrelock } from './prelock';
 import { QUEUE_KEY, answerable, parseQueue, type ApprovalView } from './queue';
 import { Approval, BackupGate, Onboarding, WalletShell } from './screens';
 
@@ -118,6 +119,12 @@ export function App() {
     applyLang(i18n.lang, i18n.t);
     applyTheme(theme);
   }, [i18n, theme, settings !== null]);
+
+  // Whatever the first screen is, the static lock screen goes once it is in place.
+  const shown = broken || (state !== 'loading' && settings !== null);
+  useLayoutEffect(() => {
+    if (shown) dropPrelock();
+  }, [shown]);
 
   const gasSpeed = settings?.gasSpeed;
   const open = state === 'open';
