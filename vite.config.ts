@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, runnerImport, type Plugin } from 'vite';
+import { defineConfig, runnerImport, type Plugin, type Rollup } from 'vite';
 import preact from '@preact/preset-vite';
 import { contentSecurityPolicy } from './src/platform/csp.ts';
 import { STORAGE_PREFIX } from './src/platform/storage.ts';
@@ -49,6 +49,15 @@ const noCss: Plugin = {
   load: (id) => (id === '\0zavro-no-css' ? 'export {};' : null),
 };
 
+/** The address of the chunk a source module was built into. */
+function chunkOf(bundle: Rollup.OutputBundle | undefined, source: string): string {
+  const want = fileURLToPath(new URL('./' + source, import.meta.url));
+  for (const out of Object.values(bundle ?? {})) {
+    if (out.type === 'chunk' && out.facadeModuleId === want) return '/' + out.fileName;
+  }
+  throw new Error(`the build has no chunk of ${source}`);
+}
+
 /**
  * Builds the static lock screen into the page: the markup of both languages and the inline
  * script that shows it and then loads the entry module (fetched early by a modulepreload link).
@@ -59,7 +68,7 @@ function prelock(): Plugin {
     apply: 'build',
     transformIndexHtml: {
       order: 'post',
-      async handler(html) {
+      async handler(html, ctx) {
         const tag = html.match(ENTRY_SCRIPT);
         if (!tag) throw new Error('index.html: the build left no entry module script');
         if (!html.includes(ROOT_DIV)) throw new Error(`index.html: no ${ROOT_DIV}`);
@@ -73,6 +82,7 @@ function prelock(): Plugin {
         const script = prelockScript({
           titles: { ar: m.titleOf('ar'), en: m.titleOf('en') },
           entry: tag[1],
+          dicts: { ar: chunkOf(ctx.bundle, 'src/core/ar.ts'), en: chunkOf(ctx.bundle, 'src/core/en.ts') },
           settingsKey: STORAGE_PREFIX + 'settings',
           vaultKey: STORAGE_PREFIX + 'vault',
         });

@@ -17,6 +17,7 @@ const VAULT = STORAGE_PREFIX + 'vault';
 const script = prelockScript({
   titles: { ar: titleOf('ar'), en: titleOf('en') },
   entry: ENTRY,
+  dicts: { ar: '/assets/ar-test.js', en: '/assets/en-test.js' },
   settingsKey: SETTINGS,
   vaultKey: VAULT,
 });
@@ -29,6 +30,7 @@ function boot(stored: { settings?: string; vault?: boolean } = {}) {
   new Function(script)();
 }
 
+const textsFetched = () => [...document.head.querySelectorAll('link[rel="modulepreload"]')].map((l) => l.getAttribute('href'));
 const entryLoaded = () => [...document.head.querySelectorAll('script[type="module"]')].map((s) => s.getAttribute('src'));
 const shown = () => document.getElementById('prelock');
 
@@ -41,7 +43,7 @@ function skeleton(el: Element): string {
 
 beforeEach(() => {
   localStorage.clear();
-  document.head.querySelectorAll('script').forEach((s) => s.remove());
+  document.head.querySelectorAll('script, link').forEach((s) => s.remove());
   document.documentElement.removeAttribute('data-theme');
 });
 afterEach(() => {
@@ -67,11 +69,12 @@ describe('the inline start-up script', () => {
     if (withScreen) {
       expect(shown()!.nextElementSibling?.id).toBe('root');
       expect(shown()!.textContent).toContain(dictionaries[lang].unlock);
-      // the entry waits for the first frame, so the static screen is painted first
-      expect(entryLoaded()).toEqual([]);
+      // the modules wait for the first frame, so the static screen is painted first
+      expect([entryLoaded(), textsFetched()]).toEqual([[], []]);
       vi.runAllTimers();
     }
     expect(entryLoaded()).toEqual([ENTRY]);
+    expect(textsFetched()).toEqual([`/assets/${lang}-test.js`]);
   });
 
   it('shows nothing in the approval window', () => {

@@ -18,20 +18,32 @@ export interface PrelockSetup {
   titles: { ar: string; en: string };
   /** The page's entry module. */
   entry: string;
+  /** The dictionary module of each language, fetched early for the stored language. */
+  dicts: { ar: string; en: string };
   /** The page-storage keys of the stored settings and vault. */
   settingsKey: string;
   vaultKey: string;
 }
 
 /**
- * The inline script's body (after the templates of `prelockTemplates` and #root). Sets the stored language, direction, title and theme; shows the
- * static lock screen when a wallet is stored (not in the approval window, not for an e-mail
- * sign-in, whose lock screen has more lines); then loads the entry module, after the first
- * frame when the static screen shows.
+ * The inline script's body (after the templates of `prelockTemplates` and #root). Sets the
+ * stored language, direction, title and theme; shows the static lock screen when a wallet is
+ * stored (not in the approval window, not for an e-mail sign-in, whose lock screen has more
+ * lines); then loads the entry module and that language's texts, after the first frame when the
+ * static screen shows.
  */
 export function prelockBoot(s: PrelockSetup): void {
   const doc = document;
+  let textsOf = '';
   const load = () => {
+    if (textsOf) {
+      // the texts download while the entry module is evaluated
+      const texts = doc.createElement('link');
+      texts.rel = 'modulepreload';
+      texts.crossOrigin = '';
+      texts.href = textsOf;
+      doc.head.appendChild(texts);
+    }
     const el = doc.createElement('script');
     el.type = 'module';
     el.crossOrigin = '';
@@ -54,6 +66,7 @@ export function prelockBoot(s: PrelockSetup): void {
     html.dir = lang === 'ar' ? 'rtl' : 'ltr';
     html.setAttribute('data-theme', st.theme === 'light' ? 'light' : 'dark');
     doc.title = s.titles[lang];
+    textsOf = s.dicts[lang];
     const root = doc.getElementById('root');
     const email = st.login && typeof st.login === 'object' && st.login.email;
     if (root && ls.getItem(s.vaultKey) !== null && !email && location.hash !== '#approval') {
