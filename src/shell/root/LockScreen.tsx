@@ -113,7 +113,9 @@ export function LockScreen({ email, onDone, onReset, request }: LockScreenProps)
     if (!forgot) focusFirstInput(form.current);
   }, [forgot]);
   useForgotBack(forgot, () => setForgot(false));
-  useLayoutEffect(() => dropPrelock(), []);
+  useLayoutEffect(() => {
+    if (dropPrelock() && !pre?.pending) focusFirstInput(form.current);
+  }, []);
 
   // Stays busy after success until the root shows the wallet. A back-off wait counts down in
   // place of the error text, and Unlock stays off until it ends.

@@ -133,7 +133,7 @@ describe('the live lock screen takes over', () => {
   afterEach(() => setScryptParams(null));
 
   function takeOver(typed: string, pending: string) {
-    boot({ vault: true, settings: '{"lang":"en"}' });
+    if (!shown()) boot({ vault: true, settings: '{"lang":"en"}' });
     shown()!.querySelector('input')!.value = typed;
     if (pending) shown()!.setAttribute('data-pending', pending);
     const onDone = vi.fn();
@@ -146,10 +146,14 @@ describe('the live lock screen takes over', () => {
     return onDone;
   }
 
-  it('with the typed password, and removes the static screen', () => {
+  it('with the typed password and the focus, and removes the static screen', () => {
+    boot({ vault: true, settings: '{"lang":"en"}' });
+    shown()!.querySelector('input')!.focus();
     takeOver('typed-so-far', '');
     expect(shown()).toBeNull();
-    expect((screen.getByLabelText(dictionaries.en.password) as HTMLInputElement).value).toBe('typed-so-far');
+    const field = screen.getByLabelText(dictionaries.en.password) as HTMLInputElement;
+    expect(field.value).toBe('typed-so-far');
+    expect(document.activeElement).toBe(field);
   });
 
   it('runs the Unlock tapped before it', async () => {

@@ -122,7 +122,14 @@ export function readPrelock(doc: Document | undefined = globalThis.document): Pr
   return { value, pending: p === 'forgot' ? 'forgot' : p === 'unlock' && value ? 'unlock' : '' };
 }
 
-/** Removes the static lock screen (the live page has its first screen in place). */
-export function dropPrelock(doc: Document | undefined = globalThis.document): void {
-  box(doc)?.remove();
+/**
+ * Removes the static lock screen (the live page has its first screen in place). Answers whether
+ * the focus was in it, so the live screen can take the focus over before the next paint.
+ */
+export function dropPrelock(doc: Document | undefined = globalThis.document): boolean {
+  const el = box(doc);
+  if (!el) return false;
+  const focused = el.contains(doc!.activeElement);
+  el.remove();
+  return focused;
 }
