@@ -86,9 +86,10 @@ function prelock(): Plugin {
           settingsKey: STORAGE_PREFIX + 'settings',
           vaultKey: STORAGE_PREFIX + 'vault',
         });
+        // (replacer functions: a "$" in a text is not a replacement pattern)
         return html
-          .replace(tag[0], `<link rel="modulepreload" crossorigin href="${tag[1]}">`)
-          .replace(ROOT_DIV, `${templates}\n    ${ROOT_DIV}\n    <script>${script}</script>`);
+          .replace(tag[0], () => `<link rel="modulepreload" crossorigin href="${tag[1]}">`)
+          .replace(ROOT_DIV, () => `${templates}\n    ${ROOT_DIV}\n    <script>${script}</script>`);
       },
     },
   };
