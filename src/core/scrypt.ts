@@ -308,7 +308,7 @@ async function wipeTable(V: Int32Array, pacer: Pacer): Promise<void> {
 
 /**
  * scrypt of `password` and `salt`. Parameters are checked before any memory is taken; every
- * working buffer is zeroed before the promise settles, also when it fails.
+ * working buffer is zeroed before the promise settles, and on a failure the key as well.
  */
 export async function scrypt(password: Uint8Array, salt: Uint8Array, opts: ScryptOptions): Promise<Uint8Array<ArrayBuffer>> {
   check(password, salt, opts);
@@ -322,6 +322,7 @@ export async function scrypt(password: Uint8Array, salt: Uint8Array, opts: Scryp
   let X: Int32Array | undefined;
   let Y: Int32Array | undefined;
   let V: Int32Array | undefined;
+  let key: Uint8Array<ArrayBuffer> | undefined;
   try {
     X = new Int32Array(w);
     Y = new Int32Array(w);
@@ -344,11 +345,18 @@ export async function scrypt(password: Uint8Array, salt: Uint8Array, opts: Scryp
       }
       writeWords(X, B, i * 128 * r);
     }
-    return pbkdf2(sha256, password, B, { c: 1, dkLen });
+    key = pbkdf2(sha256, password, B, { c: 1, dkLen });
+    await wipeTable(V, pacer);
+    V = undefined;
+    return key;
+  } catch (e) {
+    key?.fill(0);
+    throw e;
   } finally {
+    // Whatever is not wiped yet (all of it on a failure) is wiped here, at once.
     B?.fill(0);
     X?.fill(0);
     Y?.fill(0);
-    if (V) await wipeTable(V, pacer);
+    V?.fill(0);
   }
 }
