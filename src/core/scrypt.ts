@@ -39,6 +39,11 @@ function check(password: unknown, salt: unknown, o: ScryptOptions): void {
   if (typeof maxmem !== 'number' || !(used <= maxmem)) throw new RangeError(`scrypt: "maxmem" limit was hit: 128*r*(N+p+1) = ${used}, maxmem = ${maxmem}`);
 }
 
+// BlockMix with Salsa20/8: each 64-byte block of the input is xored into the running state,
+// which goes through four double rounds and is added back; even blocks land in the first half
+// of the output, odd ones in the second. The state stays in local variables throughout.
+
+/** BlockMix of the 32r words at a[ai..] into out[oi..]. */
 function blockMix(a: Int32Array, ai: number, out: Int32Array, oi: number, r: number): void {
   let head = oi;
   let tail = oi + 16 * r;
@@ -131,6 +136,7 @@ function blockMix(a: Int32Array, ai: number, out: Int32Array, oi: number, r: num
   }
 }
 
+/** BlockMix of (a[ai..] xor b[bi..]), 32r words each, into out[oi..]; the xor is never stored. */
 function blockMixXor(a: Int32Array, ai: number, b: Int32Array, bi: number, out: Int32Array, oi: number, r: number): void {
   let head = oi;
   let tail = oi + 16 * r;
@@ -261,7 +267,7 @@ function mixPairs(X: Int32Array, Y: Int32Array, V: Int32Array, pairs: number, w:
 const now: () => number = typeof performance === 'object' && typeof performance?.now === 'function' ? () => performance.now() : () => Date.now();
 
 /** Gives the event loop one turn: scheduler.yield where there is one, else a message-channel task. */
-export function yieldToPage(): Promise<void> {
+function yieldToPage(): Promise<void> {
   const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
   if (typeof scheduler?.yield === 'function') return scheduler.yield();
   if (typeof MessageChannel === 'function') {
