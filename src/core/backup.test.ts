@@ -27,13 +27,13 @@ import { dictionaries } from './i18n';
 
 // The key derivation is the real one unless a test makes it fail.
 const kdf = vi.hoisted(() => ({ fail: null as Error | null, calls: 0 }));
-vi.mock('@noble/hashes/scrypt.js', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@noble/hashes/scrypt.js')>();
+vi.mock('./scrypt', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./scrypt')>();
   return {
     ...real,
-    scryptAsync: (...args: Parameters<typeof real.scryptAsync>) => {
+    scrypt: (...args: Parameters<typeof real.scrypt>) => {
       kdf.calls++;
-      return kdf.fail ? Promise.reject(kdf.fail) : real.scryptAsync(...args);
+      return kdf.fail ? Promise.reject(kdf.fail) : real.scrypt(...args);
     },
   };
 });

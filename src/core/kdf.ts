@@ -1,7 +1,7 @@
 // Password-based encryption of the vault records: scrypt for the key, AES-256-GCM for the text.
-import { scryptAsync } from '@noble/hashes/scrypt.js';
 import { base64 } from '@scure/base';
 import { codedError } from './errors';
+import { scrypt } from './scrypt';
 
 export interface ScryptParams {
   N: number;
@@ -61,14 +61,13 @@ export async function scryptAesKey(
   maxmem: number,
   asyncTick: number,
 ): Promise<CryptoKey> {
-  const raw = await scryptAsync(utf8.encode(password.normalize('NFKC')), salt, {
-    N: kdf.N,
-    r: kdf.r,
-    p: kdf.p,
-    dkLen: KEY_BYTES,
-    maxmem,
-    asyncTick,
-  });
+  const pw = utf8.encode(password.normalize('NFKC'));
+  let raw: Uint8Array<ArrayBuffer>;
+  try {
+    raw = await scrypt(pw, salt, { N: kdf.N, r: kdf.r, p: kdf.p, dkLen: KEY_BYTES, maxmem, tick: asyncTick });
+  } finally {
+    pw.fill(0);
+  }
   try {
     return await crypto.subtle.importKey('raw', raw, { name: 'AES-GCM' }, false, ['encrypt', 'decrypt']);
   } finally {
