@@ -8,10 +8,10 @@ import * as path from 'node:path';
 import * as zlib from 'node:zlib';
 import { build } from 'vite';
 import preact from '@preact/preset-vite';
-import { ROOT, launchBrowser, loadSource } from '../e2e/harness.mjs';
+import { ROOT, launchBrowser, sealVault } from '../e2e/harness.mjs';
 import { serveStatic } from '../e2e/server.mjs';
 
-const RUNS = Number(process.env.BENCH_RUNS) || 7;
+const RUNS = Number(process.env.BENCH_RUNS) || 11;
 const THROTTLE = 4;
 const JS_BUDGET_KB = 100;
 const RATIO_TARGET = 1.5;
@@ -108,8 +108,7 @@ const gzipKb = (dir, files) => files.reduce((n, f) => n + zlib.gzipSync(fs.readF
 async function main() {
   // Both builds first: loading a source module through Vite switches the process to development mode.
   const [walletDir, emptyDir] = [await buildWallet(), await buildEmpty()];
-  const { encryptVault } = await loadSource('src/core/kdf.ts');
-  const vault = await encryptVault(PHRASE, PASSWORD);
+  const vault = await sealVault(PHRASE, PASSWORD);
   const [wallet, empty] = await Promise.all([serveStatic(walletDir), serveStatic(emptyDir)]);
   const browser = await launchBrowser();
   try {

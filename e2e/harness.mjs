@@ -63,11 +63,18 @@ export function dictionaries() {
 export const WALLET_PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 export const WALLET_PASSWORD = 'correct-horse-1';
 
+/** A vault record of a text under a password, made with the wallet's own encryption at the real parameters. */
+export async function sealVault(text, password) {
+  // (the page's encryptVault loads this module on first use, which a closed module runner cannot)
+  const [{ encryptRecord }, { SCRYPT_PARAMS }] = await Promise.all([loadSource('src/core/kdfWork.ts'), loadSource('src/core/kdf.ts')]);
+  return encryptRecord(text, password, SCRYPT_PARAMS);
+}
+
 let walletFixtures;
 /** The dictionaries and a vault record of the test wallet made with the wallet's own encryption (real parameters). */
 export function walletFixture() {
-  walletFixtures ??= Promise.all([loadSource('src/core/kdf.ts'), dictionaries()]).then(async ([kdf, t]) => ({
-    vault: await kdf.encryptVault(WALLET_PHRASE, WALLET_PASSWORD),
+  walletFixtures ??= Promise.all([sealVault(WALLET_PHRASE, WALLET_PASSWORD), dictionaries()]).then(([vault, t]) => ({
+    vault,
     t,
   }));
   return walletFixtures;

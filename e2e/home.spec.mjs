@@ -6,7 +6,7 @@ import assert from 'node:assert/strict';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { ROOT, dictionaries, loadSource, shot, test } from './harness.mjs';
+import { ROOT, dictionaries, loadSource, sealVault, shot, test } from './harness.mjs';
 import { serveStatic } from './server.mjs';
 
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
@@ -31,8 +31,8 @@ async function setup() {
         build: { outDir, emptyOutDir: true, target: 'es2022', rollupOptions: { input: path.join(ROOT, HOME_HTML) } },
       });
       const server = await serveStatic(outDir);
-      const [kdf, worldMod, t] = await Promise.all([loadSource('src/core/kdf.ts'), loadSource('test/fixtures/home/world.ts'), dictionaries()]);
-      return { server, vault: await kdf.encryptVault(PHRASE, PASSWORD), worldMod, t };
+      const [vault, worldMod, t] = await Promise.all([sealVault(PHRASE, PASSWORD), loadSource('test/fixtures/home/world.ts'), dictionaries()]);
+      return { server, vault, worldMod, t };
     })();
   }
   return built;

@@ -4,7 +4,7 @@ import { base64 } from '@scure/base';
 import { requestNative } from '../platform/bridge';
 import { CodedError, codedError } from './errors';
 import type { Dict } from './i18n';
-import { scryptAesKey } from './kdf';
+import { scryptAesKey } from './kdfWork';
 import { isValidMnemonic, normalizeMnemonic } from './keyring';
 import { isRecord } from './guards';
 

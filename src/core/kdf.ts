@@ -1,7 +1,7 @@
 // Password-based encryption of the vault records: scrypt for the key, AES-256-GCM for the text.
-import { base64 } from '@scure/base';
+// The parameters live here; the work (scrypt, AES-GCM, base64) is in kdfWork.ts, which loads on
+// the first encryption or decryption, so the lock screen does not carry it.
 import { codedError } from './errors';
-import { scrypt } from './scrypt';
 
 export interface ScryptParams {
   N: number;
@@ -48,48 +48,12 @@ export function kdfIsWeak(kdf: unknown): boolean {
   return work < params.N * params.r * params.p;
 }
 
-const utf8 = new TextEncoder();
-
-/**
- * A not exportable AES-256-GCM key from a password (NFKC) by scrypt; the raw key bytes are wiped.
- * A failure of the derivation itself (memory, …) is passed on.
- */
-export async function scryptAesKey(
-  password: string,
-  salt: Uint8Array,
-  kdf: ScryptParams,
-  maxmem: number,
-  asyncTick: number,
-): Promise<CryptoKey> {
-  const pw = utf8.encode(password.normalize('NFKC'));
-  let raw: Uint8Array<ArrayBuffer>;
-  try {
-    raw = await scrypt(pw, salt, { N: kdf.N, r: kdf.r, p: kdf.p, dkLen: KEY_BYTES, maxmem, tick: asyncTick });
-  } finally {
-    pw.fill(0);
-  }
-  try {
-    return await crypto.subtle.importKey('raw', raw, { name: 'AES-GCM' }, false, ['encrypt', 'decrypt']);
-  } finally {
-    raw.fill(0);
-  }
-}
-
-/** The AES-GCM key of a password and the scrypt parameters of one record. Not exportable. */
-export async function vaultKey(password: string, kdf: { N: number; r: number; p: number; salt: string }): Promise<CryptoKey> {
-  return scryptAesKey(password, Uint8Array.from(base64.decode(kdf.salt)), kdf, SCRYPT_MAXMEM, SCRYPT_TICK_MS);
-}
+const loadWork = () => import('./kdfWork');
 
 /** Encrypts a text under a password with fresh salt and nonce. */
 export async function encryptVault(text: string, password: string): Promise<VaultRecord> {
   if (password.length < MIN_PASSWORD_LENGTH) throw codedError('password too short');
-  const salt = crypto.getRandomValues(new Uint8Array(SALT_BYTES));
-  const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
-  const { N, r, p } = params;
-  const kdf = { name: 'scrypt' as const, N, r, p, salt: base64.encode(salt) };
-  const key = await vaultKey(password, kdf);
-  const ct = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, utf8.encode(text)));
-  return { v: 1, kdf, iv: base64.encode(iv), ct: base64.encode(ct) };
+  return (await loadWork()).encryptRecord(text, password, params);
 }
 
 /**
@@ -98,14 +62,5 @@ export async function encryptVault(text: string, password: string): Promise<Vaul
  * parameters over the memory limit) is passed on as it is.
  */
 export async function decryptVault(record: VaultRecord, password: string): Promise<string> {
-  const key = await vaultKey(password, record.kdf);
-  let plain: ArrayBuffer;
-  try {
-    const iv = Uint8Array.from(base64.decode(record.iv));
-    const ct = Uint8Array.from(base64.decode(record.ct));
-    plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, key, ct);
-  } catch {
-    throw codedError('wrong password');
-  }
-  return new TextDecoder().decode(plain);
+  return (await loadWork()).decryptRecord(record, password);
 }

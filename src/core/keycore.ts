@@ -1,7 +1,5 @@
 // Key records without curve or derivation code: account indexes, phrase normalisation, the
 // imported keys held while open and the derivation memo. The unlock path needs only these.
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
 import { codedError } from './errors';
 import { isRecord } from './guards';
 
@@ -73,26 +71,9 @@ export function importedKey(index: number): `0x${string}` | undefined {
 
 // ---- derivation memo ----
 
-const memo = new Map<string, unknown>();
+/** Derived values by chain, index and phrase hash (see memo.ts); emptied on lock. */
+export const deriveMemo = new Map<string, unknown>();
 
 export function clearDeriveCache(): void {
-  memo.clear();
-}
-
-/**
- * Remembers a derived value per chain, account index and phrase (keyed by the phrase's SHA-256,
- * never the phrase). Imported indexes: empty text off EVM, no memo on EVM.
- */
-export function memoDerive<T>(chain: string, phrase: string, index: number, derive: (phrase: string, index: number) => T): T | '' {
-  if (isImportedIndex(index)) {
-    if (chain !== 'evm') return '';
-    return derive(phrase, index);
-  }
-  if (typeof phrase !== 'string') return derive(phrase, index);
-  const key = `${chain}|${index}|${bytesToHex(sha256(new TextEncoder().encode(normalizeMnemonic(phrase))))}`;
-  if (memo.has(key)) return memo.get(key) as T;
-  const value = derive(phrase, index);
-  if (memo.size >= MEMO_LIMIT) memo.clear();
-  memo.set(key, value);
-  return value;
+  deriveMemo.clear();
 }

@@ -4,9 +4,11 @@ import { HDKey } from '@scure/bip32';
 import { mnemonicToSeedSync } from '@scure/bip39';
 import { privateKeyToAccount, type PrivateKeyAccount } from 'viem/accounts';
 import { codedError } from './errors';
-import { KEY_RE, importedKey, isImportedIndex, memoDerive, normalizeMnemonic, parsePrivateKey } from './keycore';
+import { KEY_RE, importedKey, isImportedIndex, normalizeMnemonic, parsePrivateKey } from './keycore';
+import { memoDerive } from './memo';
 
 export * from './keycore';
+export { memoDerive } from './memo';
 export { isValidMnemonic, newMnemonic } from './phrase';
 
 /** The account of one private key. A bad key fails with "ERR_BAD_KEY", never echoing the key. */

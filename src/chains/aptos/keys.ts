@@ -2,7 +2,8 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { sha3_256 } from '@noble/hashes/sha3.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { assertHdAccount, memoDerive } from '../../core/keycore';
+import { assertHdAccount } from '../../core/keycore';
+import { memoDerive } from '../../core/memo';
 import { formatKitAmount, joinBytes, parseKitAmount, phraseSeed, slip10Ed25519 } from '../shared';
 import { aptosMaxAmount } from './network';
 

@@ -8,7 +8,8 @@ import { bech32 } from '@scure/base';
 import { mnemonicToEntropy } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { codedError } from '../../core/errors';
-import { assertHdAccount, memoDerive, normalizeMnemonic } from '../../core/keycore';
+import { assertHdAccount, normalizeMnemonic } from '../../core/keycore';
+import { memoDerive } from '../../core/memo';
 import { joinBytes, uintLe } from '../shared';
 import { blake2b224 } from './network';
 

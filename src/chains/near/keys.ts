@@ -2,7 +2,8 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { base58 } from '@scure/base';
-import { assertHdAccount, memoDerive } from '../../core/keycore';
+import { assertHdAccount } from '../../core/keycore';
+import { memoDerive } from '../../core/memo';
 import { formatKitAmount, makeCodedError, phraseSeed, slip10Ed25519 } from '../shared';
 import { NEAR_MAX_AMOUNT } from './network';
 

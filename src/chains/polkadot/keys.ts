@@ -5,7 +5,8 @@ import { base58 } from '@scure/base';
 import { mnemonicToEntropy } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import * as sr25519 from '@scure/sr25519';
-import { assertHdAccount, memoDerive, normalizeMnemonic } from '../../core/keycore';
+import { assertHdAccount, normalizeMnemonic } from '../../core/keycore';
+import { memoDerive } from '../../core/memo';
 import { blake2b, joinBytes, makeCodedError, sameBytes, uintLe } from '../shared';
 import { scaleCompact } from './scale';
 

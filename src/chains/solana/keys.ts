@@ -3,7 +3,8 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base58 } from '@scure/base';
-import { assertHdAccount, memoDerive } from '../../core/keycore';
+import { assertHdAccount } from '../../core/keycore';
+import { memoDerive } from '../../core/memo';
 import { joinBytes, phraseSeed, slip10Ed25519 } from '../shared';
 import { associatedTokenProgram, tokenProgram } from './network';
 

@@ -1,7 +1,8 @@
 // Sui keys (SLIP-0010 ed25519 at m/44'/784'/i'/0'/0'), addresses and amounts.
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { assertHdAccount, memoDerive } from '../../core/keycore';
+import { assertHdAccount } from '../../core/keycore';
+import { memoDerive } from '../../core/memo';
 import { blake2b, formatKitAmount, joinBytes, parseKitAmount, phraseSeed, slip10Ed25519 } from '../shared';
 import { suiMaxAmount } from './network';
 

@@ -2,7 +2,8 @@
 import { Buffer } from './buffer';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { Address, beginCell, Cell, contractAddress } from '@ton/core';
-import { assertHdAccount, memoDerive } from '../../core/keycore';
+import { assertHdAccount } from '../../core/keycore';
+import { memoDerive } from '../../core/memo';
 import { phraseSeed, slip10Ed25519 } from '../shared';
 import { tonFriendly } from './address';
 import { TON_WALLET_ID } from './network';

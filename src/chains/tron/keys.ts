@@ -7,7 +7,8 @@ import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { createBase58check } from '@scure/base';
 import { HDKey } from '@scure/bip32';
 import { codedError } from '../../core/errors';
-import { assertHdAccount, memoDerive } from '../../core/keycore';
+import { assertHdAccount } from '../../core/keycore';
+import { memoDerive } from '../../core/memo';
 import { phraseSeed } from '../shared';
 import { tronUsdtContract } from './network';
 

@@ -1,7 +1,8 @@
 // Litecoin and Dogecoin: coin records, keys, addresses, output scripts, amount text and fee-rate bounds.
 import { HDKey } from '@scure/bip32';
 import { bech32, bech32m, hex } from '@scure/base';
-import { assertHdAccount, memoDerive } from '../../core/keycore';
+import { assertHdAccount } from '../../core/keycore';
+import { memoDerive } from '../../core/memo';
 import { BITCORE_ORIGIN, BLOCKCHAIR_ORIGIN, BLOCKCYPHER_ORIGIN, LITECOIN_SPACE_ORIGIN } from '../paced';
 import { formatKitAmount, makeCodedError, phraseSeed } from '../shared';
 import { base58check, hash160 } from '../bitcoin/network';

@@ -5,7 +5,8 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { base58xrp } from '@scure/base';
 import { HDKey } from '@scure/bip32';
-import { assertHdAccount, memoDerive } from '../../core/keycore';
+import { assertHdAccount } from '../../core/keycore';
+import { memoDerive } from '../../core/memo';
 import { joinBytes, makeCodedError, phraseSeed, sameBytes } from '../shared';
 
 export const XRP_EXPLORER = 'https://livenet.xrpl.org';
