@@ -50,6 +50,11 @@ export function kdfIsWeak(kdf: unknown): boolean {
 
 const loadWork = () => import('./kdfWork');
 
+/** Starts loading the encryption work ahead of its first use. */
+export function preloadKdf(): void {
+  loadWork().catch(() => {});
+}
+
 /** Encrypts a text under a password with fresh salt and nonce. */
 export async function encryptVault(text: string, password: string): Promise<VaultRecord> {
   if (password.length < MIN_PASSWORD_LENGTH) throw codedError('password too short');

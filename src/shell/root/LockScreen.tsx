@@ -2,7 +2,7 @@
 // user types the delete word of the current language.
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { fmt, pwErrorText, useI18n, type Dict } from '../../core/i18n';
-import { unlock } from '../../core/store';
+import { preloadKdf, unlock } from '../../core/store';
 import { answerApproval } from '../ui/approval';
 import { Btn, ErrorLine, Field, Note, useBusy } from '../ui/forms';
 import { ltrRun } from '../ui/format';
@@ -139,6 +139,7 @@ export function LockScreen({ email, onDone, onReset, request }: LockScreenProps)
   };
   useEffect(() => {
     if (pre?.pending === 'unlock') attempt();
+    else preloadKdf();
   }, []);
 
   if (forgot) return <ForgotView email={email} onReset={onReset} onBack={() => setForgot(false)} />;
