@@ -136,7 +136,10 @@ function blockMix(a: Int32Array, ai: number, out: Int32Array, oi: number, r: num
   }
 }
 
-/** BlockMix of (a[ai..] xor b[bi..]), 32r words each, into out[oi..]; the xor is never stored. */
+/**
+ * BlockMix of (a[ai..] xor b[bi..]), 32r words each, into out[oi..]; the xor is never stored.
+ * A second copy of blockMix on purpose: an xor pass before blockMix made the unlock ~8% slower.
+ */
 function blockMixXor(a: Int32Array, ai: number, b: Int32Array, bi: number, out: Int32Array, oi: number, r: number): void {
   let head = oi;
   let tail = oi + 16 * r;
