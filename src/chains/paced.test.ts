@@ -3,6 +3,8 @@ import { useFakeNet } from '../../test/fakeNet';
 import {
   BusyError,
   busyMs,
+  checkHosts,
+  firstHost,
   fetchProviderJson,
   nextBackoffMs,
   providerFetch,
@@ -200,5 +202,81 @@ describe('tryProviders', () => {
         },
       ]),
     ).rejects.toBeInstanceOf(BusyError);
+  });
+});
+
+describe('firstHost over a fixed list', () => {
+  const C = 'https://third.example';
+  const hosts = [A, B, C];
+  // One attempt as a client writes it: a timed request, then a shape check of the answer.
+  const attempt = async (host: string): Promise<number> => {
+    const res = await providerFetch(host + '/v', {}, 1000);
+    if (!res.ok) throw new Error(`HTTP ${res.status}`);
+    const body = (await res.json()) as { value?: unknown };
+    if (typeof body.value !== 'number') throw new Error('shape');
+    return body.value;
+  };
+
+  it.each([
+    ['a host that fails', { status: 502, text: 'bad gateway' }],
+    ['a host that never answers', { hang: true }],
+    ['a host that answers another shape', { json: { result: 7 } }],
+  ])('moves past %s to the next host', async (_name, reply) => {
+    net.on('GET', A + '/v', reply);
+    net.on('GET', B + '/v', { json: { value: 42 } });
+    const p = firstHost(hosts, attempt);
+    await vi.advanceTimersByTimeAsync(1001);
+    expect(await p).toBe(42);
+    expect(net.requests.map((r) => new URL(r.url).origin)).toEqual([A, B]);
+  });
+
+  it('ends at a final failure without asking the next host', async () => {
+    net.on('GET', A + '/v', { status: 400, text: 'no' });
+    const final = (e: unknown) => (e as Error).message === 'HTTP 400';
+    await expect(firstHost(hosts, attempt, { isFinal: final })).rejects.toThrow('HTTP 400');
+    expect(net.requests.length).toBe(1);
+  });
+
+  it('throws the kept failure over the last one, else the last, else "network"', async () => {
+    net.on('GET', A + '/v', { status: 503, text: '' });
+    net.on('GET', B + '/v', { json: { result: 1 } });
+    net.on('GET', C + '/v', { status: 500, text: '' });
+    await expect(firstHost(hosts, attempt, { isKept: (e) => (e as Error).message === 'HTTP 503' })).rejects.toThrow('HTTP 503');
+    await expect(firstHost(hosts, attempt)).rejects.toThrow('HTTP 500');
+    await expect(firstHost([], attempt)).rejects.toThrow('network');
+  });
+
+  it('runs a second pass after its gap', async () => {
+    let n = 0;
+    net.on('GET', A + '/v', () => (++n < 2 ? { status: 503, text: '' } : { json: { value: 5 } }));
+    const p = firstHost([A], attempt, { passes: 2, passGapMs: 1500 });
+    await vi.advanceTimersByTimeAsync(1499);
+    expect(n).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await p).toBe(5);
+  });
+
+  it('refuses a host outside the fixed list', () => {
+    expect(checkHosts(undefined, hosts)).toBe(hosts);
+    expect(checkHosts([B], hosts)).toEqual([B]);
+    expect(() => checkHosts(['https://evil.example'], hosts)).toThrow('ERR_BAD_HOST');
+  });
+});
+
+describe('a client\'s own gate rules', () => {
+  it('keeps its own gap and pauses the origin as its rule says after a 429', async () => {
+    const starts: number[] = [];
+    net.on('GET', A + '/r', () => {
+      starts.push(Date.now());
+      return starts.length === 3 ? { status: 429, text: 'suspended for 7 s' } : { json: {} };
+    });
+    const rules = { gapMs: 500, pauseMs: async (res: Response) => (Number(/(\d+) s/.exec(await res.text())?.[1]) + 1) * 1000 };
+    const all = Promise.allSettled([1, 2, 3].map(() => providerFetch(A + '/r', {}, 0, rules)));
+    await vi.advanceTimersByTimeAsync(2000);
+    const out = await all;
+    expect(starts[1] - starts[0]).toBe(500);
+    expect(starts[2] - starts[1]).toBe(500);
+    expect(out[2]).toMatchObject({ status: 'rejected', reason: expect.any(BusyError) });
+    expect(busyMs(A, starts[2])).toBe(8000);
   });
 });

@@ -1,7 +1,8 @@
 // One gate for rate-limited public providers: a minimum gap between requests
 // per origin, and a shared back-off after HTTP 429 or 430.
 import { MAKER_SWAP_ORIGIN } from '../platform/hosts';
-import { timeoutSignal } from '../core/net';
+import { codedError } from '../core/errors';
+import { sleep, timeoutSignal } from '../core/net';
 
 export const BACKOFF_MAX_MS = 300000;
 const RETRY_AFTER_FLOOR_MS = 10000;
@@ -67,13 +68,9 @@ function originOf(url: string): string {
   return new URL(url).origin;
 }
 
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 /** Waits for the origin's turn; the gap is measured from the start of the previous request. */
-async function takeTurn(origin: string): Promise<void> {
-  const gap = providerSpacing[origin];
+async function takeTurn(origin: string, ownGap?: number): Promise<void> {
+  const gap = ownGap ?? providerSpacing[origin];
   if (!gap) return;
   const now = Date.now();
   const slot = Math.max(now, nextSlot.get(origin) ?? 0);
@@ -81,22 +78,39 @@ async function takeTurn(origin: string): Promise<void> {
   if (slot > now) await sleep(slot - now);
 }
 
-export async function providerFetch(url: string, init: RequestInit = {}, timeoutMs: number = DEFAULT_TIMEOUT_MS): Promise<Response> {
+/** A client's own rules at the gate, in place of the origin table and the shared back-off. */
+export interface GateRules {
+  /** Minimum gap between two requests to the origin. */
+  gapMs?: number;
+  /** The pause after HTTP 429 or 430, from the answer and the previous pause (the answer's body is unread). */
+  pauseMs?: (res: Response, previousMs: number) => number | Promise<number>;
+}
+
+/**
+ * Every request of the chain layer: paced per origin, no credentials, no referrer, no cache,
+ * an abort time-out (0: none), and "ERR_BUSY" while the origin backs off.
+ */
+export async function providerFetch(
+  url: string,
+  init: RequestInit = {},
+  timeoutMs: number = DEFAULT_TIMEOUT_MS,
+  rules: GateRules = {},
+): Promise<Response> {
   const origin = originOf(url);
   if (busyMs(origin) > 0) throw new BusyError();
-  await takeTurn(origin);
+  await takeTurn(origin, rules.gapMs);
   if (busyMs(origin) > 0) throw new BusyError();
   const req: RequestInit = {
     ...init,
     cache: 'no-store',
     credentials: 'omit',
     referrerPolicy: 'no-referrer',
-    signal: timeoutMs !== 0 ? timeoutSignal(timeoutMs) : undefined,
+    signal: timeoutMs !== 0 ? timeoutSignal(timeoutMs) : init.signal,
   };
   const res = await fetch(url, req);
   if (res.status === 429 || res.status === 430) {
     const prev = providerBackoff.get(origin)?.backoff ?? 0;
-    const b = nextBackoffMs(prev, retryAfterSeconds(res.headers.get('Retry-After')));
+    const b = rules.pauseMs ? await rules.pauseMs(res, prev) : nextBackoffMs(prev, retryAfterSeconds(res.headers.get('Retry-After')));
     providerBackoff.set(origin, { until: Date.now() + b, backoff: b });
     throw new BusyError();
   }
@@ -105,6 +119,69 @@ export async function providerFetch(url: string, init: RequestInit = {}, timeout
     if (s && s.backoff !== 0) providerBackoff.delete(origin);
   }
   return res;
+}
+
+/** The JSON of an answer's body, or undefined when it does not read. */
+export async function readJsonBody(res: Response): Promise<unknown> {
+  try {
+    return JSON.parse(await res.text());
+  } catch {
+    return undefined;
+  }
+}
+
+/** The text of an answer's body; a failed read is empty. */
+export async function readBodyText(res: Response): Promise<string> {
+  try {
+    return await res.text();
+  } catch {
+    return '';
+  }
+}
+
+/** Refuses a host list that names a host outside the fixed list ("ERR_BAD_HOST"). */
+export function checkHosts(hosts: readonly string[] | undefined, allowed: readonly string[]): readonly string[] {
+  const list = hosts ?? allowed;
+  for (const h of list) if (!allowed.includes(h)) throw codedError('ERR_BAD_HOST');
+  return list;
+}
+
+export interface HostLoop {
+  /** A failure that ends the call at once; any other moves on to the next host. */
+  isFinal?: (e: unknown) => boolean;
+  /** A failure thrown after the last host in place of the last one (the latest such is kept). */
+  isKept?: (e: unknown) => boolean;
+  /** Rounds over the whole list (1), with a pause before each later round. */
+  passes?: number;
+  passGapMs?: number;
+}
+
+/**
+ * The fixed host list in order: the first answer wins. After the last host the kept failure,
+ * else the last one, is thrown ("network" when no host was tried).
+ */
+export async function firstHost<T>(hosts: readonly string[], attempt: (host: string) => Promise<T>, loop: HostLoop = {}): Promise<T> {
+  const passes = loop.passes ?? 1;
+  let last: unknown = null;
+  let kept: unknown = null;
+  for (let pass = 0; pass < passes; pass++) {
+    if (pass > 0 && loop.passGapMs) await sleep(loop.passGapMs);
+    for (const host of hosts) {
+      try {
+        return await attempt(host);
+      } catch (e) {
+        if (loop.isFinal?.(e)) throw e;
+        if (loop.isKept?.(e)) kept = e;
+        last = e;
+      }
+    }
+  }
+  throw kept ?? last ?? codedError('network');
+}
+
+/** One call to every host at once, each host's outcome in list order. */
+export function askEvery<T>(hosts: readonly string[], call: (host: string) => Promise<T>): Promise<PromiseSettledResult<T>[]> {
+  return Promise.allSettled(hosts.map((h) => call(h)));
 }
 
 export class HttpStatusError extends Error {

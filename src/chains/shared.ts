@@ -3,16 +3,11 @@ import { blake2b as blake2bHash } from '@noble/hashes/blake2.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha512 } from '@noble/hashes/sha2.js';
 import { mnemonicToSeedSync } from '@scure/bip39';
+import { codedError } from '../core/errors';
 import { normalizeMnemonic } from '../core/keycore';
 
-export type CodedFields = Record<string, unknown>;
-
-/** A plain error whose message is the code, with every given field copied onto it. */
-export function makeCodedError(code: string, fields?: CodedFields): Error & CodedFields {
-  const e = new Error(code) as Error & CodedFields;
-  if (fields) Object.assign(e, fields);
-  return e;
-}
+/** The chain families' name for `codedError`: a `CodedError` whose message is the code. */
+export const makeCodedError = codedError;
 
 /** Base units of 1 to 15 integer digits with up to `d` decimals, at most `cap` ("ERR_AMOUNT"). */
 export function parseKitAmount(text: string, d: number, cap: bigint): bigint {

@@ -12,3 +12,8 @@ export function isAbortError(e: unknown): boolean {
   const name = (e as { name?: unknown } | null)?.name;
   return name === 'AbortError' || name === 'TimeoutError';
 }
+
+/** Resolves after `ms` on the page's own timers. */
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
