@@ -6,6 +6,20 @@ import { mnemonicToSeedSync } from '@scure/bip39';
 import { codedError } from '../core/errors';
 import { normalizeMnemonic } from '../core/keycore';
 
+/** The constants of a chain outside the EVM registry, frozen; a family's record adds its own fields. */
+export interface ChainRecord {
+  readonly id: string;
+  readonly name: string;
+  readonly symbol: string;
+  /** Market-data coin id. */
+  readonly coingecko: string;
+  readonly decimals: number;
+  /** Address family key (evm, solana, btc, …). */
+  readonly family: string;
+  /** Base URL of the chain's public explorer. */
+  readonly explorer: string;
+}
+
 /** The chain families' name for `codedError`: a `CodedError` whose message is the code. */
 export const makeCodedError = codedError;
 
