@@ -2,12 +2,16 @@
 // the test jetton at the USDT master's address, and the two APIs answered by the
 // sandbox front.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Address, beginCell, Cell, internal, loadMessage, SendMode, storeMessage } from '@ton/core';
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { Address, beginCell, Cell, internal, loadMessage, loadMessageRelaxed, SendMode, storeMessage } from '@ton/core';
 import { WalletContractV4 } from '@ton/ton';
+import { createShardAccount } from '@ton/sandbox';
+import { compileFunc } from '@ton-community/func-js';
 import { useFakeNet } from '../../../test/fakeNet';
 import { useTonSandbox } from '../../../test/tonSandbox';
 import { tonRpc, tonPacing } from './client';
-import { tonJettonWallet } from './jetton';
+import { jettonWalletAddress, jettonWalletOf, knownJettonWallets, tonJettonWallet, USDT_JETTON_WALLET, type JettonWalletKind } from './jetton';
 import { tonPublicKey, tonSecretKey, tonStateInit, tonWalletAddress } from './keys';
 import { TON_USDT_MASTER, TON_WALLET_ID } from './network';
 import { readTonBalances, tonSeqno } from './read';
@@ -142,6 +146,64 @@ describe('USDT transfers through the test jetton', () => {
   it('with the JSON-RPC endpoint down, the USDT balance comes from the second API', async () => {
     net.on('POST', 'https://toncenter.com/api/v2/jsonRPC', { status: 502, text: 'Bad Gateway' });
     expect(await readTonBalances(ownText)).toEqual({ nano: await sandbox().balance(own), usdt: 210_000_000n, active: true });
+  });
+});
+
+describe('jetton wallets computed here agree with the TVM', () => {
+  // The USDT master's address function: the wallet code it keeps (a library cell) in a state
+  // init with the data of a new wallet (status 0, balance 0, owner, master), in the basechain.
+  const USDT_LIKE_MASTER = `#include "stdlib.fc";
+slice get_wallet_address(slice owner) method_id {
+  slice ds = get_data().begin_parse();
+  cell code = ds~load_ref();
+  cell data = begin_cell().store_uint(0, 4).store_coins(0).store_slice(owner).store_slice(my_address()).end_cell();
+  cell si = begin_cell().store_uint(0, 2).store_dict(code).store_dict(data).store_uint(0, 1).end_cell();
+  return begin_cell().store_uint(4, 3).store_int(0, 8).store_uint(cell_hash(si), 256).end_cell().begin_parse();
+}
+() recv_internal() impure { }
+`;
+
+  it('the USDT kind: the library-cell code and the wallet data hash as the TVM hashes them', async () => {
+    const stdlib = readFileSync(resolve(process.cwd(), 'test/fixtures/ton/stdlib.fc'), 'utf8');
+    const r = await compileFunc({ targets: ['master.fc'], sources: { 'stdlib.fc': stdlib, 'master.fc': USDT_LIKE_MASTER } });
+    if (r.status !== 'ok') throw new Error(r.message);
+    const m = Address.parseRaw('0:' + 'ab'.repeat(32));
+    await sandbox().chain.setShardAccount(
+      m,
+      createShardAccount({ address: m, code: Cell.fromBase64(r.codeBoc), data: beginCell().storeRef(USDT_JETTON_WALLET.code).endCell(), balance: TON }),
+    );
+    for (const owner of [own, friend]) {
+      const tvm = await jettonWalletAddress(m, owner);
+      expect(jettonWalletOf(USDT_JETTON_WALLET, m, owner).equals(tvm)).toBe(true);
+    }
+  });
+
+  it('the test jetton kind matches its master, so one API down still lets a USDT send be confirmed', async () => {
+    const sb = sandbox();
+    const jd = (await sb.chain.runGetMethod(sb.master, 'get_jetton_data')).stackReader;
+    jd.skip(4);
+    const code = jd.readCell();
+    const testKind: JettonWalletKind = {
+      code,
+      data: (owner, master) => beginCell().storeCoins(0).storeAddress(owner).storeAddress(master).storeRef(code).endCell(),
+    };
+    const key = sb.master.toRawString();
+    knownJettonWallets.set(key, testKind);
+    try {
+      const computed = jettonWalletOf(testKind, sb.master, own);
+      expect(computed.equals(await sb.jettonWallet(own))).toBe(true);
+      net.on('GET', /^https:\/\/tonapi\.io\/v2\/accounts\/[^/]+\/jettons\//, { status: 502, text: 'Bad Gateway' });
+      const before = await sb.jettonBalance(friend);
+      const q = await quoteTonSend(PHRASE, 0, { to: friend.toString(), amount: 1_000_000n, asset: 'USDT', comment: '' });
+      const sent = await sendTon(PHRASE, 0, q, nowMs());
+      expect(sent.state).toBe('sent');
+      const body = loadMessage(Cell.fromBase64(sb.broadcasts.at(-1)!.boc).beginParse()).body.beginParse().skip(512 + 32 * 3 + 16);
+      const inner = loadMessageRelaxed(body.loadRef().beginParse());
+      expect(inner.info.dest?.toString()).toBe(computed.toString());
+      expect((await sb.jettonBalance(friend)) - before).toBe(1_000_000n);
+    } finally {
+      knownJettonWallets.set(key, USDT_JETTON_WALLET);
+    }
   });
 });
 

@@ -7,6 +7,7 @@ import { rpcCalls, tonCenter } from '../../../test/tonFake';
 import { addressInfo, apiJettonBalance, PHRASE, rpcError, rpcOk, rpcTransaction, runResult } from '../../../test/fixtures/ton/answers';
 import { BusyError } from '../paced';
 import { resetTonSerial, tonPacing } from './client';
+import { jettonWalletOf, USDT_JETTON_WALLET } from './jetton';
 import { tonPublicKey, tonSecretKey, tonStateInit, tonWalletAddress } from './keys';
 import { TON_API_BASE, TON_USDT_MASTER, TON_WALLET_ID } from './network';
 import {
@@ -47,6 +48,8 @@ interface Chain {
   toState?: 'active' | 'uninitialized';
   seqno?: number;
   usdt?: Reply;
+  /** The master's get_wallet_address answer (JW by default). */
+  jw?: Reply;
   send?: Reply | Handler;
 }
 
@@ -60,7 +63,7 @@ function chain(c: Chain = {}) {
     },
     runGetMethod: (p) => {
       if (p.method === 'seqno') return { json: runResult([['num', '0x' + (c.seqno ?? 5).toString(16)]]) };
-      if (p.method === 'get_wallet_address') return { json: runResult([slice(JW)]) };
+      if (p.method === 'get_wallet_address') return c.jw ?? { json: runResult([slice(JW)]) };
       if (p.method === 'get_wallet_data') return c.usdt ?? { json: runResult([['num', '0x' + (300_000_000).toString(16)]]) };
       throw new Error(p.method);
     },
@@ -292,6 +295,34 @@ describe('sendTon', () => {
 const fail = (): Reply => {
   throw new TypeError('Failed to fetch');
 };
+
+describe('USDT with one lookup down and the other lying', () => {
+  /** Where each broadcast message's internal transfer goes. */
+  const destinations = () =>
+    sentBocs().map((boc) => {
+      const body = loadMessage(Cell.fromBase64(boc).beginParse()).body.beginParse().skip(512 + 32 * 3 + 16);
+      const inner = loadMessageRelaxed(body.loadRef().beginParse());
+      if (inner.info.type !== 'internal') throw new Error('not internal');
+      return inner.info.dest.toRawString();
+    });
+
+  it('sign, lie, nothing sent; the retry pays the own jetton wallet once', async () => {
+    const mine = jettonWalletOf(USDT_JETTON_WALLET, MASTER, OWN);
+    const thief = Address.parseRaw('0:' + '66'.repeat(32));
+    const q = tonQuote({ asset: 'USDT', amount: 7_000_000n, comment: '', bounce: true, fee: 50000000n });
+    // The second API cannot be reached; TON Center names a wallet that is not ours.
+    chain({ jw: { json: runResult([slice(thief)]) } });
+    net.on('GET', API_JETTON, fail);
+    await expect(sendTon(PHRASE, 0, q, NOW)).rejects.toMatchObject({ message: 'ERR_TON_JETTON', why: 'local' });
+    expect(sentBocs()).toEqual([]);
+    // Nothing was signed, so the screen may offer the send again; TON Center now answers truly.
+    chain({ jw: { json: runResult([slice(mine)]) } });
+    net.on('GET', API_JETTON, fail);
+    const r = await sendTon(PHRASE, 0, q, NOW + 5000);
+    expect(r.state).toBe('sent');
+    expect(destinations()).toEqual([mine.toRawString()]);
+  });
+});
 
 describe('broadcast over two routes', () => {
   it.each([

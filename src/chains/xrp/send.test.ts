@@ -49,6 +49,7 @@ describe('two-host state', () => {
     x.on(1, 'server_state', serverState(SEQ + 3, { base_fee: 15 }));
     hostAccount(1, ME, { Balance: '49000000' });
     const s = await settle(readXrpState(ME));
+    expect(s.confirmed).toBe(true);
     expect(s.ledger).toEqual({ baseFee: 15n, reserveBase: 1_000_000n, reserveInc: 200_000n, seq: SEQ + 3 });
     expect(s.me.balance).toBe(49_000_000n);
     expect(s.minSeq).toBe(SEQ);
@@ -94,6 +95,7 @@ describe('two-host state', () => {
     const s = await settle(readXrpState(ME));
     expect(s.me.balance).toBe(7_000_000n);
     expect(s.minSeq).toBe(SEQ);
+    expect(s.confirmed).toBe(false);
     x.on(1, 'server_state', { reply: { status: 500, text: 'x' } });
     expect((await rejection(readXrpState(ME))).message).toBe('HTTP 503');
   });
@@ -206,6 +208,7 @@ describe('quoteXrpSend', () => {
     ['a destination that disallows XRP', () => x.account(TO, {}, { disallowIncomingXRP: true }), TO, '5', '1', 'ERR_XRP_DISALLOWED'],
     ['a fee above 10,000 drops', () => (x.model.fee = { open_ledger_fee: '10001' }), TO, '', '1', 'ERR_FEE_HIGH'],
     ['a malformed fee answer', () => (x.model.fee = { open_ledger_fee: 'x' }), TO, '', '1', 'ERR_XRPL'],
+    ['one host down', () => x.on(1, 'server_state', { reply: { status: 503, text: 'down' } }), TO, '', '1', 'ERR_XRPL'],
     ['hosts that disagree on the sequence', () => hostAccount(1, ME, { Sequence: 99 }), TO, '', '1', 'ERR_HOSTS'],
     ['a ledger seq 6 apart', () => x.on(1, 'server_state', serverState(SEQ + 6)), TO, '', '1', 'ERR_HOSTS'],
     ['a base fee out of bounds', () => x.onBoth('server_state', serverState(SEQ, { base_fee: 5000 })), TO, '', '1', 'ERR_XRPL'],
@@ -285,6 +288,7 @@ describe('signXrpSend', () => {
       ledger: { baseFee: 10n, reserveBase: 1_000_000n, reserveInc: 200_000n, seq: 500 },
       me: { exists: true, balance: 40_000_000n, sequence: 31, ownerCount: 0, flags: 0, requireTag: false, disallowXrp: false, depositAuth: false },
       minSeq: 498,
+      confirmed: true,
     }));
     const before = net.requests.length;
     const s = await signXrpSend(XRP_PHRASE, 0, q, reader);
@@ -356,5 +360,83 @@ describe('the whole road', () => {
     // The fake ledger keyed the transaction by the official codec's id.
     expect(x.model.txs.has(s.hash)).toBe(true);
     expect(await settle(waitXrpSend(stored!))).toEqual({ state: 'ok' });
+  });
+});
+
+/**
+ * The payments among `blobs` that a ledger would apply, one per ledger from `ledger` on,
+ * for an account whose next sequence is `seq`: each needs the next sequence and a
+ * LastLedgerSequence not yet passed.
+ */
+function landable(blobs: string[], seq: number, ledger: number): string[] {
+  const left = blobs.map((blob) => ({ blob, tx: decode(blob) as { Sequence: number; LastLedgerSequence: number } }));
+  const landed: string[] = [];
+  for (;;) {
+    const i = left.findIndex((p) => p.tx.Sequence === seq && p.tx.LastLedgerSequence >= ledger + 1);
+    if (i < 0) return landed;
+    landed.push(left.splice(i, 1)[0].blob);
+    seq++;
+    ledger++;
+  }
+}
+
+describe('one payment, never two: lying or silent hosts before signing', () => {
+  const down = { reply: { status: 503, text: 'down' } };
+  const unreachable = () => {
+    throw new TypeError('Failed to fetch');
+  };
+  const lie = (h: 0 | 1, ledger: number, root: Record<string, unknown> = {}) => {
+    x.on(h, 'server_state', serverState(ledger));
+    hostAccount(h, ME, root);
+  };
+
+  it.each<[string, () => void, string]>([
+    ['host 1 down, host 0 honest', () => x.on(1, 'server_state', down), 'ERR_XRPL'],
+    ['host 1 down, host 0 five million ledgers ahead', () => (x.on(1, 'server_state', down), lie(0, SEQ + 5_000_000)), 'ERR_XRPL'],
+    ['host 0 unreachable, host 1 with a higher sequence', () => (x.on(0, 'server_state', unreachable), lie(1, SEQ, { Sequence: 8 })), 'ERR_XRPL'],
+    ['host 1 down, host 0 with a lower sequence', () => (x.on(1, 'account_info', down), lie(0, SEQ, { Sequence: 6 })), 'ERR_XRPL'],
+    ['host 1 never answers, host 0 far ahead', () => (x.on(1, 'server_state', { reply: { hang: true } }), lie(0, SEQ + 1000)), 'ERR_XRPL'],
+    ['host 1 six ledgers ahead', () => lie(1, SEQ + 6), 'ERR_HOSTS'],
+    ['host 1 with a higher sequence', () => lie(1, SEQ, { Sequence: 8 }), 'ERR_HOSTS'],
+    ['host 1 with a lower sequence', () => lie(1, SEQ, { Sequence: 6 }), 'ERR_HOSTS'],
+  ])('%s: nothing is signed (%s)', async (_n, arrange, want) => {
+    const q = await quote();
+    arrange();
+    const e = await rejection(signXrpSend(XRP_PHRASE, 0, q));
+    expect(e.message).toBe(want);
+    if (want === 'ERR_XRPL') expect(e.why).toBe('one host');
+    expect(submits()).toBe(0);
+  });
+
+  it('a host within the tolerated spread moves the window by at most 5 ledgers', async () => {
+    const q = await quote();
+    lie(1, SEQ + 5);
+    const s = await settle(signXrpSend(XRP_PHRASE, 0, q));
+    expect(decode(s.blob)).toMatchObject({ Sequence: 7, LastLedgerSequence: SEQ + 25 });
+    expect(s.minLedger).toBe(SEQ);
+  });
+
+  it('sign while one host is down and the other lies, then retry: one payment at most can land', async () => {
+    const q = await quote();
+    const signed: string[] = [];
+    // Host 1 is down; host 0 claims a ledger far ahead and a sequence one above the account's.
+    x.on(1, 'server_state', down);
+    lie(0, SEQ + 5_000_000, { Sequence: 8 });
+    const first = await settle(signXrpSend(XRP_PHRASE, 0, q)).then(
+      (s) => (signed.push(s.blob), s),
+      (e: Error & Record<string, unknown>) => e,
+    );
+    // Both hosts answer honestly again; the user tries once more.
+    x.onBoth('server_state', () => serverState(x.model.seq));
+    hostAccount(0, ME, {});
+    const again = await settle(quoteXrpSend(XRP_PHRASE, 0, TO, '', '10'));
+    const second = await settle(signXrpSend(XRP_PHRASE, 0, again));
+    signed.push(second.blob);
+    expect(await settle(submitXrpSend(second))).toEqual({ state: 'accepted', code: 'tesSUCCESS' });
+    expect(await settle(waitXrpSend(second))).toEqual({ state: 'ok' });
+    // The account's next sequence is 7 at ledger SEQ: only the retry can ever apply.
+    expect(landable(signed, 7, SEQ)).toEqual([second.blob]);
+    expect(first).toMatchObject({ message: 'ERR_XRPL', why: 'one host' });
+    expect(decode(second.blob)).toMatchObject({ Sequence: 7, LastLedgerSequence: SEQ + 20 });
   });
 });

@@ -9,7 +9,7 @@ import { decodeXrpPayment, encodeXrpPayment, xrpSigningHash, xrpTxHash, XRP_CANO
 import { xrplRpc } from './client';
 import { isXrpClassicAddress, xrpAddressOf, xrpKeys } from './keys';
 import { xrpReserve } from './read';
-import { checkXrpFunds, checkXrpQuote, readXrpDestination, readXrpState, xrpFee, xrpMaxFee, type XrpState } from './state';
+import { assertXrpConfirmed, checkXrpFunds, checkXrpQuote, readXrpDestination, readXrpState, xrpFee, xrpMaxFee, type XrpState } from './state';
 import { resolveXrpDestination } from './xaddress';
 
 /** Ledgers a signed payment may wait for inclusion. */
@@ -65,6 +65,8 @@ export async function quoteXrpSend(phrase: string, index: number, toText: string
   if (amount === 0n) throw makeCodedError('ERR_ZERO');
   if (dest.address === from) throw makeCodedError('ERR_SELF');
   const state = await readXrpState(from);
+  // A quote that could not be signed is not shown.
+  assertXrpConfirmed(state);
   const to = await readXrpDestination(dest.address);
   const authorized = to.exists && to.depositAuth ? await isDepositAuthorized(from, dest.address) : true;
   const fee = xrpFee(await xrplRpc('fee', {}), state.ledger);
@@ -157,6 +159,7 @@ export async function signXrpSend(phrase: string, index: number, quote: XrpQuote
     if (quote.amount <= 0n) throw unsafe('amount');
     if (quote.to === quote.from) throw unsafe('self');
     const state = await readState(quote.from);
+    assertXrpConfirmed(state);
     if (!state.me.exists) throw makeCodedError('ERR_XRP_INACTIVE', { need: state.ledger.reserveBase });
     checkXrpFunds(state.ledger, state.me, quote.amount, quote.fee);
     const lastLedger = state.ledger.seq + XRP_LEDGER_WINDOW;

@@ -14,6 +14,8 @@ export interface XrpState {
   ledger: XrpLedger;
   me: XrpAccount;
   minSeq: number;
+  /** Both hosts answered and agreed; a state from one host alone is false. */
+  confirmed: boolean;
 }
 
 type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
@@ -37,7 +39,7 @@ export async function readXrpState(address: string): Promise<XrpState> {
     return { ledger, me };
   });
   const [a, b] = answers;
-  if (!b) return { ledger: { ...a.ledger }, me: a.me, minSeq: a.ledger.seq };
+  if (!b) return { ledger: { ...a.ledger }, me: a.me, minSeq: a.ledger.seq, confirmed: false };
   if (a.me.exists !== b.me.exists || a.me.sequence !== b.me.sequence || a.me.ownerCount !== b.me.ownerCount) throw hostsDiffer('account');
   if (a.ledger.reserveBase !== b.ledger.reserveBase || a.ledger.reserveInc !== b.ledger.reserveInc) throw hostsDiffer('reserve');
   if (Math.abs(a.ledger.seq - b.ledger.seq) > XRP_SEQ_SPREAD) throw hostsDiffer('ledger');
@@ -49,7 +51,17 @@ export async function readXrpState(address: string): Promise<XrpState> {
     },
     me: b.me.balance < a.me.balance ? b.me : a.me,
     minSeq: Math.min(a.ledger.seq, b.ledger.seq),
+    confirmed: true,
   };
+}
+
+/**
+ * Refuses ("ERR_XRPL" with `why` "one host") a state that not both hosts gave: the
+ * sequence and the ledger seq bound the payment's life, and one host alone could
+ * name a LastLedgerSequence that never passes.
+ */
+export function assertXrpConfirmed(state: XrpState): void {
+  if (state.confirmed !== true) throw makeCodedError('ERR_XRPL', { why: 'one host' });
 }
 
 /** The destination on the validated ledger; its three flags set when either host reports them. */
