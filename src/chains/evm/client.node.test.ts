@@ -1,10 +1,11 @@
 // The EVM client against a real node: anvil playing Base (chain 8453).
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { decodeFunctionData, encodeFunctionData, parseTransaction, type Hex } from 'viem';
-import { useFakeNet } from '../../../test/fakeNet';
+import { loopbackFetch, useFakeNet, type FakeReq, type Reply } from '../../../test/fakeNet';
 import { DEV_ACCOUNTS, DEV_PHRASE, TOKEN_ABI, useEvmNode } from '../../../test/evmNode';
 import { evmAddress } from '../../core/keyring';
 import {
+  BROADCAST_TIMEOUT_MS,
   evmBalances,
   evmReceipt,
   feePerGas,
@@ -39,7 +40,10 @@ async function tokenBalance(token: string, owner: string): Promise<bigint> {
 const nativeBalance = async (a: string) => BigInt(await node().anvil.rpc<string>('eth_getBalance', [a, 'latest']));
 const rpcMethods = () => net.requests.map((r) => r.json().method as string);
 
-afterEach(() => setFeeSpeed('normal'));
+afterEach(() => {
+  setFeeSpeed('normal');
+  vi.useRealTimers();
+});
 
 describe('balances through aggregate3', () => {
   it('reads the native coin and the tokens in one request, dropping a token whose read fails', async () => {
@@ -91,7 +95,8 @@ describe('native transfers', () => {
     expect(quote.nonce).toBeUndefined();
     expect(quote.feeNative).toBe(quote.gas * feePerGas(quote.fees));
 
-    const hash = await sendEvm(req, quote);
+    const { state, hash } = await sendEvm(req, quote);
+    expect(state).toBe('sent');
     expect(quote.nonce).toBeTypeOf('number');
     expect(rpcMethods()).toContain('eth_simulateV1');
     const sent = net.requests.find((r) => r.json().method === 'eth_sendRawTransaction')!;
@@ -135,7 +140,7 @@ describe('native transfers', () => {
     const req = { network, phrase: DEV_PHRASE, accountIndex: index, asset, to: sink, amount: formatUnitsText(max, 18) };
     const quote = await quoteEvmSend(req);
     expect(quote.gas).toBeGreaterThan(25200n);
-    const hash = await sendEvm(req, quote);
+    const { hash } = await sendEvm(req, quote);
     await node().waitMined(hash);
     expect((await evmReceipt(network, hash))?.status).toBe('success');
     // What stays is the network's reserve plus the unused part of the fee.
@@ -150,6 +155,76 @@ describe('native transfers', () => {
   });
 });
 
+describe('a broadcast that reaches the node but whose answer is lost', () => {
+  const cut = (): Reply => {
+    throw new TypeError('fetch failed');
+  };
+  it.each<[string, (id: unknown) => Reply]>([
+    ['a 503', () => ({ status: 503, text: 'Service Unavailable' })],
+    ['a time-out', () => ({ hang: true })],
+    ['a transport error', cut],
+    ['another hash', (id) => ({ json: { jsonrpc: '2.0', id, result: '0x' + 'ab'.repeat(32) } })],
+  ])('after %s the send is "unknown" under the hash the node holds, and retrying the quote pays once', async (_, lie) => {
+    const { network, anvil } = node();
+    const to = evmAddress(DEV_PHRASE, 12);
+    const before = await nativeBalance(to);
+    const forward = (req: FakeReq) => loopbackFetch(anvil.url, { method: 'POST', headers: req.headers, body: req.body });
+    // Every endpoint passes the broadcast on to the node, then answers the lie.
+    let lying = true;
+    let hanging = 0;
+    let wake = () => {};
+    for (const url of network.rpcs) {
+      net.on('POST', url, async (req) => {
+        const body = req.json();
+        if (!lying || body.method !== 'eth_sendRawTransaction') return forward(req);
+        await forward(req);
+        const reply = lie(body.id);
+        if ('hang' in reply) hanging++;
+        wake();
+        return reply;
+      });
+    }
+    await anvil.rpc('evm_setAutomine', [false]);
+    try {
+      vi.useFakeTimers();
+      const req = { network, phrase: DEV_PHRASE, accountIndex: 0, asset: { kind: 'native' as const }, to, amount: '0.5' };
+      const quote = await quoteEvmSend(req);
+      let done = false;
+      const run = sendEvm(req, quote).finally(() => (done = true));
+      // Time passes only for a broadcast that waits for its answer.
+      for (let waited = 0; !done; ) {
+        if (waited < hanging) {
+          waited++;
+          await vi.advanceTimersByTimeAsync(BROADCAST_TIMEOUT_MS);
+        } else {
+          await new Promise<void>((r) => {
+            wake = r;
+            run.then(() => r(), () => r());
+          });
+        }
+      }
+      vi.useRealTimers();
+      const first = await run;
+      expect(first.state).toBe('unknown');
+      expect((await anvil.rpc('eth_getTransactionByHash', [first.hash]))?.hash).toBe(first.hash);
+      // A fresh quote would sign the next nonce: the retry keeps the quote, or carries its nonce.
+      const from = DEV_ACCOUNTS[0];
+      expect(Number(await anvil.rpc('eth_getTransactionCount', [from, 'pending']))).toBe(quote.nonce! + 1);
+
+      lying = false;
+      expect(await sendEvm(req, quote)).toEqual({ state: 'sent', hash: first.hash });
+      const again = { ...(await quoteEvmSend(req)), nonce: quote.nonce };
+      expect(await sendEvm(req, again)).toEqual({ state: 'sent', hash: first.hash });
+      await anvil.rpc('evm_mine');
+      expect(await sendEvm(req, quote)).toEqual({ state: 'sent', hash: first.hash });
+      expect((await evmReceipt(network, first.hash))?.status).toBe('success');
+      expect(await nativeBalance(to)).toBe(before + quote.value);
+    } finally {
+      await anvil.rpc('evm_setAutomine', [true]);
+    }
+  });
+});
+
 describe('token transfers', () => {
   it('quotes and sends the test token, and the recipient holds it', async () => {
     const { network, token } = node();
@@ -159,7 +234,7 @@ describe('token transfers', () => {
     const req = { network, phrase: DEV_PHRASE, accountIndex: 0, asset, to, amount: '250.5' };
     const quote = await quoteEvmSend(req);
     expect(quote.value).toBe(250_500_000n);
-    const hash = await sendEvm(req, quote);
+    const { hash } = await sendEvm(req, quote);
 
     const sent = net.requests.find((r) => r.json().method === 'eth_sendRawTransaction')!;
     const tx = parseTransaction(sent.json().params[0] as Hex);

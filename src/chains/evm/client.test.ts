@@ -16,6 +16,8 @@ import { evmAddress } from '../../core/keyring';
 import { networkById, visibleTokens, type EvmNetwork } from './networks';
 import {
   bigFromText,
+  BROADCAST_BUDGET_MS,
+  BROADCAST_TIMEOUT_MS,
   bigToText,
   bumpFees,
   capPriorityFee,
@@ -417,7 +419,7 @@ describe('sending on networks anvil cannot play', () => {
     node(network, over);
     const req = { network, phrase: DEV_PHRASE, accountIndex: 0, asset: { kind: 'native' as const }, to: PEER, amount: '0.25' };
     const quote = await quoteEvmSend(req);
-    const hash = await sendEvm(req, quote);
+    const { hash } = await sendEvm(req, quote);
     const raw = net.requests.find((r) => r.json().method === 'eth_sendRawTransaction')!.json().params[0] as Hex;
     return { hash, raw, tx: parseTransaction(raw), quote };
   }
@@ -463,28 +465,92 @@ describe('sending on networks anvil cannot play', () => {
     expect(methods()).not.toContain('eth_sendRawTransaction');
   });
 
-  it.each([
-    ['a refusal', new RpcFail(-32000, 'nonce too low: next nonce 8, tx nonce 7'), 'nonce too low: next nonce 8, tx nonce 7', undefined],
-    ['a 502 page', new RawReply({ status: 502, text: '<html>Bad gateway</html>' }), 'ERR_NETWORK', 'HTTP 502'],
-    ['a body that is not JSON', new RawReply({ status: 200, text: '<html>oops</html>' }), 'ERR_NETWORK', 'answer is not JSON'],
-    ['JSON that is not JSON-RPC', new RawReply({ status: 200, json: { hello: 'world' } }), 'ERR_NETWORK', undefined],
-  ])('turns %s to a broadcast into a short coded error without the endpoint or the signed bytes', async (_, reply, message, why) => {
+  // The first endpoint's methods, and the other endpoints' (the first one's when absent).
+  const say = (answer: unknown): RpcScript => ({ eth_sendRawTransaction: answer });
+  const cut = () => {
+    throw new TypeError('fetch failed');
+  };
+  it.each<[string, 'sent' | 'unknown', RpcScript, RpcScript | null]>([
+    ['a 502 page', 'unknown', say(new RawReply({ status: 502, text: '<html>Bad gateway</html>' })), null],
+    ['a body that is not JSON', 'unknown', say(new RawReply({ status: 200, text: '<html>oops</html>' })), null],
+    ['JSON that is not JSON-RPC', 'unknown', say(new RawReply({ status: 200, json: { hello: 'world' } })), null],
+    ['a transport error', 'unknown', say(cut), null],
+    ['another hash', 'unknown', say('0x' + 'ab'.repeat(32)), null],
+    ['words that prove nothing', 'unknown', say(new RpcFail(-32005, 'rate limit exceeded')), null],
+    ['a replacement refused', 'unknown', say(new RpcFail(-32000, 'replacement transaction underpriced')), null],
+    ['a used nonce the node cannot show as ours', 'unknown', say(new RpcFail(-32000, 'nonce too low: next nonce 8, tx nonce 7')), null],
+    [
+      'a used nonce the node shows as ours',
+      'sent',
+      { ...say(new RpcFail(-32000, 'nonce too low')), eth_getTransactionByHash: ([h]: [string]) => ({ hash: h }) },
+      null,
+    ],
+    ['the same transaction already there', 'sent', say(new RpcFail(-32000, 'already known')), null],
+    ['a 503, then our hash', 'sent', say(new RawReply({ status: 503 })), {}],
+    ['a time-out, then a refusal', 'unknown', say(new RawReply({ hang: true })), say(new RpcFail(-32000, 'insufficient funds for gas * price + value'))],
+  ])('answers %s as "%s" with the hash of the signed bytes', async (_, verdict, first, others) => {
+    vi.useFakeTimers();
     const network = net$('base');
-    // every endpoint of the network answers the same
-    for (const url of network.rpcs) node(network, { eth_sendRawTransaction: reply }, url);
+    network.rpcs.forEach((url, i) => node(network, i === 0 ? first : others ?? first, url));
     const req = { network, phrase: DEV_PHRASE, accountIndex: 0, asset: { kind: 'native' as const }, to: PEER, amount: '0.25' };
     const quote = await quoteEvmSend(req);
-    const e = (await sendEvm(req, quote).catch((x) => x)) as Error & Record<string, unknown>;
-    const raw = net.requests.find((r) => r.json().method === 'eth_sendRawTransaction')!.json().params[0] as string;
-    expect(e.message).toBe(message);
-    if (why) expect(e.why).toBe(why);
-    const all = [e.message, e.stack, JSON.stringify({ ...e })].join('\n');
-    expect(all).not.toContain(raw.slice(2, 40));
-    expect(all).not.toContain(network.rpcs[0]);
+    const run = sendEvm(req, quote);
+    await vi.advanceTimersByTimeAsync(BROADCAST_BUDGET_MS);
+    const raws = net.requests.filter((r) => r.json().method === 'eth_sendRawTransaction').map((r) => r.json().params[0] as Hex);
+    expect(await run).toEqual({ state: verdict, hash: keccak256(raws[0]) });
+    expect(new Set(raws).size).toBe(1);
   });
 
-  it('refuses a node that answers another hash than the one sent', async () => {
-    await expect(sendOn('base', { eth_sendRawTransaction: '0x' + 'ab'.repeat(32) })).rejects.toThrow('ERR_PROVIDER');
+  it('tries the next endpoint only while no endpoint answered clearly', async () => {
+    const network = net$('base');
+    network.rpcs.forEach((url) => node(network, { eth_sendRawTransaction: new RawReply({ status: 500 }) }, url));
+    const req = { network, phrase: DEV_PHRASE, accountIndex: 0, asset: { kind: 'native' as const }, to: PEER, amount: '0.25' };
+    await sendEvm(req, await quoteEvmSend(req));
+    const sent = () => net.requests.filter((r) => r.json().method === 'eth_sendRawTransaction').map((r) => r.url.href);
+    expect(sent()).toEqual(network.rpcs.map((u) => new URL(u).href));
+    net.reset();
+    network.rpcs.forEach((url) => node(network, {}, url));
+    await sendEvm(req, await quoteEvmSend(req));
+    expect(sent()).toEqual([new URL(network.rpcs[0]).href]);
+  });
+
+  it('gives up after 30 s per endpoint and 60 s in all', async () => {
+    vi.useFakeTimers();
+    const network = net$('base');
+    network.rpcs.forEach((url) => node(network, { eth_sendRawTransaction: new RawReply({ hang: true }) }, url));
+    const req = { network, phrase: DEV_PHRASE, accountIndex: 0, asset: { kind: 'native' as const }, to: PEER, amount: '0.25' };
+    const quote = await quoteEvmSend(req);
+    let done = false;
+    const run = sendEvm(req, quote).finally(() => (done = true));
+    const sent = () => net.requests.filter((r) => r.json().method === 'eth_sendRawTransaction').length;
+    await vi.advanceTimersByTimeAsync(BROADCAST_TIMEOUT_MS - 1);
+    expect(sent()).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sent()).toBe(2);
+    await vi.advanceTimersByTimeAsync(BROADCAST_BUDGET_MS - BROADCAST_TIMEOUT_MS - 1);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
+    expect((await run).state).toBe('unknown');
+    expect(sent()).toBe(2);
+  });
+
+  it.each([
+    ['insufficient funds for gas * price + value: balance 0x' + 'f'.repeat(40)],
+    ['intrinsic gas too low'],
+    ['invalid chain id for signer'],
+  ])('throws the refusal "%s" of the first endpoint, short and without the endpoint or the signed bytes', async (words) => {
+    const network = net$('base');
+    network.rpcs.forEach((url) => node(network, { eth_sendRawTransaction: new RpcFail(-32000, words) }, url));
+    const req = { network, phrase: DEV_PHRASE, accountIndex: 0, asset: { kind: 'native' as const }, to: PEER, amount: '0.25' };
+    const e = (await sendEvm(req, await quoteEvmSend(req)).catch((x) => x)) as Error & Record<string, unknown>;
+    const sent = net.requests.filter((r) => r.json().method === 'eth_sendRawTransaction');
+    expect(sent).toHaveLength(1);
+    expect(e.message).toBe(words.replace(/0x[0-9a-f]{16,}/, '0x…'));
+    expect(e.code).toBe(-32000);
+    const all = [e.message, e.stack, JSON.stringify({ ...e })].join('\n');
+    expect(all).not.toContain((sent[0].json().params[0] as string).slice(2, 40));
+    expect(all).not.toContain(network.rpcs[0]);
   });
 });
 

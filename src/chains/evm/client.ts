@@ -4,11 +4,7 @@
 import {
   BaseError,
   ContractFunctionZeroDataError,
-  HttpRequestError,
-  RpcRequestError,
-  TimeoutError,
   createPublicClient,
-  createWalletClient,
   decodeFunctionResult,
   encodeFunctionData,
   fallback,
@@ -17,7 +13,6 @@ import {
   isAddress,
   keccak256,
   parseAbi,
-  type Chain,
   type PublicClient,
   type TransactionReceipt,
   type Transport,
@@ -27,7 +22,15 @@ import { codedError } from '../../core/errors';
 import { isRecord } from '../../core/guards';
 import { evmAccount, evmAddress } from '../../core/keyring';
 import type { EvmNetwork } from './networks';
-import { NATIVE_PSEUDO_ADDRESS, RPC_TIMEOUT_MS, simCallObject, simulateOrThrow, type SimCall } from './simulate';
+import {
+  NATIVE_PSEUDO_ADDRESS,
+  RPC_TIMEOUT_MS,
+  rpcPost,
+  simCallObject,
+  simulateOrThrow,
+  type RpcAnswer,
+  type SimCall,
+} from './simulate';
 
 // ---------------------------------------------------------------------------
 // Types
@@ -622,13 +625,27 @@ export async function quoteEvmSend(req: EvmSendRequest): Promise<EvmSendQuote> {
   return { to, value, gas, fees, feeNative: fee };
 }
 
-/** Signs and broadcasts the quoted transfer; answers the transaction hash. */
-export async function sendEvm(req: EvmSendRequest, quote: EvmSendQuote): Promise<`0x${string}`> {
+/**
+ * "sent": a node took the transaction (or already had it). "unknown": no node said either way (a
+ * time-out, a transport error, a 5xx, an odd answer, another hash, a used nonce); the payment stays
+ * pending under `hash`, computed from the signed bytes before the broadcast. A retry after "unknown"
+ * must reuse the quote (its nonce): a new quote without that nonce can land a second payment.
+ */
+export interface EvmSendResult {
+  state: 'sent' | 'unknown';
+  hash: `0x${string}`;
+}
+
+/** Time-out of the broadcast to one endpoint, and of the whole broadcast. */
+export const BROADCAST_TIMEOUT_MS = 30_000;
+export const BROADCAST_BUDGET_MS = 60_000;
+
+/** Signs and broadcasts the quoted transfer. */
+export async function sendEvm(req: EvmSendRequest, quote: EvmSendQuote): Promise<EvmSendResult> {
   const { network, asset } = req;
   checkFeeDrift(quote.fees, await currentFees(network));
 
   const account = evmAccount(req.phrase, req.accountIndex);
-  const wallet = createWalletClient({ account, chain: network.chain as Chain, transport: evmTransport(network) });
 
   if (quote.nonce === undefined) {
     const n = quantity(
@@ -655,43 +672,73 @@ export async function sendEvm(req: EvmSendRequest, quote: EvmSendQuote): Promise
   } as const;
   const serializer = network.chain.serializers?.transaction;
   const signed = await account.signTransaction(tx as never, serializer ? { serializer: serializer as never } : undefined);
-  let hash: unknown;
-  try {
-    hash = await wallet.sendRawTransaction({ serializedTransaction: signed });
-  } catch (e) {
-    throw broadcastError(e);
-  }
-  // The node must answer the hash of what was sent.
-  if (typeof hash !== 'string' || hash.toLowerCase() !== keccak256(signed).toLowerCase()) {
-    throw provider('transaction hash');
-  }
-  return hash as `0x${string}`;
+  return broadcastEvm(network, signed);
 }
 
+// A node that holds this very transaction.
+const KNOWN_RE = /already known|already imported|known transaction|alreadyknown/i;
+// The nonce is used, by ours or by another transaction.
+const NONCE_LOW_RE = /nonce too low|nonce has already been used|oldnonce/i;
+// Another transaction holds the nonce in the pool; it may be an earlier signing of this payment.
+const REPLACE_RE = /replace/i;
+// Refusals that leave the transaction out of the node.
+const REFUSED_RE =
+  /insufficient funds|intrinsic gas too low|invalid chain id|chain id mismatch|invalid sender|less than block base fee|exceeds block gas limit|transaction underpriced|tip higher than fee cap|priority fee per gas higher|oversized data|exceeds the configured cap/i;
+
+/** The node's words of a refusal, short and without control characters or long hex. */
+function refusalWords(message: unknown): string {
+  return String(message ?? '')
+    .replace(INVISIBLE, ' ')
+    .replace(/0x[0-9a-fA-F]{16,}/g, '0x…')
+    .trim()
+    .slice(0, 120);
+}
+
+const sameHash = (v: unknown, hash: string): boolean => typeof v === 'string' && v.toLowerCase() === hash;
+
 /**
- * A failed broadcast as a short coded error. The transport's own texts quote the endpoint and the
- * whole signed transaction; here a node's refusal keeps only the node's words (which the screens
- * read, e.g. "nonce too low"), and every transport or format failure is "ERR_NETWORK" with a short
- * `why` (the transaction may have reached the network).
+ * Sends the signed bytes to the network's endpoints in turn until one answers clearly, within
+ * the broadcast budget. A refusal that leaves the transaction out is final only when no earlier
+ * endpoint may have taken it; it throws with the node's words as the message.
  */
-export function broadcastError(e: unknown): Error {
-  if (!(e instanceof BaseError)) {
-    return e instanceof Error && /^ERR_[A-Z_]+$/.test(e.message) ? e : codedError('ERR_NETWORK', { why: 'transport' });
+export async function broadcastEvm(network: Pick<EvmNetwork, 'rpcs'>, signed: `0x${string}`): Promise<EvmSendResult> {
+  const hash = keccak256(signed);
+  const started = Date.now();
+  const left = () => BROADCAST_BUDGET_MS - (Date.now() - started);
+  let unclear = false;
+  for (const url of network.rpcs) {
+    if (left() <= 0) break;
+    let answer: RpcAnswer;
+    try {
+      answer = await rpcPost(url, 'eth_sendRawTransaction', [signed], Math.min(BROADCAST_TIMEOUT_MS, left()));
+    } catch {
+      unclear = true;
+      continue;
+    }
+    if (sameHash(answer.result, hash)) return { state: 'sent', hash };
+    const error = isRecord(answer.error) ? answer.error : null;
+    const text = typeof error?.message === 'string' ? error.message : '';
+    if (KNOWN_RE.test(text)) return { state: 'sent', hash };
+    if (NONCE_LOW_RE.test(text)) {
+      if (left() > 0 && (await holds(url, hash, Math.min(RPC_TIMEOUT_MS, left())))) return { state: 'sent', hash };
+    } else if (!REPLACE_RE.test(text) && REFUSED_RE.test(text)) {
+      if (unclear) break;
+      throw codedError(refusalWords(text), { code: error?.code });
+    }
+    // Another hash, an odd answer, a taken nonce, or words that prove nothing.
+    unclear = true;
   }
-  const refusal = e.walk((x) => x instanceof RpcRequestError) as RpcRequestError | null;
-  if (refusal) {
-    const words = String((refusal.cause as { message?: unknown } | undefined)?.message ?? refusal.details ?? '')
-      .replace(/[\u0000-\u001f\u007f]/g, ' ')
-      .replace(/0x[0-9a-fA-F]{16,}/g, '0x…')
-      .trim()
-      .slice(0, 120);
-    return codedError(words || 'ERR_NODE', { code: refusal.code });
+  return { state: 'unknown', hash };
+}
+
+/** Whether the endpoint knows the transaction `hash`; false on any failure. */
+async function holds(url: string, hash: string, timeoutMs: number): Promise<boolean> {
+  try {
+    const answer = await rpcPost(url, 'eth_getTransactionByHash', [hash], timeoutMs);
+    return isRecord(answer.result) && sameHash(answer.result.hash, hash);
+  } catch {
+    return false;
   }
-  if (e.walk((x) => x instanceof TimeoutError)) return codedError('ERR_NETWORK', { why: 'timeout' });
-  const http = e.walk((x) => x instanceof HttpRequestError) as HttpRequestError | null;
-  if (http?.status) return codedError('ERR_NETWORK', { why: `HTTP ${http.status}` });
-  if (e.walk((x) => x instanceof SyntaxError)) return codedError('ERR_NETWORK', { why: 'answer is not JSON' });
-  return codedError('ERR_NETWORK', { why: http ? 'fetch failed' : 'malformed answer' });
 }
 
 /**

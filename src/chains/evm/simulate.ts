@@ -64,7 +64,7 @@ export const RPC_TIMEOUT_MS = 8000;
 type SimNetwork = Pick<EvmNetwork, 'rpcs'>;
 
 /** One JSON-RPC POST; answers the whole answer object (with `result` or `error`). */
-export async function rpcPost(url: string, method: string, params: unknown[]): Promise<RpcAnswer> {
+export async function rpcPost(url: string, method: string, params: unknown[], timeoutMs = RPC_TIMEOUT_MS): Promise<RpcAnswer> {
   const res = await fetch(url, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -72,7 +72,7 @@ export async function rpcPost(url: string, method: string, params: unknown[]): P
     cache: 'no-store',
     credentials: 'omit',
     referrerPolicy: 'no-referrer',
-    signal: timeoutSignal(RPC_TIMEOUT_MS),
+    signal: timeoutSignal(timeoutMs),
   });
   if (res.status < 200 || res.status > 299) throw codedError(`HTTP ${res.status}`);
   const text = await res.text();
