@@ -7,6 +7,7 @@ import { addActivity, clearPending, getPending, removeActivity, setPending, touc
 import type { ChainKit, KitOutcome, KitQuote, KitSigned, KitTexts } from '../chains/kit';
 import { Btn, CheckRow, ErrorLine, Field, Note, PercentPicker, shortAddress } from '../shell/ui';
 import { CheckIcon, NetIcon } from '../shell/icons';
+import { outsideDetail } from '../core/outside';
 import { amountInputValue, sanitizeAmountInput } from './amount';
 
 export interface KitSendFormProps {
@@ -65,7 +66,7 @@ export function kitErrorText(t: Dict, kit: ChainKit, texts: KitTexts, e: unknown
     case 'ERR_FEE_HIGH':
       return fmt(t.errKitFeeHigh, { n });
     case 'ERR_KIT_SIM':
-      return fmt(t.errKitSim, { c: typeof err.code === 'string' ? err.code : '' });
+      return fmt(t.errKitSim, { c: outsideDetail(err.code) });
     case 'ERR_ADDRESS':
       return dict[texts.badAddress] ?? t.errGeneric;
     case 'ERR_KIT_INACTIVE':
@@ -170,7 +171,7 @@ export function KitSendForm({ kit, texts, phrase, index, done }: KitSendFormProp
     if (!mine && settled) {
       setPendingView(null);
       if (end.state === 'dropped') setMessage(fmt(t.kitPrevDropped, { a: iso(fmtAmount(s.amount)) }));
-      else if (end.state === 'failed') setMessage(fmt(t.errKitChain, { c: end.code ?? '' }));
+      else if (end.state === 'failed') setMessage(fmt(t.errKitChain, { c: outsideDetail(end.code) }));
       else setMessage('');
       return;
     }
@@ -268,7 +269,7 @@ export function KitSendForm({ kit, texts, phrase, index, done }: KitSendFormProp
         if (mark !== epoch.current) return;
         setPendingView(null);
         setQuote(null);
-        setError(fmt(t.errKitRefused, { c: out.code ?? '' }));
+        setError(fmt(t.errKitRefused, { c: outsideDetail(out.code) }));
         return;
       }
       if (out.state === 'ok' || out.state === 'failed') {
@@ -341,7 +342,7 @@ export function KitSendForm({ kit, texts, phrase, index, done }: KitSendFormProp
         )}
         {end?.state === 'failed' && (
           <>
-            <ErrorLine text={fmt(t.errKitChain, { c: end.code ?? '' })} />
+            <ErrorLine text={fmt(t.errKitChain, { c: outsideDetail(end.code) })} />
             {explorer(s.hash)}
             <Btn onClick={done}>{t.toActivity}</Btn>
           </>
