@@ -418,6 +418,58 @@ describe('KitSendForm: an earlier payment', () => {
   });
 });
 
+describe('KitSendForm: the amount field', () => {
+  const AMOUNT = `${t.amount} (TZ)`;
+  const key = (ch: string) => fireEvent.input(field(AMOUNT), { target: { value: field(AMOUNT).value + ch } });
+  async function ready(kit: FakeKit) {
+    show(kit);
+    await screen.findByRole('button', { name: t.review });
+    await waitFor(() => expect(document.querySelector('[data-state="form"]')).not.toBeNull());
+    type(t.recipient, TO);
+  }
+  const alert = () => screen.queryByRole('alert')?.textContent ?? null;
+
+  it.each(['1e3', '-1', '2.5E3', '1.2.3', '12 TZ', '$5'])('a pasted %j is refused with the invalid-amount text', async (pasted) => {
+    const kit = fakeKit();
+    await ready(kit);
+    type(AMOUNT, '7');
+    type(AMOUNT, pasted);
+    await waitFor(() => expect(alert()).toBe(t.errAmount));
+    expect(field(AMOUNT).value).toBe('7');
+    expect(field(AMOUNT).getAttribute('aria-invalid')).toBe('true');
+    key('5');
+    await waitFor(() => expect(alert()).toBeNull());
+    expect(field(AMOUNT).value).toBe('75');
+  });
+
+  it('a typed character the field cannot take is refused where it is typed; nothing else moves', async () => {
+    const kit = fakeKit();
+    await ready(kit);
+    for (const ch of '1.5') key(ch);
+    for (const ch of ['e', '-', '.', ',', 'x', '\u202e']) {
+      key(ch);
+      await waitFor(() => expect(field(AMOUNT).value).toBe('1.5'));
+      expect(alert()).toBe(t.errAmount);
+    }
+    key('\u0662');
+    await waitFor(() => expect(field(AMOUNT).value).toBe('1.52'));
+    expect(alert()).toBeNull();
+    fireEvent.click(button(t.review));
+    await screen.findByText(t.reviewTitle);
+    expect(kit.quote.mock.calls[0][3]).toBe('1.52');
+  });
+
+  it('a pasted amount with continental grouping is taken whole, not as 1.0005', async () => {
+    const kit = fakeKit();
+    await ready(kit);
+    type(AMOUNT, '1.000,50');
+    await waitFor(() => expect(field(AMOUNT).value).toBe('1000.50'));
+    fireEvent.click(button(t.review));
+    await screen.findByText(t.reviewTitle);
+    expect(kit.quote.mock.calls[0][3]).toBe('1000.50');
+  });
+});
+
 describe('texts', () => {
   const kit = fakeKit();
   const e = (code: string, fields = {}) => Object.assign(new Error(code), fields);

@@ -8,7 +8,7 @@ import type { ChainKit, KitOutcome, KitQuote, KitSigned, KitTexts } from '../cha
 import { Btn, CheckRow, ErrorLine, Field, Note, PercentPicker, shortAddress } from '../shell/ui';
 import { CheckIcon, NetIcon } from '../shell/icons';
 import { outsideDetail } from '../core/outside';
-import { amountInputValue, sanitizeAmountInput } from './amount';
+import { amountFieldInput, amountInputValue } from './amount';
 
 export interface KitSendFormProps {
   kit: ChainKit;
@@ -112,6 +112,10 @@ export function KitSendForm({ kit, texts, phrase, index, done }: KitSendFormProp
 
   const [to, setTo] = useState('');
   const [amount, setAmount] = useState('');
+  // A refused change (a key the field cannot take, a paste that is no one amount) shows the
+  // invalid-amount text and redraws the field as it was.
+  const [amountBad, setAmountBad] = useState(false);
+  const [, redraw] = useState(0);
   const [memo, setMemo] = useState('');
   const [quote, setQuote] = useState<KitQuote | null>(null);
   const [busy, setBusy] = useState(false);
@@ -214,6 +218,13 @@ export function KitSendForm({ kit, texts, phrase, index, done }: KitSendFormProp
   const amountOk = AMOUNT_TEXT.test(amountText);
   const checking = pending === 'checking';
   const view = pending !== 'checking' && pending !== null ? pending : null;
+
+  const onAmount = (v: string) => {
+    const r = amountFieldInput(amount, v);
+    setAmount(r.text);
+    setAmountBad(r.refused !== null);
+    if (r.refused !== null) redraw((n) => n + 1);
+  };
 
   const review = () =>
     act(async () => {
@@ -493,8 +504,17 @@ export function KitSendForm({ kit, texts, phrase, index, done }: KitSendFormProp
       <Field label={t.recipient} value={to} onInput={setTo} placeholder={kit.placeholder} ltr mono plain>
         <p class="kit-hint">{dict[texts.toHint]}</p>
       </Field>
-      <Field label={`${t.amount} (${kit.symbol})`} value={amount} onInput={(v: string) => setAmount(sanitizeAmountInput(v))} placeholder="0.00" ltr plain inputMode="text">
-        <PercentPicker getMax={() => kit.spendable(phrase, index)} decimals={kit.decimals} onPick={setAmount} disabled={busy || checking} />
+      <Field label={`${t.amount} (${kit.symbol})`} value={amount} onInput={onAmount} invalid={amountBad} placeholder="0.00" ltr plain inputMode="text">
+        {amountBad && <ErrorLine text={t.errAmount} />}
+        <PercentPicker
+          getMax={() => kit.spendable(phrase, index)}
+          decimals={kit.decimals}
+          onPick={(v: string) => {
+            setAmount(v);
+            setAmountBad(false);
+          }}
+          disabled={busy || checking}
+        />
       </Field>
       {kit.memo && (
         // No length cap on the input: a pasted memo is never cut short; the kit's own check decides.
