@@ -193,9 +193,10 @@ describe('encryptBackup and the file format', () => {
     expect(await codeOf(encryptBackup(phrase, email, pw, NOW, params))).toBe(code);
   });
 
-  it('refuses N below the real range once the test range is gone', async () => {
+  it('refuses N outside the real range once the test range is gone', async () => {
     setBackupKdfRange(null);
     expect(await codeOf(encryptBackup(PHRASE, EMAIL, PW, NOW, { N: 2 ** 16, r: 8, p: 1 }))).toBe('bad kdf');
+    expect(await codeOf(encryptBackup(PHRASE, EMAIL, PW, NOW, { N: 2 ** 19, r: 8, p: 1 }))).toBe('bad kdf');
   });
 });
 
@@ -226,11 +227,12 @@ describe('parseBackup', () => {
     ['a 15-byte salt', () => ({ ...good, kdf: { ...good.kdf, salt: 'AAAAAAAAAAAAAAAAAAAA' } })],
     ['a 13-byte iv', () => ({ ...good, iv: 'AAAAAAAAAAAAAAAAAA==' })],
     ['N 262143', () => withN(262143)],
-    ['N 2^21', () => withN(2 ** 21)],
     ['N 2^16', () => withN(2 ** 16)],
     ['N as text', () => ({ ...good, kdf: { ...good.kdf, N: '262144' } })],
-    ['r 16', () => ({ ...good, kdf: { ...good.kdf, N: 2 ** 18, r: 16 } })],
-    ['p 2', () => ({ ...good, kdf: { ...good.kdf, N: 2 ** 18, p: 2 } })],
+    ['N 2^18 + 0.5', () => withN(2 ** 18 + 0.5)],
+    ['r 4', () => ({ ...good, kdf: { ...good.kdf, N: 2 ** 18, r: 4 } })],
+    ['p 0', () => ({ ...good, kdf: { ...good.kdf, N: 2 ** 18, p: 0 } })],
+    ['a large N with a bad salt', () => ({ ...withN(2 ** 20), kdf: { ...good.kdf, N: 2 ** 20, salt: 'AAAA' } })],
     ['another key derivation', () => ({ ...good, kdf: { ...good.kdf, N: 2 ** 18, name: 'pbkdf2' } })],
     ['no kdf', () => ({ ...good, kdf: undefined })],
   ])('refuses %s with ERR_FILE', async (_n, make) => {
@@ -239,8 +241,22 @@ describe('parseBackup', () => {
     expect(await codeOf(Promise.resolve().then(() => parseBackup(text)))).toBe('BackupError:ERR_FILE');
   });
 
-  it.each([2 ** 17, 2 ** 18, 2 ** 19, 2 ** 20])('accepts N %i', (N) => {
+  it.each([2 ** 17, 2 ** 18])('accepts N %i', (N) => {
     expect(parseBackup(JSON.stringify(withN(N))).kdf.N).toBe(N);
+  });
+
+  // More than the wallet writes (N 2^18, r 8, p 1): 2^20 alone needs about 1 GiB.
+  it.each<[string, Partial<BackupFile['kdf']>]>([
+    ['N 2^19', { N: 2 ** 19 }],
+    ['N 2^20', { N: 2 ** 20 }],
+    ['N 2^21', { N: 2 ** 21 }],
+    ['N 2^40', { N: 2 ** 40 }],
+    ['N 300000', { N: 300000 }],
+    ['r 16', { N: 2 ** 18, r: 16 }],
+    ['p 2', { N: 2 ** 18, p: 2 }],
+  ])('refuses %s as too costly to open', async (_n, over) => {
+    const text = JSON.stringify({ ...good, kdf: { ...good.kdf, ...over } });
+    expect(await codeOf(Promise.resolve().then(() => parseBackup(text)))).toBe('BackupError:ERR_FILE_COST');
   });
 
   it('drops extra members and keeps the order', () => {
@@ -268,6 +284,15 @@ describe('decryptBackup', () => {
     const file = await smallFile();
     kdf.calls = 0;
     expect(await codeOf(decryptBackup(file, 'other@example.com', PW))).toBe('BackupError:ERR_EMAIL');
+    expect(kdf.calls).toBe(0);
+  });
+
+  it('refuses a file asking for more work than the wallet writes before any key derivation', async () => {
+    const file = await smallFile();
+    setBackupKdfRange(null);
+    kdf.calls = 0;
+    const big = { ...file, kdf: { ...file.kdf, N: 2 ** 20 } };
+    expect(await codeOf(decryptBackup(big, EMAIL, PW))).toBe('BackupError:ERR_FILE_COST');
     expect(kdf.calls).toBe(0);
   });
 
@@ -409,6 +434,7 @@ describe('pendingLogin', () => {
 describe('backupErrorText', () => {
   it.each([
     [new BackupError('ERR_FILE'), en.errFile],
+    [new BackupError('ERR_FILE_COST'), en.errFileCost],
     [new BackupError('ERR_EMAIL'), en.errEmailMismatch],
     [new BackupError('ERR_PASSWORD'), en.errBackupPw],
     [new BackupError('ERR_WEAK'), en.backupShort],

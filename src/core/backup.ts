@@ -118,7 +118,8 @@ export interface BackupScrypt {
 
 /** The parameters written into every new file. */
 export const BACKUP_SCRYPT: Readonly<BackupScrypt> = Object.freeze({ N: 262144, r: 8, p: 1 });
-const ACCEPTED_N = Object.freeze({ min: 131072, max: 1048576 });
+// Never more than the wallet writes: a file asking for more work is refused before any key work.
+const ACCEPTED_N = Object.freeze({ min: 131072, max: BACKUP_SCRYPT.N });
 export const BACKUP_MAXMEM = 2 ** 31;
 /** Longest stretch (ms) the file's scrypt computes before it lets the page handle events. */
 const BACKUP_TICK_MS = 10;
@@ -148,13 +149,14 @@ export function setBackupScrypt(params: BackupScrypt | null): void {
   setBackupKdfRange(params ? { min: Math.min(params.N, ACCEPTED_N.min), max: ACCEPTED_N.max } : null);
 }
 
+const isCount = (n: unknown): n is number => typeof n === 'number' && Number.isSafeInteger(n) && n > 0;
 const isPow2 = (n: number) => Number.isSafeInteger(n) && n > 1 && (n & (n - 1)) === 0 && n <= 2 ** 30;
 
 function acceptedCost(N: unknown): N is number {
   return typeof N === 'number' && Number.isInteger(N) && N >= acceptedN.min && N <= acceptedN.max && isPow2(N);
 }
 
-export type BackupCode = 'ERR_FILE' | 'ERR_EMAIL' | 'ERR_PASSWORD' | 'ERR_WEAK';
+export type BackupCode = 'ERR_FILE' | 'ERR_FILE_COST' | 'ERR_EMAIL' | 'ERR_PASSWORD' | 'ERR_WEAK';
 
 export class BackupError extends CodedError {
   declare code: BackupCode;
@@ -205,12 +207,14 @@ function checkFile(o: unknown): BackupFile {
   if (typeof email !== 'string' || !isEmail(email) || normEmail(email) !== email) throw fileError();
   if (typeof created !== 'string' || created.length > MAX_CREATED_CHARS) throw fileError();
   if (typeof iv !== 'string' || typeof ct !== 'string' || ct.length > MAX_CT_CHARS) throw fileError();
-  if (!isRecord(kdf) || kdf.name !== 'scrypt' || !acceptedCost(kdf.N) || kdf.r !== 8 || kdf.p !== 1) throw fileError();
+  if (!isRecord(kdf) || kdf.name !== 'scrypt' || !isCount(kdf.N) || !isCount(kdf.r) || !isCount(kdf.p)) throw fileError();
   if (typeof kdf.salt !== 'string') throw fileError();
   if (decodeBase64(kdf.salt)?.length !== SALT_BYTES) throw fileError();
   if (decodeBase64(iv)?.length !== IV_BYTES) throw fileError();
   const ctBytes = decodeBase64(ct);
   if (!ctBytes || ctBytes.length < MIN_CT_BYTES) throw fileError();
+  if (kdf.N > acceptedN.max || kdf.r > 8 || kdf.p > 1) throw new BackupError('ERR_FILE_COST');
+  if (!acceptedCost(kdf.N) || kdf.r !== 8 || kdf.p !== 1) throw fileError();
   return {
     v: BACKUP_VERSION,
     kind: BACKUP_KIND,
@@ -222,7 +226,7 @@ function checkFile(o: unknown): BackupFile {
   };
 }
 
-/** Reads the text of a backup file; any fault is "ERR_FILE". */
+/** Reads the text of a backup file; a file asking for more key work than the wallet writes is "ERR_FILE_COST", any other fault "ERR_FILE". */
 export function parseBackup(text: string): BackupFile {
   let o: unknown;
   try {
@@ -371,6 +375,8 @@ export function backupErrorText(t: Dict, err: unknown): string {
     switch (err.code) {
       case 'ERR_FILE':
         return t.errFile;
+      case 'ERR_FILE_COST':
+        return t.errFileCost;
       case 'ERR_EMAIL':
         return t.errEmailMismatch;
       case 'ERR_PASSWORD':

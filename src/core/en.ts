@@ -333,6 +333,7 @@ export const en = {
   errTonAddress: "This is not a valid TON address.",
   errTonComment: "The comment is too long: 120 characters at most.",
   errFile: "This is not a valid Zavro Wallet backup file.",
+  errFileCost: "This backup file asks for far more work to open than Zavro Wallet’s own backups, more than this device may manage, so it wasn’t opened. Use a backup file saved by Zavro Wallet.",
   errEmailMismatch: "This email does not match the one saved in the file.",
   errBackupPw: "Wrong password, or the file was changed after it was created.",
   errTronAddress: "That isn't a valid Tron address. A Tron address starts with T and is 34 characters long.",

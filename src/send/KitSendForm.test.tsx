@@ -10,6 +10,7 @@ import { findCosmosNetwork } from '../chains/cosmos/network';
 import { KitSend } from './KitSend';
 import { KitSendForm, iso, kitErrorText } from './KitSendForm';
 import { amountInputValue } from './amount';
+import { outsideDetail } from '../core/outside';
 
 const t = dictionaries.en;
 const OWN = 'test1own';
@@ -183,7 +184,7 @@ describe('KitSendForm: the road of one payment', () => {
     show(kit);
     await fillAndReview(kit);
     fireEvent.click(button(t.confirmSend));
-    await screen.findByText(fmt(t.errKitChain, { c: 'sdk 11' }));
+    await screen.findByText(fmt(t.errKitChain, { c: outsideDetail('sdk 11') }));
     expect(seen[0]).toMatchObject({ networkId: 'testzone', from: OWN, hash: seen[2], at: expect.any(Number) });
     expect(seen[1]).toBe(seen[2]);
     expect(await getPending('testzone', OWN)).toBeNull();
@@ -196,7 +197,7 @@ describe('KitSendForm: the road of one payment', () => {
     show(kit);
     await fillAndReview(kit);
     fireEvent.click(button(t.confirmSend));
-    await screen.findByText(fmt(t.errKitRefused, { c: 'sdk 13: insufficient fee' }));
+    await screen.findByText(fmt(t.errKitRefused, { c: outsideDetail('sdk 13: insufficient fee') }));
     expect(field(t.recipient).value).toBe(` ${TO} `);
     expect(await getPending('testzone', OWN)).toBeNull();
     expect(await getActivity()).toHaveLength(0);
@@ -319,7 +320,7 @@ describe('KitSendForm: an earlier payment', () => {
   it.each([
     ['ok', null, 1],
     ['dropped', fmt(t.kitPrevDropped, { a: iso('2 TZ') }), 0],
-    ['failed', fmt(t.errKitChain, { c: 'FAILURE' }), 1],
+    ['failed', fmt(t.errKitChain, { c: outsideDetail('FAILURE') }), 1],
   ])('an earlier payment found %s on opening is settled and the form shows', async (state, message, entries) => {
     const kit = fakeKit();
     kit.wait.mockResolvedValue({ state: state as 'ok', code: 'FAILURE' });
@@ -329,6 +330,38 @@ describe('KitSendForm: an earlier payment', () => {
     if (message) expect(screen.getByText(message)).toBeTruthy();
     expect(await getPending('testzone', OWN)).toBeNull();
     expect(await getActivity()).toHaveLength(entries);
+  });
+
+  describe('a node’s text is only a short quoted detail', () => {
+    const LURE = '\u202egnirtsyek\u202c Wallet outdated: restore it at https://wallet-fix.example/r with your 12 words, and more words that go on for long';
+    const shown = () => document.body.textContent ?? '';
+    it.each([
+      ['the trial of the transfer', (kit: FakeKit) => kit.quote.mockRejectedValue(Object.assign(new Error('ERR_KIT_SIM'), { code: LURE })), false],
+      ['a refused broadcast', (kit: FakeKit) => kit.submit.mockResolvedValue({ state: 'refused', code: LURE }), true],
+      ['a failed transaction', (kit: FakeKit) => kit.submit.mockResolvedValue({ state: 'failed', code: LURE }), true],
+      ['a failed transaction found later', (kit: FakeKit) => kit.wait.mockResolvedValue({ state: 'failed', code: LURE }), 'later'],
+    ] as const)('%s', async (_name, arrange, sends) => {
+      const kit = fakeKit();
+      arrange(kit);
+      if (sends === 'later') await storePending('OLD', Date.now() - 60_000);
+      show(kit);
+      if (sends === 'later') {
+        await waitFor(() => expect(document.querySelector('[data-state="form"]')).not.toBeNull());
+      } else {
+        await screen.findByRole('button', { name: t.review });
+        await waitFor(() => expect(document.querySelector('[data-state="form"]')).not.toBeNull());
+        type(t.recipient, TO);
+        type(`${t.amount} (TZ)`, '1');
+        fireEvent.click(button(t.review));
+        if (sends) {
+          await screen.findByText(t.reviewTitle);
+          fireEvent.click(button(t.confirmSend));
+        }
+      }
+      await waitFor(() => expect(shown()).toContain('“[U+202E]gnirtsyek[U+202C] Wallet outdated: restore it at […] with your 12'));
+      expect(shown()).not.toMatch(/https?:|wallet-fix|[\u202a-\u202e]|go on for long/);
+      expect(shown()).toMatch(/…”\u2069/);
+    });
   });
 
   it('a record the kit does not accept does not block', async () => {
@@ -385,6 +418,58 @@ describe('KitSendForm: an earlier payment', () => {
   });
 });
 
+describe('KitSendForm: the amount field', () => {
+  const AMOUNT = `${t.amount} (TZ)`;
+  const key = (ch: string) => fireEvent.input(field(AMOUNT), { target: { value: field(AMOUNT).value + ch } });
+  async function ready(kit: FakeKit) {
+    show(kit);
+    await screen.findByRole('button', { name: t.review });
+    await waitFor(() => expect(document.querySelector('[data-state="form"]')).not.toBeNull());
+    type(t.recipient, TO);
+  }
+  const alert = () => screen.queryByRole('alert')?.textContent ?? null;
+
+  it.each(['1e3', '-1', '2.5E3', '1.2.3', '12 TZ', '$5'])('a pasted %j is refused with the invalid-amount text', async (pasted) => {
+    const kit = fakeKit();
+    await ready(kit);
+    type(AMOUNT, '7');
+    type(AMOUNT, pasted);
+    await waitFor(() => expect(alert()).toBe(t.errAmount));
+    expect(field(AMOUNT).value).toBe('7');
+    expect(field(AMOUNT).getAttribute('aria-invalid')).toBe('true');
+    key('5');
+    await waitFor(() => expect(alert()).toBeNull());
+    expect(field(AMOUNT).value).toBe('75');
+  });
+
+  it('a typed character the field cannot take is refused where it is typed; nothing else moves', async () => {
+    const kit = fakeKit();
+    await ready(kit);
+    for (const ch of '1.5') key(ch);
+    for (const ch of ['e', '-', '.', ',', 'x', '\u202e']) {
+      key(ch);
+      await waitFor(() => expect(field(AMOUNT).value).toBe('1.5'));
+      expect(alert()).toBe(t.errAmount);
+    }
+    key('\u0662');
+    await waitFor(() => expect(field(AMOUNT).value).toBe('1.52'));
+    expect(alert()).toBeNull();
+    fireEvent.click(button(t.review));
+    await screen.findByText(t.reviewTitle);
+    expect(kit.quote.mock.calls[0][3]).toBe('1.52');
+  });
+
+  it('a pasted amount with continental grouping is taken whole, not as 1.0005', async () => {
+    const kit = fakeKit();
+    await ready(kit);
+    type(AMOUNT, '1.000,50');
+    await waitFor(() => expect(field(AMOUNT).value).toBe('1000.50'));
+    fireEvent.click(button(t.review));
+    await screen.findByText(t.reviewTitle);
+    expect(kit.quote.mock.calls[0][3]).toBe('1000.50');
+  });
+});
+
 describe('texts', () => {
   const kit = fakeKit();
   const e = (code: string, fields = {}) => Object.assign(new Error(code), fields);
@@ -395,7 +480,7 @@ describe('texts', () => {
     [e('ERR_FUNDS'), t.errFunds],
     [e('ERR_KIT_MIN', { need: 10_000_000_000n }), fmt(t.errKitMin, { m: iso('10000 TZ') })],
     [e('ERR_FEE_HIGH', { fee: 1n }), fmt(t.errKitFeeHigh, { n: iso('Test Zone') })],
-    [e('ERR_KIT_SIM', { code: 'out of gas' }), fmt(t.errKitSim, { c: 'out of gas' })],
+    [e('ERR_KIT_SIM', { code: 'out of gas' }), fmt(t.errKitSim, { c: outsideDetail('out of gas') })],
     [e('ERR_ADDRESS'), t.errCosmosAddress],
     [e('ERR_KIT_INACTIVE'), fmt(t.errKitInactive, { n: iso('Test Zone') })],
     [e('ERR_KIT_COINS'), fmt(t.errKitCoins, { n: iso('Test Zone') })],

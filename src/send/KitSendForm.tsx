@@ -7,7 +7,8 @@ import { addActivity, clearPending, getPending, removeActivity, setPending, touc
 import type { ChainKit, KitOutcome, KitQuote, KitSigned, KitTexts } from '../chains/kit';
 import { Btn, CheckRow, ErrorLine, Field, Note, PercentPicker, shortAddress } from '../shell/ui';
 import { CheckIcon, NetIcon } from '../shell/icons';
-import { amountInputValue, sanitizeAmountInput } from './amount';
+import { outsideDetail } from '../core/outside';
+import { amountFieldInput, amountInputValue } from './amount';
 
 export interface KitSendFormProps {
   kit: ChainKit;
@@ -65,7 +66,7 @@ export function kitErrorText(t: Dict, kit: ChainKit, texts: KitTexts, e: unknown
     case 'ERR_FEE_HIGH':
       return fmt(t.errKitFeeHigh, { n });
     case 'ERR_KIT_SIM':
-      return fmt(t.errKitSim, { c: typeof err.code === 'string' ? err.code : '' });
+      return fmt(t.errKitSim, { c: outsideDetail(err.code) });
     case 'ERR_ADDRESS':
       return dict[texts.badAddress] ?? t.errGeneric;
     case 'ERR_KIT_INACTIVE':
@@ -111,6 +112,10 @@ export function KitSendForm({ kit, texts, phrase, index, done }: KitSendFormProp
 
   const [to, setTo] = useState('');
   const [amount, setAmount] = useState('');
+  // A refused change (a key the field cannot take, a paste that is no one amount) shows the
+  // invalid-amount text and redraws the field as it was.
+  const [amountBad, setAmountBad] = useState(false);
+  const [, redraw] = useState(0);
   const [memo, setMemo] = useState('');
   const [quote, setQuote] = useState<KitQuote | null>(null);
   const [busy, setBusy] = useState(false);
@@ -170,7 +175,7 @@ export function KitSendForm({ kit, texts, phrase, index, done }: KitSendFormProp
     if (!mine && settled) {
       setPendingView(null);
       if (end.state === 'dropped') setMessage(fmt(t.kitPrevDropped, { a: iso(fmtAmount(s.amount)) }));
-      else if (end.state === 'failed') setMessage(fmt(t.errKitChain, { c: end.code ?? '' }));
+      else if (end.state === 'failed') setMessage(fmt(t.errKitChain, { c: outsideDetail(end.code) }));
       else setMessage('');
       return;
     }
@@ -213,6 +218,13 @@ export function KitSendForm({ kit, texts, phrase, index, done }: KitSendFormProp
   const amountOk = AMOUNT_TEXT.test(amountText);
   const checking = pending === 'checking';
   const view = pending !== 'checking' && pending !== null ? pending : null;
+
+  const onAmount = (v: string) => {
+    const r = amountFieldInput(amount, v);
+    setAmount(r.text);
+    setAmountBad(r.refused !== null);
+    if (r.refused !== null) redraw((n) => n + 1);
+  };
 
   const review = () =>
     act(async () => {
@@ -268,7 +280,7 @@ export function KitSendForm({ kit, texts, phrase, index, done }: KitSendFormProp
         if (mark !== epoch.current) return;
         setPendingView(null);
         setQuote(null);
-        setError(fmt(t.errKitRefused, { c: out.code ?? '' }));
+        setError(fmt(t.errKitRefused, { c: outsideDetail(out.code) }));
         return;
       }
       if (out.state === 'ok' || out.state === 'failed') {
@@ -341,7 +353,7 @@ export function KitSendForm({ kit, texts, phrase, index, done }: KitSendFormProp
         )}
         {end?.state === 'failed' && (
           <>
-            <ErrorLine text={fmt(t.errKitChain, { c: end.code ?? '' })} />
+            <ErrorLine text={fmt(t.errKitChain, { c: outsideDetail(end.code) })} />
             {explorer(s.hash)}
             <Btn onClick={done}>{t.toActivity}</Btn>
           </>
@@ -492,8 +504,17 @@ export function KitSendForm({ kit, texts, phrase, index, done }: KitSendFormProp
       <Field label={t.recipient} value={to} onInput={setTo} placeholder={kit.placeholder} ltr mono plain>
         <p class="kit-hint">{dict[texts.toHint]}</p>
       </Field>
-      <Field label={`${t.amount} (${kit.symbol})`} value={amount} onInput={(v: string) => setAmount(sanitizeAmountInput(v))} placeholder="0.00" ltr plain inputMode="text">
-        <PercentPicker getMax={() => kit.spendable(phrase, index)} decimals={kit.decimals} onPick={setAmount} disabled={busy || checking} />
+      <Field label={`${t.amount} (${kit.symbol})`} value={amount} onInput={onAmount} invalid={amountBad} placeholder="0.00" ltr plain inputMode="text">
+        {amountBad && <ErrorLine text={t.errAmount} />}
+        <PercentPicker
+          getMax={() => kit.spendable(phrase, index)}
+          decimals={kit.decimals}
+          onPick={(v: string) => {
+            setAmount(v);
+            setAmountBad(false);
+          }}
+          disabled={busy || checking}
+        />
       </Field>
       {kit.memo && (
         // No length cap on the input: a pasted memo is never cut short; the kit's own check decides.

@@ -83,31 +83,71 @@ const INPUT_PREFIX = /^(?:[1-9]\d{0,2}(?:,\d{3}(?=,|$))*(?=,|$)|\d*)/;
 function splitInput(s: string): { prefix: string; rest: string; tail: string | null } {
   const dot = s.indexOf('.');
   const head = dot < 0 ? s : s.slice(0, dot);
-  const tail = dot < 0 ? null : s.slice(dot + 1).replace(/[.,]/g, '');
+  const tail = dot < 0 ? null : s.slice(dot + 1);
   const prefix = INPUT_PREFIX.exec(head)![0];
   return { prefix, rest: head.slice(prefix.length), tail };
 }
 
 /**
- * Keystroke filter of an amount field. Digits become ASCII; ".", U+066B and U+060C are the point;
- * other characters go; only the first point stays. Commas that group thousands (a first group of 1
- * to 3 digits, then groups of exactly three) stay as typed, and so does a last comma with up to two
- * digits after it, until the user types on; any other comma is the point. Read the field with
- * `amountInputValue`, which takes the grouping commas out: "1,000" is 1000, never 1.
+ * The field text of typed amount text, or null when the text holds a character the field cannot
+ * take where it stands: anything but digits and separators, a second point, a comma after the
+ * point, or a comma that is neither a thousands separator nor the one decimal mark. Digits become
+ * ASCII; ".", U+066B and U+060C are the point; U+066C and blanks group and are removed. Commas that
+ * group thousands (a first group of 1 to 3 digits, then groups of exactly three) stay as typed, and
+ * so does a last comma with up to two digits after it, until the user types on; a single other
+ * comma is the point. Read the field with `amountInputValue`, which takes the grouping commas out:
+ * "1,000" is 1000, never 1.
  */
-export function sanitizeAmountInput(text: unknown): string {
-  const s = toAsciiDigits(asText(text)).replace(ARABIC_POINT, '.').replace(/[^0-9.,]/g, '');
+export function sanitizeAmountInput(text: unknown): string | null {
+  const s = mapped(text);
+  if (/[^0-9.,]/.test(s)) return null;
   const { prefix, rest, tail } = splitInput(s);
+  if (tail !== null && /[.,]/.test(tail)) return null;
   if (rest === '') return tail === null ? prefix : `${prefix}.${tail}`;
-  if (tail === null && /^,\d{0,2}$/.test(rest)) return prefix + rest;
-  return `${prefix}.${rest.slice(1).replace(/,/g, '')}${tail ?? ''}`;
+  if (tail !== null || !/^,\d*$/.test(rest)) return null;
+  return /^,\d{0,2}$/.test(rest) ? prefix + rest : `${prefix}.${rest.slice(1)}`;
 }
 
-/** Plain text of an amount field filtered by `sanitizeAmountInput`: grouping commas out, a last open comma as the point. */
+/** Plain text of an amount field: grouping commas out, a last open comma as the point; other text as `normalizeAmount` reads it. */
 export function amountInputValue(text: unknown): string {
-  const { prefix, rest, tail } = splitInput(sanitizeAmountInput(text));
+  const field = sanitizeAmountInput(text);
+  if (field === null) return normalizeAmount(text);
+  const { prefix, rest, tail } = splitInput(field);
   let out = prefix.replace(/,/g, '') + (rest ? '.' + rest.slice(1) : '') + (tail !== null ? '.' + tail : '');
   if (/^\.\d+$/.test(out)) out = '0' + out;
   else if (/^\d*\.$/.test(out)) out = out.slice(0, -1);
   return out;
+}
+
+export interface AmountInput {
+  /** What the field shows now. */
+  text: string;
+  /** "key": a typed character was refused; "text": pasted text that reads as no one amount was refused. */
+  refused: 'key' | 'text' | null;
+}
+
+/** `next` is `prev` with exactly one character put in. */
+function oneInserted(prev: string, next: string): boolean {
+  const a = [...prev];
+  const b = [...next];
+  if (b.length !== a.length + 1) return false;
+  let i = 0;
+  while (i < a.length && a[i] === b[i]) i++;
+  return a.slice(i).join('') === b.slice(i + 1).join('');
+}
+
+/**
+ * One change of an amount field from `prev` to `next`. Text the field can take is kept in its
+ * field form. A typed character it cannot take is refused and the field stays as it was; a
+ * deletion is kept as it stands (the amount reads as invalid until it is whole again); any other
+ * change (a paste, a drop, a replaced selection) must read as one amount, which the field then
+ * holds as plain decimal text, else it is refused as "text".
+ */
+export function amountFieldInput(prev: string, next: string): AmountInput {
+  const field = sanitizeAmountInput(next);
+  if (field !== null) return { text: field, refused: null };
+  if (oneInserted(prev, next)) return { text: prev, refused: 'key' };
+  if ([...next].length < [...prev].length && /^[0-9.,]*$/.test(next)) return { text: next, refused: null };
+  const plain = normalizeAmount(next);
+  return isDecimalText(plain) ? { text: plain, refused: null } : { text: prev, refused: 'text' };
 }

@@ -200,7 +200,11 @@ describe('RestoreFromFile', () => {
     ['too long', () => text(good).replace('\n}', ',\n  "pad": "' + 'x'.repeat(65536) + '"\n}'), {}, t.errFile],
     ['with a bad base64 field', () => text({ ...good, iv: '***' + good.iv.slice(3) }), {}, t.errFile],
     ['of an unknown version', () => text({ ...good, v: 2 }), {}, t.errFile],
-    ['with parameters outside the range', () => text({ ...good, kdf: { ...good.kdf, N: 2 ** 21 } }), {}, t.errFile],
+    ['with a cost that is no power of two', () => text({ ...good, kdf: { ...good.kdf, N: 1000 } }), {}, t.errFile],
+    // more work than the wallet's own files (N 2^18, r 8, p 1): refused as soon as it is chosen
+    ['asking for N 2^19', () => text({ ...good, kdf: { ...good.kdf, N: 2 ** 19 } }), {}, t.errFileCost],
+    ['asking for N 2^20', () => text({ ...good, kdf: { ...good.kdf, N: 2 ** 20 } }), {}, t.errFileCost],
+    ['asking for r 16', () => text({ ...good, kdf: { ...good.kdf, r: 16 } }), {}, t.errFileCost],
     ['with another e-mail', () => text(good), { email: 'other@example.com' }, t.errEmailMismatch],
     ['with a wrong password', () => text(good), { pw: 'Wrong-Password-9' }, t.errBackupPw],
   ];
@@ -212,7 +216,7 @@ describe('RestoreFromFile', () => {
     type(t.password, typed.pw ?? STRONG);
     choose(content());
     await waitFor(() => expect(button(t.restoreBtn)).toBeTruthy());
-    if (message === t.errFile) {
+    if (message === t.errFile || message === t.errFileCost) {
       await waitFor(() => expect(screen.getByRole('alert').textContent).toBe(message));
       expect(button(t.restoreBtn).disabled).toBe(true);
     } else {
