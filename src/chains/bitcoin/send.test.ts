@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bech32, bech32m, hex } from '@scure/base';
 import { Script, Transaction } from '@scure/btc-signer';
-import { useFakeNet } from '../../../test/fakeNet';
+import { useFakeNet, type Reply } from '../../../test/fakeNet';
 import * as fx from '../../../test/fixtures/bitcoin/esplora';
 import { btcScript } from './audit';
 import {
@@ -305,12 +305,34 @@ describe('sendBtc over Esplora', () => {
     expect(net.requests[0].headers.get('content-type')).toBe('text/plain');
   });
 
-  it('another id in the answer is an error carrying our id, never recorded as the hash', async () => {
+  // Each row: the verdict, the answer of each base to the post, the indexer's answer on our id.
+  const hang = { hang: true };
+  const notFound = { status: 404, text: 'Transaction not found' };
+  const lies: [string, 'sent' | 'unknown', Reply, Reply, Reply][] = [
+    ['both bases silent, the indexer silent', 'unknown', hang, hang, hang],
+    ['both bases silent, the indexer does not know it', 'unknown', hang, hang, notFound],
+    ['both bases silent, the indexer knows it', 'sent', hang, hang, { json: fx.txStatusPending }],
+    ['the first base silent, the second answers our id', 'sent', hang, { text: 'OURS' }, notFound],
+    ['a 200 naming another id, the indexer does not know ours', 'unknown', { text: 'ef'.repeat(32) }, hang, notFound],
+    ['a 200 with a text that is no id, the indexer silent', 'unknown', { text: '<html>ok</html>' }, hang, hang],
+  ];
+  it.each(lies)('%s: settles within 80 s as %s, under our id', async (_n, want, a, b, status) => {
+    vi.useFakeTimers();
     const id = idOf();
-    net.on('POST', A + '/tx', { text: 'ef'.repeat(32) });
-    net.on('GET', `${A}/tx/${id}/status`, { status: 404, text: 'Transaction not found' });
-    net.on('GET', `${B}/tx/${id}/status`, { status: 404, text: 'Transaction not found' });
-    await expect(sendBtc(PHRASE, 0, quote())).rejects.toMatchObject({ message: 'ERR_PROVIDER', txid: id });
+    const ours = (r: Reply): Reply => ('text' in r && r.text === 'OURS' ? { text: id } : r);
+    net.on('POST', A + '/tx', ours(a));
+    net.on('POST', B + '/tx', ours(b));
+    net.on('GET', `${A}/tx/${id}/status`, status);
+    net.on('GET', `${B}/tx/${id}/status`, status);
+    let settled = false;
+    const p = sendBtc(PHRASE, 0, quote()).finally(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(80_000);
+    expect(settled).toBe(true);
+    await expect(p).resolves.toEqual({ state: want, txid: id });
+    // Every post carried the same signed bytes, whose id is the one answered.
+    const posts = net.requests.filter((r) => r.method === 'POST');
+    expect(posts.length).toBeGreaterThan(0);
+    for (const r of posts) expect(Transaction.fromRaw(hex.decode(r.body)).id).toBe(id);
   });
 
   it.each([

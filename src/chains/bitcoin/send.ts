@@ -40,7 +40,8 @@ export interface BtcSigned {
   txid: string;
 }
 
-export type BtcPending = Omit<PendingPayment, 'at'> & { data: { hex: string; to: string; amount: string } };
+/** A pending payment without its time, which the caller adds when it writes the record. */
+export type BtcPending = Pick<PendingPayment, 'networkId' | 'from' | 'hash'> & { data: { hex: string; to: string; amount: string } };
 
 /** At most this many of our own unconfirmed coins are proved as change per quote. */
 export const OWN_CHANGE_LOOKUPS = 10;
@@ -280,24 +281,16 @@ export interface BtcSendResult {
 }
 
 /**
- * Signs the quote's transaction and posts it. The answer must be the id we computed: another
- * text is "ERR_PROVIDER" (with our `txid`) unless the indexer already knows our transaction.
- * A refusal is "ERR_BROADCAST"; an unclear end answers "unknown" with our txid.
+ * Signs the quote's transaction and posts it under the id computed from the signed bytes. An
+ * answer that is not that id, a silent base or a lost answer is "unknown" with our txid (unless
+ * the indexer already knows the transaction); only a proven refusal is "ERR_BROADCAST".
  */
 export async function sendBtc(phrase: string, index: number, quote: BtcQuote, opts: { post?: BtcPost; known?: BtcKnown } = {}): Promise<BtcSendResult> {
   const keys = btcKeys(phrase, index);
   auditQuote(keys, quote);
   assertOwnKeys(keys, quote);
   const signed = signTx(keys, quote, quote.tx);
-  const post = opts.post ?? postBtcTx;
-  let answer: string | undefined;
-  const state = await broadcastBtcTx(signed.hex, signed.txid, {
-    post: async (h) => (answer = String(await post(h)).trim()),
-    known: opts.known,
-  });
-  if (answer !== undefined && answer !== signed.txid && state !== 'sent') {
-    throw codedError('ERR_PROVIDER', { why: 'txid', txid: signed.txid });
-  }
+  const state = await broadcastBtcTx(signed.hex, signed.txid, opts);
   return { state, txid: signed.txid };
 }
 
