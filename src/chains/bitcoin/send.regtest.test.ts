@@ -17,11 +17,13 @@ import type { PendingPayment } from '../../core/settings';
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const me = btcKeys(PHRASE, 0);
 const other = btcKeys(PHRASE, 1);
+const third = btcKeys(PHRASE, 2);
 const COIN = 5_000_000_000n; // regtest block reward, 50 coins
 
 const node = useRegtest(async (n) => {
   await n.mine(3, regtestAddress('wpkh', hash160(me.publicKey)));
   await n.mine(1, regtestAddress('wpkh', hash160(other.publicKey)));
+  await n.mine(1, regtestAddress('wpkh', hash160(third.publicKey)));
   await n.mine(100);
 });
 
@@ -199,6 +201,21 @@ describe.skipIf(skipRegtest())('Bitcoin engine against a regtest node', () => {
     const ours = [0, 1, 2].map((i) => btcAddress(PHRASE, i));
     expect(derived.map((a) => bech32.encode('bc', bech32.decode(a as `${string}1${string}`).words))).toEqual(ours);
   });
+  it('a max send spends the coin into one output; its fee is the rate times the size the node reports', async () => {
+    const to = recipient(13);
+    const max = await maxBtcSendable(PHRASE, 2, 20, [], { to: to.address });
+    const quote = await quoteBtcSend(PHRASE, 2, to.address, formatBtc(max), 20);
+    const signed = signBtcSend(PHRASE, 2, quote);
+    const d = await node().rpc('decoderawtransaction', [signed.hex]);
+    expect(d.vout).toHaveLength(1);
+    expect(quote.fee).toBe(20n * BigInt(d.vsize));
+    expect(max).toBe(COIN - quote.fee);
+    expect(await sendBtc(PHRASE, 2, quote)).toEqual({ state: 'sent', txid: signed.txid });
+    await node().mine(1);
+    expect(await btcBalance(third.address)).toEqual({ confirmed: 0n, pending: 0n });
+    expect(await btcBalance(to.address)).toEqual({ confirmed: max, pending: 0n });
+  });
+
   it('the node takes the payment but no answer comes: unknown under the id the node holds, kept until the indexer knows it, paid once', async () => {
     const to = recipient(12);
     const quote = await quoteBtcSend(PHRASE, 0, to.address, '0.75', 5);

@@ -6,7 +6,7 @@ import { isRecord } from '../../core/guards';
 import type { PendingPayment } from '../../core/settings';
 import { parseUintField, sameBytes } from '../shared';
 import { verifyUtxoInput } from '../utxo/proof';
-import { btcScript, checkBtcMemoTx, checkBtcTx, type TxShape, type TxShapeInput } from './audit';
+import { BTC_INPUT_VSIZE, btcScript, btcVsizeBound, checkBtcMemoTx, checkBtcTx, type TxShape, type TxShapeInput } from './audit';
 import { esploraFetch } from './esplora';
 import { BTC_DUST, BTC_RBF_SEQUENCE, btcKeyPair, clampFeeRate, isBtcAddress, p2wpkhAddress, parseBtc } from './network';
 
@@ -335,12 +335,29 @@ export async function checkBtcPending(from: string, store: PendingStore, known: 
   return { txid: rec.hash, amount };
 }
 
-export async function maxBtcSendable(phrase: string, index: number, feeRate: number, own: Iterable<string> = []): Promise<bigint> {
+/** The longest output script of an address `isBtcAddress` takes (P2WSH, P2TR). */
+const LONGEST_OUTPUT_SCRIPT = new Uint8Array(34);
+
+/**
+ * The largest amount a quote to `to` (with `memo`) can send: every coin worth its input, less
+ * the rate times the size of that transaction, which has no change output. Without a recipient
+ * the size counts the longest output script, so the amount builds to any address.
+ */
+export async function maxBtcSendable(
+  phrase: string,
+  index: number,
+  feeRate: number,
+  own: Iterable<string> = [],
+  opts: { to?: string; memo?: Uint8Array } = {},
+): Promise<bigint> {
+  const outputs = [opts.to !== undefined ? btcScript(opts.to) : LONGEST_OUTPUT_SCRIPT];
+  if (opts.memo !== undefined) outputs.push(btcMemoScript(opts.memo));
   const keys = btcKeys(phrase, index);
   const { coins } = await spendableBtcCoins(keys, await readBtcCoins(keys.address), own);
   const rate = BigInt(clampFeeRate(feeRate));
-  const total = coins.reduce((s, c) => s + c.value, 0n);
-  const n = BigInt(coins.length);
-  const max = total - (11n + 68n * n + 31n + 31n) * rate;
+  // Coin selection leaves out a coin that does not pay for its own input.
+  const worth = coins.filter((c) => c.value > BTC_INPUT_VSIZE * rate);
+  const total = worth.reduce((s, c) => s + c.value, 0n);
+  const max = total - BigInt(btcVsizeBound(worth.length, outputs)) * rate;
   return max >= BTC_DUST ? max : 0n;
 }
