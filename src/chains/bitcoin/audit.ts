@@ -69,9 +69,16 @@ export interface BtcIntent {
   feeRate: number;
 }
 
-/** Upper bound of the virtual size: P2WPKH inputs of at most 68 vB, outputs by their scripts. */
+/** Virtual size of a P2WPKH input with the longest signature (72 bytes with its sighash byte). */
+export const BTC_INPUT_VSIZE = 68n;
+
+/**
+ * Upper bound of the virtual size: P2WPKH inputs of at most 68 vB, outputs by their scripts.
+ * It is the size coin selection charges; a signature a byte shorter saves a quarter vB.
+ */
 export function btcVsizeBound(inputs: number, outputScripts: readonly Uint8Array[]): number {
-  let vb = 10.5 + 68 * inputs;
+  // The counts take 3 bytes from 253 on.
+  let vb = 10.5 + Number(BTC_INPUT_VSIZE) * inputs + (inputs >= 253 ? 2 : 0) + (outputScripts.length >= 253 ? 2 : 0);
   for (const s of outputScripts) vb += 8 + 1 + s.length;
   return Math.ceil(vb);
 }

@@ -45,10 +45,24 @@ describe('esploraFetch', () => {
     await expect(p).resolves.toBe('late but fine');
   });
 
-  it('a post carries no time-out and keeps the caller fields', async () => {
-    net.on('POST', A + '/tx', (req) => ({ text: req.signal ? 'signal' : req.body }));
+  it('a post keeps the caller fields', async () => {
+    net.on('POST', A + '/tx', (req) => ({ text: req.body }));
     await expect(esploraFetch('/tx', { method: 'POST', body: 'beef' }, 'text')).resolves.toBe('beef');
     expect(net.requests[0].headers.get('content-type')).toBeNull();
+  });
+
+  it('a silent base is left after 30 s on a post, then the other is asked', async () => {
+    vi.useFakeTimers();
+    net.on('POST', A + '/tx', { hang: true });
+    net.on('POST', B + '/tx', { hang: true });
+    const p = esploraFetch('/tx', { method: 'POST', body: 'beef' }, 'text');
+    p.catch(() => {});
+    await vi.advanceTimersByTimeAsync(29_900);
+    expect(net.requests.map((r) => r.url.origin)).toEqual(['https://mempool.space']);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(net.requests.map((r) => r.url.origin)).toEqual(['https://mempool.space', 'https://blockstream.info']);
+    await vi.advanceTimersByTimeAsync(30_000);
+    await expect(p).rejects.toMatchObject({ name: 'TimeoutError' });
   });
 
   it('a transport failure of both raises the transport error', async () => {

@@ -6,6 +6,8 @@ import { parseUintField } from '../shared';
 import { clampFeeRate, ESPLORA_BASES } from './network';
 
 export const ESPLORA_TIMEOUT_MS = 8000;
+/** A broadcast waits this long per base; a silent base is then left as an unclear answer. */
+export const ESPLORA_POST_TIMEOUT_MS = 30000;
 
 export interface BtcBalance {
   confirmed: bigint;
@@ -34,7 +36,10 @@ export class EsploraError extends Error {
   }
 }
 
-/** The answer of the first base that takes the request; a 400 ends the attempt at once. */
+/**
+ * The answer of the first base that takes the request; a 400 ends the attempt at once. Each base
+ * gets its own time-out (longer for a POST); a time-out moves on like a network failure.
+ */
 export async function esploraFetch<T = unknown>(path: string, request: RequestInit = {}, as: 'json' | 'text' = 'json'): Promise<T> {
   let last: unknown;
   for (const base of ESPLORA_BASES) {
@@ -43,7 +48,7 @@ export async function esploraFetch<T = unknown>(path: string, request: RequestIn
       cache: 'no-store',
       credentials: 'omit',
       referrerPolicy: 'no-referrer',
-      ...(post ? {} : { signal: timeoutSignal(ESPLORA_TIMEOUT_MS) }),
+      signal: timeoutSignal(post ? ESPLORA_POST_TIMEOUT_MS : ESPLORA_TIMEOUT_MS),
       ...request,
     };
     let res: Response;

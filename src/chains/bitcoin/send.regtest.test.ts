@@ -1,34 +1,57 @@
 // Bitcoin payments built by our engine, judged by a real regtest node (Litecoin Core: the same
 // P2WPKH scripts and BIP-143 signatures), over an Esplora-shaped front.
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bech32, hex } from '@scure/base';
 import { HDKey } from '@scure/bip32';
 import { mnemonicToSeedSync } from '@scure/bip39';
 import { NETWORK, RawTx, Transaction } from '@scure/btc-signer';
 import { useFakeNet } from '../../../test/fakeNet';
-import { esploraFront } from '../../../test/esploraFront';
+import { esploraFront, pushTx } from '../../../test/esploraFront';
 import { coinsToUnits, mempoolAccept, regtestAddress, skipRegtest, useRegtest } from '../../../test/regtest';
 import { btcBalance, btcTxStatus } from './esplora';
 import { spentByOwnKey } from '../utxo/proof';
 import { base58check, btcAddress, formatBtc, hash160 } from './network';
-import { btcKeys, broadcastBtcTx, maxBtcSendable, quoteBtcSend, sendBtc, signBtcSend } from './send';
+import { btcKeys, btcPendingRecord, broadcastBtcTx, checkBtcPending, maxBtcSendable, quoteBtcSend, sendBtc, signBtcSend } from './send';
+import type { PendingPayment } from '../../core/settings';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const me = btcKeys(PHRASE, 0);
 const other = btcKeys(PHRASE, 1);
+const third = btcKeys(PHRASE, 2);
 const COIN = 5_000_000_000n; // regtest block reward, 50 coins
 
 const node = useRegtest(async (n) => {
   await n.mine(3, regtestAddress('wpkh', hash160(me.publicKey)));
   await n.mine(1, regtestAddress('wpkh', hash160(other.publicKey)));
+  await n.mine(1, regtestAddress('wpkh', hash160(third.publicKey)));
   await n.mine(100);
 });
 
 const net = useFakeNet();
 const front = esploraFront(node, NETWORK, '/api');
-for (const base of ['https://mempool.space/api/*', 'https://blockstream.info/api/*']) {
-  net.on('GET', base, front);
-  net.on('POST', base, front);
+const BASES = ['https://mempool.space/api', 'https://blockstream.info/api'];
+for (const base of BASES) {
+  net.on('GET', base + '/*', front);
+  net.on('POST', base + '/*', front);
+}
+afterEach(() => vi.useRealTimers());
+
+const inFlight: Promise<unknown>[] = [];
+/** A request the node answers for real; `settle` waits for it between steps of fake time. */
+const track = <T>(p: Promise<T>): Promise<T> => (inFlight.push(p), p);
+
+/** Runs fake time on in steps until `p` settles, letting the node's real answers arrive between steps. */
+async function settle<T>(p: Promise<T>): Promise<T> {
+  let done = false;
+  p.then(
+    () => (done = true),
+    () => (done = true),
+  );
+  for (let i = 0; i < 200 && !done; i++) {
+    await Promise.all(inFlight);
+    await vi.advanceTimersByTimeAsync(1000);
+  }
+  return p;
 }
 
 /** A fresh recipient on mainnet and its script. */
@@ -177,5 +200,55 @@ describe.skipIf(skipRegtest())('Bitcoin engine against a regtest node', () => {
     const derived: string[] = await node().rpc('deriveaddresses', [`wpkh(${root}/84h/0h/0h/0/*)#${info.checksum}`, [0, 2]]);
     const ours = [0, 1, 2].map((i) => btcAddress(PHRASE, i));
     expect(derived.map((a) => bech32.encode('bc', bech32.decode(a as `${string}1${string}`).words))).toEqual(ours);
+  });
+  it('a max send spends the coin into one output; its fee is the rate times the size the node reports', async () => {
+    const to = recipient(13);
+    const max = await maxBtcSendable(PHRASE, 2, 20, [], { to: to.address });
+    const quote = await quoteBtcSend(PHRASE, 2, to.address, formatBtc(max), 20);
+    const signed = signBtcSend(PHRASE, 2, quote);
+    const d = await node().rpc('decoderawtransaction', [signed.hex]);
+    expect(d.vout).toHaveLength(1);
+    expect(quote.fee).toBe(20n * BigInt(d.vsize));
+    expect(max).toBe(COIN - quote.fee);
+    expect(await sendBtc(PHRASE, 2, quote)).toEqual({ state: 'sent', txid: signed.txid });
+    await node().mine(1);
+    expect(await btcBalance(third.address)).toEqual({ confirmed: 0n, pending: 0n });
+    expect(await btcBalance(to.address)).toEqual({ confirmed: max, pending: 0n });
+  });
+
+  it('the node takes the payment but no answer comes: unknown under the id the node holds, kept until the indexer knows it, paid once', async () => {
+    const to = recipient(12);
+    const quote = await quoteBtcSend(PHRASE, 0, to.address, '0.75', 5);
+    let lost = true;
+    let silent = true;
+    for (const base of BASES) {
+      net.on('POST', base + '/tx', (req) => {
+        if (!lost) return track(front(req));
+        track(pushTx(node(), req.body.trim()));
+        return { hang: true };
+      });
+      net.on('GET', base + '/tx/*', (req) => (silent ? { hang: true } : track(front(req))));
+    }
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const sent = await settle(sendBtc(PHRASE, 0, quote));
+    const body = net.requests.find((r) => r.method === 'POST')!.body;
+    expect(sent).toEqual({ state: 'unknown', txid: Transaction.fromRaw(hex.decode(body)).id });
+    expect(await node().rpc('getrawmempool')).toContain(sent.txid);
+
+    // The pending record outlives a silent indexer, and clears once it knows the transaction.
+    let rec: PendingPayment | null = { ...btcPendingRecord(me.address, quote, { hex: body, txid: sent.txid }), at: 1 };
+    const store = { get: () => rec, clear: (_n: string, _f: string, h: string) => void (rec?.hash === h && (rec = null)) };
+    expect(await settle(checkBtcPending(me.address, store))).toEqual({ txid: sent.txid, amount: 75_000_000n });
+    expect(rec).not.toBeNull();
+    silent = false;
+    expect(await settle(checkBtcPending(me.address, store))).toBeNull();
+    expect(rec).toBeNull();
+
+    // The recorded bytes posted again are the same payment.
+    lost = false;
+    expect(await settle(broadcastBtcTx(body, sent.txid))).toBe('sent');
+    vi.useRealTimers();
+    await node().mine(1);
+    expect(await btcBalance(to.address)).toEqual({ confirmed: 75_000_000n, pending: 0n });
   });
 });

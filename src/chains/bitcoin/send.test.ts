@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bech32, bech32m, hex } from '@scure/base';
 import { Script, Transaction } from '@scure/btc-signer';
-import { useFakeNet } from '../../../test/fakeNet';
+import { useFakeNet, type Reply } from '../../../test/fakeNet';
 import * as fx from '../../../test/fixtures/bitcoin/esplora';
 import { btcScript } from './audit';
+import { formatBtc } from './network';
 import {
   broadcastBtcTx,
   btcKeys,
@@ -305,12 +306,34 @@ describe('sendBtc over Esplora', () => {
     expect(net.requests[0].headers.get('content-type')).toBe('text/plain');
   });
 
-  it('another id in the answer is an error carrying our id, never recorded as the hash', async () => {
+  // Each row: the verdict, the answer of each base to the post, the indexer's answer on our id.
+  const hang = { hang: true };
+  const notFound = { status: 404, text: 'Transaction not found' };
+  const lies: [string, 'sent' | 'unknown', Reply, Reply, Reply][] = [
+    ['both bases silent, the indexer silent', 'unknown', hang, hang, hang],
+    ['both bases silent, the indexer does not know it', 'unknown', hang, hang, notFound],
+    ['both bases silent, the indexer knows it', 'sent', hang, hang, { json: fx.txStatusPending }],
+    ['the first base silent, the second answers our id', 'sent', hang, { text: 'OURS' }, notFound],
+    ['a 200 naming another id, the indexer does not know ours', 'unknown', { text: 'ef'.repeat(32) }, hang, notFound],
+    ['a 200 with a text that is no id, the indexer silent', 'unknown', { text: '<html>ok</html>' }, hang, hang],
+  ];
+  it.each(lies)('%s: settles within 80 s as %s, under our id', async (_n, want, a, b, status) => {
+    vi.useFakeTimers();
     const id = idOf();
-    net.on('POST', A + '/tx', { text: 'ef'.repeat(32) });
-    net.on('GET', `${A}/tx/${id}/status`, { status: 404, text: 'Transaction not found' });
-    net.on('GET', `${B}/tx/${id}/status`, { status: 404, text: 'Transaction not found' });
-    await expect(sendBtc(PHRASE, 0, quote())).rejects.toMatchObject({ message: 'ERR_PROVIDER', txid: id });
+    const ours = (r: Reply): Reply => ('text' in r && r.text === 'OURS' ? { text: id } : r);
+    net.on('POST', A + '/tx', ours(a));
+    net.on('POST', B + '/tx', ours(b));
+    net.on('GET', `${A}/tx/${id}/status`, status);
+    net.on('GET', `${B}/tx/${id}/status`, status);
+    let settled = false;
+    const p = sendBtc(PHRASE, 0, quote()).finally(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(80_000);
+    expect(settled).toBe(true);
+    await expect(p).resolves.toEqual({ state: want, txid: id });
+    // Every post carried the same signed bytes, whose id is the one answered.
+    const posts = net.requests.filter((r) => r.method === 'POST');
+    expect(posts.length).toBeGreaterThan(0);
+    for (const r of posts) expect(Transaction.fromRaw(hex.decode(r.body)).id).toBe(id);
   });
 
   it.each([
@@ -388,9 +411,61 @@ describe('pending record', () => {
 });
 
 describe('maxBtcSendable', () => {
-  it('2 coins of 10,000 sat at 10 sat/vB give 17,910', async () => {
+  const P2WPKH = btcKeys(PHRASE, 1).address;
+  const P2TR = 'bc1p0xlxvlhemja6c4dqv22uapctqupfhlxm9h8z3k2e72q4k9hcz7vqzk5jj0';
+  const recipients = [
+    ['P2WPKH', P2WPKH],
+    ['P2WSH', TO],
+    ['P2TR', P2TR],
+    ['P2PKH', '1BvBMSEYstWetqTFn5Au4m4GFg7xJaNVN2'],
+    ['P2SH', '3J98t1WpEZ73CNmQviecrnyiWrnqRhWNLy'],
+  ];
+
+  it('2 coins of 10,000 sat at 10 sat/vB: 18,220 to a P2WPKH address, 18,100 to an address not yet known', async () => {
     listCoins([fx.utxo(T1, 0, 10000), fx.utxo(T2, 0, 10000)]);
-    await expect(maxBtcSendable(PHRASE, 0, 10)).resolves.toBe(17910n);
+    await expect(maxBtcSendable(PHRASE, 0, 10, [], { to: P2WPKH })).resolves.toBe(20000n - (11n + 136n + 31n) * 10n);
+    await expect(maxBtcSendable(PHRASE, 0, 10)).resolves.toBe(20000n - (11n + 136n + 43n) * 10n);
+  });
+
+  it.each(recipients)('a max send to %s has no change, pays the rate times its signed size, and is the largest', async (_n, to) => {
+    listCoins([fx.utxo(T1, 0, 250_000)]);
+    const max = await maxBtcSendable(PHRASE, 0, 20, [], { to });
+    const q = await quoteBtcSend(PHRASE, 0, to, formatBtc(max), 20);
+    expect(q.tx.outputsLength).toBe(1);
+    expect(q.amount + q.fee).toBe(250_000n);
+    const signed = Transaction.fromRaw(hex.decode(signBtcSend(PHRASE, 0, q).hex));
+    expect(q.fee).toBe(20n * BigInt(signed.vsize));
+    await expect(quoteBtcSend(PHRASE, 0, to, formatBtc(max + 1n), 20)).rejects.toThrow('ERR_FUNDS');
+  });
+
+  it('without a recipient the amount builds to every kind of address', async () => {
+    listCoins([fx.utxo(T1, 0, 250_000)]);
+    const max = await maxBtcSendable(PHRASE, 0, 20);
+    for (const [, to] of recipients) {
+      const q = await quoteBtcSend(PHRASE, 0, to, formatBtc(max), 20);
+      expect(q.amount + q.fee).toBe(250_000n);
+    }
+  });
+
+  it('with a memo the size counts the memo output, and the memo quote builds at the amount', async () => {
+    listCoins([fx.utxo(T1, 0, 250_000)]);
+    const memo = new TextEncoder().encode('=:ETH.ETH:0x1111111111111111111111111111111111111111');
+    const max = await maxBtcSendable(PHRASE, 0, 7, [], { to: TO, memo });
+    const q = await quoteBtcSend(PHRASE, 0, TO, formatBtc(max), 7, memo);
+    expect(q.tx.outputsLength).toBe(2);
+    expect(q.fee).toBe(7n * BigInt(Transaction.fromRaw(hex.decode(signBtcSend(PHRASE, 0, q).hex), { allowUnknownOutputs: true }).vsize));
+  });
+
+  it.each([
+    ['a coin that does not pay for its input is left out', [600, 90_000, 40_000], 10, 130_000n - (11n + 136n + 31n) * 10n],
+    ['253 coins count 3 bytes for the input count', Array.from({ length: 253 }, () => 10_000), 2, 2_530_000n - (11n + 68n * 253n + 2n + 31n) * 2n],
+  ])('%s, and the amount builds', async (_n, values, rate, want) => {
+    listCoins(values.map((v, i) => fx.utxo(hex.encode(Uint8Array.of(1 + (i >> 8), i & 255, ...new Uint8Array(30))), 0, v)));
+    const max = await maxBtcSendable(PHRASE, 0, rate, [], { to: P2WPKH });
+    expect(max).toBe(want);
+    const q = await quoteBtcSend(PHRASE, 0, P2WPKH, formatBtc(max), rate);
+    expect(q.tx.outputsLength).toBe(1);
+    expect(q.amount).toBe(max);
   });
 
   it('counts no unconfirmed coin of others, and 0 below the dust limit', async () => {

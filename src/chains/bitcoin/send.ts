@@ -6,7 +6,7 @@ import { isRecord } from '../../core/guards';
 import type { PendingPayment } from '../../core/settings';
 import { parseUintField, sameBytes } from '../shared';
 import { verifyUtxoInput } from '../utxo/proof';
-import { btcScript, checkBtcMemoTx, checkBtcTx, type TxShape, type TxShapeInput } from './audit';
+import { BTC_INPUT_VSIZE, btcScript, btcVsizeBound, checkBtcMemoTx, checkBtcTx, type TxShape, type TxShapeInput } from './audit';
 import { esploraFetch } from './esplora';
 import { BTC_DUST, BTC_RBF_SEQUENCE, btcKeyPair, clampFeeRate, isBtcAddress, p2wpkhAddress, parseBtc } from './network';
 
@@ -40,7 +40,8 @@ export interface BtcSigned {
   txid: string;
 }
 
-export type BtcPending = Omit<PendingPayment, 'at'> & { data: { hex: string; to: string; amount: string } };
+/** A pending payment without its time, which the caller adds when it writes the record. */
+export type BtcPending = Pick<PendingPayment, 'networkId' | 'from' | 'hash'> & { data: { hex: string; to: string; amount: string } };
 
 /** At most this many of our own unconfirmed coins are proved as change per quote. */
 export const OWN_CHANGE_LOOKUPS = 10;
@@ -280,24 +281,16 @@ export interface BtcSendResult {
 }
 
 /**
- * Signs the quote's transaction and posts it. The answer must be the id we computed: another
- * text is "ERR_PROVIDER" (with our `txid`) unless the indexer already knows our transaction.
- * A refusal is "ERR_BROADCAST"; an unclear end answers "unknown" with our txid.
+ * Signs the quote's transaction and posts it under the id computed from the signed bytes. An
+ * answer that is not that id, a silent base or a lost answer is "unknown" with our txid (unless
+ * the indexer already knows the transaction); only a proven refusal is "ERR_BROADCAST".
  */
 export async function sendBtc(phrase: string, index: number, quote: BtcQuote, opts: { post?: BtcPost; known?: BtcKnown } = {}): Promise<BtcSendResult> {
   const keys = btcKeys(phrase, index);
   auditQuote(keys, quote);
   assertOwnKeys(keys, quote);
   const signed = signTx(keys, quote, quote.tx);
-  const post = opts.post ?? postBtcTx;
-  let answer: string | undefined;
-  const state = await broadcastBtcTx(signed.hex, signed.txid, {
-    post: async (h) => (answer = String(await post(h)).trim()),
-    known: opts.known,
-  });
-  if (answer !== undefined && answer !== signed.txid && state !== 'sent') {
-    throw codedError('ERR_PROVIDER', { why: 'txid', txid: signed.txid });
-  }
+  const state = await broadcastBtcTx(signed.hex, signed.txid, opts);
   return { state, txid: signed.txid };
 }
 
@@ -342,12 +335,29 @@ export async function checkBtcPending(from: string, store: PendingStore, known: 
   return { txid: rec.hash, amount };
 }
 
-export async function maxBtcSendable(phrase: string, index: number, feeRate: number, own: Iterable<string> = []): Promise<bigint> {
+/** The longest output script of an address `isBtcAddress` takes (P2WSH, P2TR). */
+const LONGEST_OUTPUT_SCRIPT = new Uint8Array(34);
+
+/**
+ * The largest amount a quote to `to` (with `memo`) can send: every coin worth its input, less
+ * the rate times the size of that transaction, which has no change output. Without a recipient
+ * the size counts the longest output script, so the amount builds to any address.
+ */
+export async function maxBtcSendable(
+  phrase: string,
+  index: number,
+  feeRate: number,
+  own: Iterable<string> = [],
+  opts: { to?: string; memo?: Uint8Array } = {},
+): Promise<bigint> {
+  const outputs = [opts.to !== undefined ? btcScript(opts.to) : LONGEST_OUTPUT_SCRIPT];
+  if (opts.memo !== undefined) outputs.push(btcMemoScript(opts.memo));
   const keys = btcKeys(phrase, index);
   const { coins } = await spendableBtcCoins(keys, await readBtcCoins(keys.address), own);
   const rate = BigInt(clampFeeRate(feeRate));
-  const total = coins.reduce((s, c) => s + c.value, 0n);
-  const n = BigInt(coins.length);
-  const max = total - (11n + 68n * n + 31n + 31n) * rate;
+  // Coin selection leaves out a coin that does not pay for its own input.
+  const worth = coins.filter((c) => c.value > BTC_INPUT_VSIZE * rate);
+  const total = worth.reduce((s, c) => s + c.value, 0n);
+  const max = total - BigInt(btcVsizeBound(worth.length, outputs)) * rate;
   return max >= BTC_DUST ? max : 0n;
 }

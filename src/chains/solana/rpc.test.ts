@@ -70,17 +70,28 @@ describe('time-outs', () => {
     await expect(p).resolves.toEqual(withContext(1));
   });
 
-  it('a submission waits without a time-out and never reaches the history proxy', async () => {
+  it('a silent node is left after 30 s per endpoint; the submission ends unclear and never reaches the history proxy', async () => {
     vi.useFakeTimers();
     net.on('POST', R1, { hang: true });
+    net.on('POST', R2, { hang: true });
     let settled = false;
-    solRpc('sendTransaction', ['AAAA', {}]).then(
-      () => (settled = true),
-      () => (settled = true),
-    );
-    await vi.advanceTimersByTimeAsync(600_000);
-    expect(settled).toBe(false);
+    const p = solRpc('sendTransaction', ['AAAA', {}]).finally(() => (settled = true));
+    p.catch(() => {});
+    await vi.advanceTimersByTimeAsync(29_900);
     expect(hit()).toEqual([R1]);
+    await vi.advanceTimersByTimeAsync(30_200);
+    expect(settled).toBe(true);
+    await expect(p).rejects.toMatchObject({ unclear: true, kind: 'transport' });
+    expect(hit()).toEqual([R1, R2]);
+  });
+
+  it('a silent gateway, then the proxy takes the submission', async () => {
+    vi.useFakeTimers();
+    net.on('POST', R1, { hang: true });
+    fakeSolRpc(net, R2, { sendTransaction: 'sig' });
+    const p = solRpc('sendTransaction', ['AAAA', {}]);
+    await vi.advanceTimersByTimeAsync(30_000);
+    await expect(p).resolves.toBe('sig');
   });
 });
 

@@ -7,11 +7,12 @@ import { SOL_HISTORY_PROXY, solNetwork } from './network';
 
 const READ_TIMEOUT_MS = 8000;
 const HISTORY_TIMEOUT_MS = 20000;
+/** A submission waits this long per endpoint; a silent endpoint leaves it unclear. */
+export const SOL_SUBMIT_TIMEOUT_MS = 30000;
 const BATCH = 10;
 
 interface Endpoint {
   url: string;
-  /** 0: no time-out. */
   timeoutMs: number;
 }
 
@@ -27,7 +28,7 @@ export function solEndpoints(method: string): Endpoint[] {
     case 'getSignatureStatuses':
       return [at(r1), at(h), at(r2)];
     case 'sendTransaction':
-      return [at(r1, 0), at(r2, 0)];
+      return [at(r1, SOL_SUBMIT_TIMEOUT_MS), at(r2, SOL_SUBMIT_TIMEOUT_MS)];
     default:
       return [at(r1), at(r2), at(h)];
   }

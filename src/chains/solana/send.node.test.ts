@@ -1,6 +1,6 @@
 // Transfers and token-account operations executed by the Solana runtime (LiteSVM behind a
 // JSON-RPC front), checked by the balances after.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPublicKey, verify } from 'node:crypto';
 import {
   address,
@@ -14,10 +14,10 @@ import {
 import { getCreateAssociatedTokenIdempotentInstruction, getTransferCheckedInstruction, parseTransferCheckedInstruction } from '@solana-program/token';
 import { base58 } from '@scure/base';
 import { useFakeNet } from '../../../test/fakeNet';
-import { createSolSvm, routeSolEndpoints, type SolSvm } from '../../../test/solanaSvm';
+import { createSolSvm, routeSolEndpoints, svmReply, type SolSvm } from '../../../test/solanaSvm';
 import { resetProviderGate } from '../paced';
 import { solAddress, solSigner, associatedTokenAddress } from './keys';
-import { tokenProgram, wsolMint, type SolTokenInfo } from './network';
+import { solNetwork, tokenProgram, wsolMint, type SolTokenInfo } from './network';
 import { parseSolanaTx, solanaTxAccounts } from './parser';
 import { solRpc } from './rpc';
 import { formatAmount } from '../amount';
@@ -37,7 +37,10 @@ beforeEach(() => {
   resetSolRent();
   resetProviderGate();
 });
-afterEach(() => resetProviderGate());
+afterEach(() => {
+  vi.useRealTimers();
+  resetProviderGate();
+});
 
 const rent165 = () => chain.svm.minimumBalanceForRentExemption(165n);
 const rent0 = () => chain.svm.minimumBalanceForRentExemption(0n);
@@ -291,5 +294,68 @@ describe('signature wait against the runtime', () => {
     await expect(waitSolSignature(ghost, { ...instant, lastValidBlockHeight })).rejects.toMatchObject({ message: 'ERR_PENDING', hash: ghost });
     chain.advance(151);
     await expect(waitSolSignature(ghost, { ...instant, lastValidBlockHeight })).rejects.toMatchObject({ message: 'ERR_DROPPED', hash: ghost });
+  });
+});
+
+describe('a submission no node answers', () => {
+  /** Both endpoints stay silent on "sendTransaction"; with `takes`, the runtime executes it first. */
+  function silentSubmit(takes: boolean) {
+    for (const url of solNetwork.rpcs) {
+      net.on('POST', url, (req) => {
+        if (req.json().method !== 'sendTransaction') return svmReply(chain, req);
+        if (takes) svmReply(chain, req);
+        return { hang: true };
+      });
+    }
+  }
+  const submitted = () => net.requests.filter((r) => r.json().method === 'sendTransaction').map((r) => r.json().params[0] as string);
+  const firstSig = (wire: string) => base58.encode(Object.values(getTransactionDecoder().decode(getBase64Encoder().encode(wire)).signatures)[0]!);
+
+  async function sendSilently(to: string, amount: string) {
+    const q = await quoteSolSend(PHRASE, 0, to, amount);
+    vi.useFakeTimers();
+    let settled = false;
+    const p = sendSol(PHRASE, 0, q)
+      .catch((e: unknown) => e)
+      .finally(() => (settled = true));
+    await vi.advanceTimersByTimeAsync(60_500);
+    expect(settled).toBe(true);
+    // Back on the real clock, the pacing slots taken at the fake time are void.
+    vi.useRealTimers();
+    resetProviderGate();
+    return (await p) as { message: string; hash: string };
+  }
+
+  it('taken by the node, the answer lost: ERR_PENDING with our signature, which the wait finds confirmed; paid once', async () => {
+    chain.setLamports(me(), SOL);
+    const to = chain.newWallet();
+    silentSubmit(true);
+    const e = await sendSilently(to, '0.25');
+    const wires = submitted();
+    expect(wires).toHaveLength(2);
+    expect(new Set(wires).size).toBe(1);
+    expect(e).toMatchObject({ message: 'ERR_PENDING', hash: firstSig(wires[0]) });
+    await waitSolSignature(e.hash, instant);
+    expect(chain.sent).toHaveLength(1);
+    expect(chain.balance(to)).toBe(250_000_000n);
+    expect(chain.balance(me())).toBe(SOL - 250_000_000n - 5000n);
+  });
+
+  it('never reached a node: pending while its blockhash can land, dropped only after; the retry lands and the first never can', async () => {
+    chain.setLamports(me(), SOL);
+    const to = chain.newWallet();
+    silentSubmit(false);
+    const e = await sendSilently(to, '0.25');
+    expect(e).toMatchObject({ message: 'ERR_PENDING', hash: firstSig(submitted()[0]) });
+    const first = submitted()[0];
+    await expect(waitSolSignature(e.hash, instant)).rejects.toMatchObject({ message: 'ERR_PENDING', hash: e.hash });
+    chain.advance(151);
+    await expect(waitSolSignature(e.hash, instant)).rejects.toMatchObject({ message: 'ERR_DROPPED', hash: e.hash });
+
+    routeSolEndpoints(net, chain);
+    await waitSolSignature(await sendSol(PHRASE, 0, await quoteSolSend(PHRASE, 0, to, '0.25')), instant);
+    expect(() => chain.handle({ method: 'sendTransaction', params: [first] })).toThrow();
+    expect(chain.balance(to)).toBe(250_000_000n);
+    expect(chain.sent).toHaveLength(1);
   });
 });

@@ -134,8 +134,8 @@ function blockhashOf(r: unknown): { blockhash: string; lastValidBlockHeight: big
 
 /**
  * Signs the instructions in a version 0 message paid by the signer and submits it. Answers
- * the signature; a submission that may have reached a node without a clear answer throws
- * "ERR_PENDING" with the signature in `hash`.
+ * the signature; a submission that may have reached a node without a clear answer (a silent
+ * node is left after a bounded wait) throws "ERR_PENDING" with the signature in `hash`.
  */
 export async function sendSolInstructions(signer: SolSigner, instructions: readonly Instruction[]): Promise<string> {
   const life = blockhashOf(await solRpc('getLatestBlockhash', [{ commitment: 'confirmed' }]));

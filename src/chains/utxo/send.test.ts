@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hex } from '@scure/base';
+import { bech32, bech32m, hex } from '@scure/base';
 import { RawTx, Script, Transaction } from '@scure/btc-signer';
 import { useFakeNet } from '../../../test/fakeNet';
 import * as fx from '../../../test/fixtures/utxo/providers';
 import { settle } from '../../../test/utxoSettle';
 import { resetProviderGate } from '../paced';
+import { base58check, formatBtc } from '../bitcoin/network';
 import { dogeNetwork, ltcNetwork, utxoAddress, type UtxoCoin } from './coins';
 import type { BroadcastReport } from './read';
 import {
@@ -387,13 +388,65 @@ describe('pending record', () => {
 });
 
 describe('maxUtxoSendable', () => {
-  it('sums the spendable coins minus the fee of a two-output send', async () => {
+  const b58 = (version: number, fill: number) => base58check.encode(Uint8Array.of(version, ...new Uint8Array(20).fill(fill)));
+  const seg = (coder: typeof bech32, v: number, n: number) => coder.encode('ltc', [v, ...coder.toWords(new Uint8Array(n).fill(7))]);
+  const maxOf = (coin: UtxoCoin, rate: number, opts?: { to?: string; memo?: Uint8Array }) => settle(maxUtxoSendable(coin, PHRASE, 0, rate, [], opts));
+  const quote = (coin: UtxoCoin, to: string, amount: bigint, rate: number, memo?: Uint8Array) =>
+    settle(quoteUtxoSend(coin, PHRASE, 0, to, formatBtc(amount), rate, [], memo));
+
+  it('2 coins of 100,000 and 50,000 at 10 lit/vB: no change output is paid for', async () => {
     serve(ltcNetwork, ltcMe.address, [ltcCoin(100_000n), ltcCoin(50_000n), ltcCoin(70_000n, { height: -1 })]);
-    await expect(settle(maxUtxoSendable(ltcNetwork, PHRASE, 0, 10, []))).resolves.toBe(150_000n - 10n * BigInt(utxoTxVsize(ltcNetwork, 2, 2)));
+    await expect(maxOf(ltcNetwork, 10, { to: LTC_TO })).resolves.toBe(150_000n - 10n * (11n + 136n + 31n));
+    await expect(maxOf(ltcNetwork, 10)).resolves.toBe(150_000n - 10n * (11n + 136n + 43n));
+  });
+
+  // Litecoin inputs are witness data: a signature a byte short of the longest saves a quarter vB,
+  // which the rounding of one input's size absorbs. A Dogecoin input pays for it in full.
+  it.each<[string, UtxoCoin, string, number, bigint]>([
+    ['Litecoin P2WPKH', ltcNetwork, LTC_TO, 20, 0n],
+    ['Litecoin P2WSH', ltcNetwork, seg(bech32, 0, 32), 20, 0n],
+    ['Litecoin P2TR', ltcNetwork, seg(bech32m, 1, 32), 20, 0n],
+    ['Litecoin P2PKH', ltcNetwork, b58(0x30, 7), 20, 0n],
+    ['Litecoin P2SH', ltcNetwork, b58(0x32, 7), 20, 0n],
+    ['Dogecoin P2PKH', dogeNetwork, DOGE_TO, 1000, 1n],
+    ['Dogecoin P2SH', dogeNetwork, b58(0x16, 7), 1000, 1n],
+  ])('a max send to %s has no change, pays the rate times its signed size, and is the largest', async (_n, coin, to, rate, slack) => {
+    const total = coin === ltcNetwork ? 250_000n : 500_000_000n;
+    serve(coin, coin === ltcNetwork ? ltcMe.address : dogeMe.address, [coin === ltcNetwork ? ltcCoin(total) : dogeCoin(total)]);
+    const max = await maxOf(coin, rate, { to });
+    const q = await quote(coin, to, max, rate);
+    expect(q.tx.outputsLength).toBe(1);
+    expect(q.amount + q.fee).toBe(total);
+    const vsize = Transaction.fromRaw(hex.decode(signUtxoSend(coin, PHRASE, 0, q).hex)).vsize;
+    expect(q.fee - BigInt(rate * vsize)).toBeGreaterThanOrEqual(0n);
+    expect(q.fee - BigInt(rate * vsize)).toBeLessThanOrEqual(BigInt(rate) * slack);
+    await expect(quote(coin, to, max + 1n, rate)).rejects.toThrow('ERR_FUNDS');
+  });
+
+  it('without a recipient the amount builds to every kind of address; a coin not worth its input is left out', async () => {
+    serve(ltcNetwork, ltcMe.address, [ltcCoin(250_000n), ltcCoin(600n)]);
+    const max = await maxOf(ltcNetwork, 10);
+    expect(max).toBe(250_000n - 10n * (11n + 68n + 43n));
+    for (const to of [LTC_TO, seg(bech32m, 1, 32), b58(0x30, 7)]) {
+      const q = await quote(ltcNetwork, to, max, 10);
+      expect(q.inputs).toBe(1);
+      expect(q.amount + q.fee).toBe(250_000n);
+    }
+  });
+
+  it('with a memo the size counts the memo output, and the memo quote builds at the amount', async () => {
+    serve(ltcNetwork, ltcMe.address, [ltcCoin(250_000n)]);
+    const memo = new TextEncoder().encode('=:ETH.ETH:0x1111111111111111111111111111111111111111');
+    const max = await maxOf(ltcNetwork, 5, { to: LTC_TO, memo });
+    const q = await quote(ltcNetwork, LTC_TO, max, 5, memo);
+    expect(q.tx.outputsLength).toBe(2);
+    expect(q.amount + q.fee).toBe(250_000n);
   });
 
   it('is 0 below the dust limit', async () => {
-    serve(dogeNetwork, dogeMe.address, [dogeCoin(1_200_000n)]);
-    await expect(settle(maxUtxoSendable(dogeNetwork, PHRASE, 0, 1000, []))).resolves.toBe(0n);
+    serve(dogeNetwork, dogeMe.address, [dogeCoin(1_191_999n)]);
+    await expect(maxOf(dogeNetwork, 1000)).resolves.toBe(0n);
+    serve(dogeNetwork, dogeMe.address, [dogeCoin(1_192_000n)]);
+    await expect(maxOf(dogeNetwork, 1000)).resolves.toBe(1_000_000n);
   });
 });

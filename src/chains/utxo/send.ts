@@ -450,13 +450,43 @@ export function readUtxoPending(record: unknown): UtxoPendingRead | null {
   };
 }
 
-export async function maxUtxoSendable(coin: UtxoCoin, phrase: string, index: number, feeRate: number, own: Iterable<string>): Promise<bigint> {
+/** Size of one of our inputs with its longest signature (72 bytes with the sighash byte). */
+const inputSize = (coin: UtxoCoin): number => (coin.kind === 'pkh' ? 148 : 68);
+
+/** The size coin selection charges: our inputs, and outputs by their scripts. */
+function selectionSize(coin: UtxoCoin, inputs: number, scripts: readonly Uint8Array[]): number {
+  let size = (coin.kind === 'pkh' ? 10 : 10.5) + inputSize(coin) * inputs;
+  for (const s of scripts) size += 9 + s.length;
+  return Math.ceil(size);
+}
+
+/**
+ * The largest amount a quote to `to` (with `memo`) can send: the quote's coins that are worth
+ * their input, less the rate times the size of that transaction, which has no change output.
+ * Without a recipient the size counts the coin's longest output script, so the amount builds
+ * to any of its addresses.
+ */
+export async function maxUtxoSendable(
+  coin: UtxoCoin,
+  phrase: string,
+  index: number,
+  feeRate: number,
+  own: Iterable<string>,
+  opts: { to?: string; memo?: Uint8Array } = {},
+): Promise<bigint> {
+  const outputs = [opts.to !== undefined ? utxoDestScript(coin, opts.to) : new Uint8Array(coin.net.bech32 ? 34 : 25)];
+  if (opts.memo !== undefined) outputs.push(memoScriptOf(opts.memo));
   const keys = utxoSendKeys(coin, phrase, index);
   const listed = await readUtxoCoins(coin, keys.address);
   const ownSet = new Set([...own].map((h) => String(h).toLowerCase()));
   const { coins } = await spendableUtxoCoins(coin, keys, listed, rawCache(coin), ownSet);
-  const top = coins.sort(byValueDesc).slice(0, MAX_COINS);
+  const rate = BigInt(clampUtxoFeeRate(coin, feeRate));
+  // Coin selection leaves out a coin that does not pay for its own input.
+  const top = coins
+    .sort(byValueDesc)
+    .slice(0, MAX_COINS)
+    .filter((c) => c.value > BigInt(inputSize(coin)) * rate);
   const total = top.reduce((s, c) => s + c.value, 0n);
-  const max = total - BigInt(clampUtxoFeeRate(coin, feeRate)) * BigInt(utxoTxVsize(coin, top.length, 2));
+  const max = total - rate * BigInt(selectionSize(coin, top.length, outputs));
   return max >= coin.dust ? max : 0n;
 }
