@@ -250,6 +250,22 @@ describe('signCosmosSend', () => {
     await expect(signCosmosSend(HUB, TEST_PHRASE, 0, change(q))).rejects.toThrow('ERR_UNSAFE');
   });
 
+  it.each([
+    ['another account number', { json: { account: baseAccount(FROM, '12346', '8', null) } }, 'ERR_PROVIDER'],
+    ['no account', { status: 404, json: lcdError(5, 'account not found: key not found') }, 'ERR_PROVIDER'],
+    ['another key than the first host', { json: { account: baseAccount(FROM, '12345', '8', 'A'.repeat(44)) } }, 'ERR_PROVIDER'],
+    ['another key, the first host having none', { json: { account: baseAccount(FROM, '12345', '8', 'A'.repeat(44)) } }, 'ERR_KIT_KEY'],
+    ['our key, the first host having none', { json: { account: baseAccount(FROM, '12345', '8', toBase64(PUB)) } }, null],
+  ])('the second host reporting %s', async (what, reply, code) => {
+    const node = cosmosNode(net, HUB, FROM);
+    const q = await quoteCosmosSend(HUB, TEST_PHRASE, 0, TO, '1');
+    node.account = { account: baseAccount(FROM, '12345', '8', what === 'another key than the first host' ? toBase64(PUB) : null) };
+    net.on('GET', `${HUB.rest[1]}/cosmos/auth/v1beta1/accounts/${FROM}`, reply);
+    const out = signCosmosSend(HUB, TEST_PHRASE, 0, q);
+    if (code) await expect(out).rejects.toThrow(code);
+    else await expect(out).resolves.toMatchObject({ sequence: '8', accountNumber: '12345' });
+  });
+
   it('a tampered memo in the quote is checked again', async () => {
     cosmosNode(net, HUB, FROM);
     const q = await quoteCosmosSend(HUB, TEST_PHRASE, 0, TO, '1');

@@ -25,6 +25,8 @@ import {
 
 export const TIMEOUT_BLOCKS = 300n;
 export const SIM_GAS_LIMIT = 400_000n;
+/** Two hosts' heads may differ by this many blocks and still count as one reading. */
+export const HEIGHT_TOLERANCE = 30n;
 const SUBMIT_TIMEOUT_MS = 20_000;
 
 export interface CosmosAccount {
@@ -56,10 +58,18 @@ const provider = (why: string) => makeCodedError('ERR_PROVIDER', { why });
 const unsafe = (why: string) => makeCodedError('ERR_UNSAFE', { why });
 const JSON_POST = (body: unknown): RequestInit => ({ method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
 
-export async function readCosmosAccount(zone: CosmosZone, address: string): Promise<CosmosAccount> {
+const oneHost = (host?: string) => (host === undefined ? {} : { hosts: [host] });
+
+/** Every host of the zone, at least two; a value that bounds a payment is read from all of them. */
+function allHosts(zone: CosmosZone): readonly string[] {
+  if (zone.rest.length < 2) throw provider('hosts');
+  return zone.rest;
+}
+
+export async function readCosmosAccount(zone: CosmosZone, address: string, host?: string): Promise<CosmosAccount> {
   let answer: unknown;
   try {
-    answer = await cosmosRest(zone, `/cosmos/auth/v1beta1/accounts/${address}`);
+    answer = await cosmosRest(zone, `/cosmos/auth/v1beta1/accounts/${address}`, {}, oneHost(host));
   } catch (e) {
     if (e instanceof CosmosError && (e.status === 404 || e.code === 5 || e.code === 22)) {
       return { exists: false, accountNumber: 0n, sequence: 0n, key: null };
@@ -81,6 +91,22 @@ export async function readCosmosAccount(zone: CosmosZone, address: string): Prom
   return { exists: true, accountNumber, sequence, key };
 }
 
+/**
+ * The account as every host reports it. A host that cannot answer fails the read; hosts that differ on
+ * existence, number, sequence or key give "ERR_PROVIDER": a sequence one host alone reports is never signed.
+ */
+export async function confirmedCosmosAccount(zone: CosmosZone, address: string): Promise<CosmosAccount> {
+  const all = await Promise.all(allHosts(zone).map((h) => readCosmosAccount(zone, address, h)));
+  const first = all[0];
+  for (const a of all) {
+    const sameKey = a.key === null || first.key === null || a.key === first.key;
+    if (a.exists !== first.exists || a.accountNumber !== first.accountNumber || a.sequence !== first.sequence || !sameKey) {
+      throw provider('account hosts');
+    }
+  }
+  return { ...first, key: all.find((a) => a.key !== null)?.key ?? null };
+}
+
 interface Sender {
   priv: Uint8Array;
   pub: Uint8Array;
@@ -93,7 +119,7 @@ export async function cosmosSender(zone: CosmosZone, phrase: string, index: numb
   const { priv, pub } = cosmosKeys(phrase, index);
   try {
     const from = cosmosAddressOf(zone.prefix, pub);
-    const account = await readCosmosAccount(zone, from);
+    const account = await confirmedCosmosAccount(zone, from);
     if (!account.exists) throw makeCodedError('ERR_KIT_INACTIVE');
     if (account.key !== null && account.key !== base64.encode(pub)) throw makeCodedError('ERR_KIT_KEY');
     return { priv, pub, from, account };
@@ -103,13 +129,25 @@ export async function cosmosSender(zone: CosmosZone, phrase: string, index: numb
   }
 }
 
-export async function cosmosLatestHeight(zone: CosmosZone): Promise<bigint> {
-  const answer = await cosmosRest(zone, '/cosmos/base/tendermint/v1beta1/blocks/latest');
+export async function cosmosLatestHeight(zone: CosmosZone, host?: string): Promise<bigint> {
+  const answer = await cosmosRest(zone, '/cosmos/base/tendermint/v1beta1/blocks/latest', {}, oneHost(host));
   const block = isRecord(answer) ? (isRecord(answer.block) ? answer.block : answer.sdk_block) : undefined;
   const header = isRecord(block) ? block.header : undefined;
   const height = isRecord(header) ? parseUintField(header.height, U64_MAX) : null;
   if (height === null || height === 0n) throw provider('height');
   return height;
+}
+
+/**
+ * The head every host reports, when they agree within HEIGHT_TOLERANCE: the lowest of them, so one
+ * host cannot stretch the timeout. A host that cannot answer fails the read; a wider gap is "ERR_PROVIDER".
+ */
+export async function confirmedCosmosHeight(zone: CosmosZone): Promise<bigint> {
+  const heights = await Promise.all(allHosts(zone).map((h) => cosmosLatestHeight(zone, h)));
+  const low = heights.reduce((a, b) => (b < a ? b : a));
+  const high = heights.reduce((a, b) => (b > a ? b : a));
+  if (high - low > HEIGHT_TOLERANCE) throw provider('height hosts');
+  return low;
 }
 
 /** A decimal price text in millionths, rounded up past six decimals; null when it is not such a text. */
@@ -185,7 +223,7 @@ export async function quoteCosmosSend(zone: CosmosZone, phrase: string, index: n
   const s = await cosmosSender(zone, phrase, index);
   s.priv.fill(0);
   if (to === s.from) throw makeCodedError('ERR_SELF');
-  const [balance, price, height] = await Promise.all([readCosmosBalance(zone, s.from), cosmosGasPrice(zone), cosmosLatestHeight(zone)]);
+  const [balance, price, height] = await Promise.all([readCosmosBalance(zone, s.from), cosmosGasPrice(zone), confirmedCosmosHeight(zone)]);
   const spendable = balance.spendable;
   const maxFee = BigInt(zone.maxFee);
   if (amount >= spendable) throw fundsError(spendable, maxFee);
@@ -219,7 +257,7 @@ export async function signCosmosSend(zone: CosmosZone, phrase: string, index: nu
     if (!ok) throw unsafe('quote');
     const { to, amount, fee, gasLimit } = q as CosmosQuote;
     const memo = checkCosmosMemo(q.memo ?? '');
-    const [balance, height] = await Promise.all([readCosmosBalance(zone, s.from), cosmosLatestHeight(zone)]);
+    const [balance, height] = await Promise.all([readCosmosBalance(zone, s.from), confirmedCosmosHeight(zone)]);
     if (amount + fee > balance.spendable) throw fundsError(balance.spendable, fee);
     const fields: CosmosTxFields = {
       from: s.from,
@@ -322,19 +360,19 @@ export async function waitCosmosTx(zone: CosmosZone, signed: KitSigned, _at: num
     const first = await look();
     const hit = firstFound(first);
     if (hit) return { state: hit.state, code: hit.code };
-    if (first.every((r) => r.kind === 'missing')) {
-      const [height, account] = await Promise.all([
-        cosmosLatestHeight(zone).catch(() => null),
-        readCosmosAccount(zone, s.from).catch(() => null),
+    if (first.length >= 2 && first.every((r) => r.kind === 'missing')) {
+      // Expiry rests on every host: each head past the timeout, each account sequence not past ours.
+      const [heights, accounts] = await Promise.all([
+        Promise.all(zone.rest.map((h) => cosmosLatestHeight(zone, h).catch(() => null))),
+        Promise.all(zone.rest.map((h) => readCosmosAccount(zone, s.from, h).catch(() => null))),
       ]);
-      if (account?.exists) {
+      if (accounts.every((a) => a?.exists)) {
         const again = await look();
         const hit2 = firstFound(again);
         if (hit2) return { state: hit2.state, code: hit2.code };
-        const missing = again.filter((r) => r.kind === 'missing').length;
-        if (missing >= 2 && height !== null && height > BigInt(s.timeoutHeight) + 2n && account.sequence <= BigInt(s.sequence)) {
-          return { state: 'dropped' };
-        }
+        const expired = heights.every((h) => h !== null && h > BigInt(s.timeoutHeight) + 2n);
+        const unused = accounts.every((a) => a !== null && a.sequence <= BigInt(s.sequence));
+        if (again.every((r) => r.kind === 'missing') && expired && unused) return { state: 'dropped' };
       }
     }
     if (Date.now() + everyMs > deadline) return { state: 'pending' };

@@ -9,6 +9,7 @@ import {
   BLOCK_HASH,
   accessKey,
   accessKeyMissingText,
+  blockAnswer,
   gasPrice,
   handlerError,
   invalidTx,
@@ -30,10 +31,13 @@ import {
   NEAR_NEW_ACCOUNT_MIN,
   checkNearQuote,
   checkNearTxAnswer,
+  confirmedNearAccessKey,
+  confirmedNearBlockHeight,
   judgeNearLookups,
   lookupNearTx,
   maxNearSendable,
   nearAccessKey,
+  nearBlockHeight,
   nearFailureName,
   nearFee,
   nearPendingRecord,
@@ -71,6 +75,7 @@ function node(opts: { balance?: bigint; accounts?: Record<string, bigint>; key?:
       c.params.account_id in accounts ? j(viewAccount(accounts[c.params.account_id], 182)) : j(unknownAccount(c.params.account_id)),
     'query:view_access_key': opts.key ?? j(accessKey(AK_NONCE)),
     gas_price: j(gasPrice(opts.gas ?? 10n ** 8n)),
+    block: (c: NearCall) => j(blockAnswer(c.params.block_id, 140_000_000)),
   });
 }
 
@@ -99,7 +104,7 @@ function quote(over: Partial<NearQuote> = {}): NearQuote {
 }
 
 async function signed(over: Partial<NearQuote> = {}, k = key()): Promise<NearSigned> {
-  return signNearSend(TEST_PHRASE, 0, quote(over), { account: async () => acct(10n * NEAR), key: async () => k });
+  return signNearSend(TEST_PHRASE, 0, quote(over), { account: async () => acct(10n * NEAR), key: async () => k, block: async () => k.blockHeight });
 }
 
 describe('parseNearRecipient', () => {
@@ -177,6 +182,61 @@ describe('nearAccessKey', () => {
   ])('refuses %s with ERR_NEAR', async (_w, body) => {
     fakeNear(net, { 'query:view_access_key': j(body) });
     await expect(nearAccessKey(FROM, PUB)).rejects.toThrow('ERR_NEAR');
+  });
+});
+
+describe('confirmed key and block', () => {
+  const OLD = '8'.repeat(43);
+
+  it('the key of two agreeing hosts, with the block of lowest height; a host down is left out', async () => {
+    fakeNear(net, {
+      [`${A} query:view_access_key`]: j(accessKey(AK_NONCE, 140_000_002, 'FullAccess', BLOCK_HASH)),
+      [`${B} query:view_access_key`]: j(accessKey(AK_NONCE, 140_000_000, 'FullAccess', OLD)),
+      [`${C} query:view_access_key`]: { status: 502, text: '' },
+    });
+    await expect(confirmedNearAccessKey(FROM, PUB)).resolves.toEqual({ nonce: BigInt(AK_NONCE), blockHash: base58.decode(OLD), blockHeight: 140_000_000, fullAccess: true });
+  });
+
+  it.each([
+    ['hosts that differ on the nonce', { [`${A} query:view_access_key`]: j(accessKey(AK_NONCE + 4)) }],
+    ['hosts that differ on the permission', { [`${B} query:view_access_key`]: j(accessKey(AK_NONCE, 140_000_000, { FunctionCall: {} })) }],
+    ['one host without the key', { [`${C} query:view_access_key`]: j(handlerError('UNKNOWN_ACCESS_KEY')) }],
+    ['one host answering', { [`${B} query:view_access_key`]: { status: 503, text: '' }, [`${C} query:view_access_key`]: { hang: true, delayMs: 0 } }],
+  ])('%s is ERR_NEAR', async (_w, script) => {
+    vi.useFakeTimers();
+    fakeNear(net, { 'query:view_access_key': j(accessKey(AK_NONCE)), ...script });
+    const p = confirmedNearAccessKey(FROM, PUB).catch((e) => e);
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect((await p).message).toBe('ERR_NEAR');
+  });
+
+  it('a key every host misses is null', async () => {
+    fakeNear(net, { 'query:view_access_key': j(handlerError('UNKNOWN_ACCESS_KEY')) });
+    await expect(confirmedNearAccessKey(FROM, PUB)).resolves.toBeNull();
+  });
+
+  it('a block height is read by hash and needs two hosts that agree', async () => {
+    const calls = fakeNear(net, { block: j(blockAnswer(BLOCK_HASH, 140_000_000)), [`${C} block`]: j(handlerError('UNKNOWN_BLOCK')) });
+    await expect(confirmedNearBlockHeight(BLOCK_HASH)).resolves.toBe(140_000_000);
+    expect(calls[0].params).toEqual({ block_id: BLOCK_HASH });
+  });
+
+  it.each([
+    ['another block', blockAnswer(OLD, 140_000_000)],
+    ['a text height', result({ header: { hash: BLOCK_HASH, height: '140000000' } })],
+    ['height 0', blockAnswer(BLOCK_HASH, 0)],
+    ['no header', result({ height: 140_000_000 })],
+  ])('one host answering %s is ERR_NEAR', async (_w, body) => {
+    fakeNear(net, { block: j(body) }, [A]);
+    await expect(nearBlockHeight(BLOCK_HASH, A)).rejects.toThrow('ERR_NEAR');
+  });
+
+  it.each([
+    ['another height on one host', { [`${B} block`]: j(blockAnswer(BLOCK_HASH, 139_000_000)) }],
+    ['a block only one host knows', { [`${B} block`]: j(handlerError('UNKNOWN_BLOCK')), [`${C} block`]: j(blockAnswer(OLD, 140_000_000)) }],
+  ])('%s is ERR_NEAR', async (_w, script) => {
+    fakeNear(net, { block: j(blockAnswer(BLOCK_HASH, 140_000_000)), ...script });
+    await expect(confirmedNearBlockHeight(BLOCK_HASH)).rejects.toThrow('ERR_NEAR');
   });
 });
 
@@ -288,6 +348,11 @@ describe('signNearSend', () => {
     ['the balance fell', { account: async () => acct(NEAR), key: async () => key() }, 'ERR_FUNDS'],
     ['the key is gone', { account: async () => acct(10n * NEAR), key: async () => null }, 'ERR_NEAR_KEY'],
     ['the key lost full access', { account: async () => acct(10n * NEAR), key: async () => key(1n, 5, false) }, 'ERR_NEAR_KEY'],
+    [
+      'the key answer gives its block another height than the block read by hash',
+      { account: async () => acct(10n * NEAR), key: async () => key(), block: async () => 140_000_001 },
+      'ERR_NEAR',
+    ],
   ])('re-reads before signing: %s', async (_w, deps, code) => {
     await expect(signNearSend(TEST_PHRASE, 0, quote(), deps)).rejects.toThrow(code);
   });
@@ -502,19 +567,25 @@ describe('judgeNearLookups', () => {
   const err: NearLookReport = { kind: 'error', why: 'x' };
   const pend: NearLookReport = { kind: 'found', result: { state: 'pending' } };
   const used = () => key(s.nonce);
+  const fresh = () => key(s.nonce - 1n);
+  const expired = () => key(s.nonce - 1n, s.blockHeight + 86_401);
+  const all = (k: () => NearAccessKey | null) => () => [k(), k(), k()];
 
-  it.each<[string, () => NearLookReport[], () => NearAccessKey | null, number, unknown]>([
-    ['a found outcome', () => [miss, { kind: 'found', result: { state: 'ok' } }, miss], used, 0, { state: 'ok' }],
-    ['a found failure', () => [{ kind: 'found', result: { state: 'failed', code: 'X' } }, miss, miss], used, 0, { state: 'failed', code: 'X' }],
-    ['two missing with the nonce used', () => [miss, miss, err], used, 0, { state: 'dropped' }],
-    ['two missing with the reference block expired', () => [miss, miss, miss], () => key(s.nonce - 1n, s.blockHeight + 86_401), 0, { state: 'dropped' }],
-    ['two missing, block at the limit', () => [miss, miss, miss], () => key(s.nonce - 1n, s.blockHeight + 86_400), 0, null],
-    ['two missing, nonce not reached', () => [miss, miss, miss], () => key(s.nonce - 1n), 0, null],
-    ['only one missing', () => [miss, err, err], used, 0, null],
-    ['one still pending', () => [miss, miss, pend], used, 0, null],
-    ['no access key', () => [miss, miss, miss], () => null, 0, null],
-    ['49 hours after writing', () => [miss, miss, miss], used, 49 * 3_600_000, null],
-    ['47 hours after writing', () => [miss, miss, miss], used, 47 * 3_600_000, { state: 'dropped' }],
+  it.each<[string, () => NearLookReport[], () => (NearAccessKey | null)[], number, unknown]>([
+    ['a found outcome', () => [miss, { kind: 'found', result: { state: 'ok' } }, miss], all(used), 0, { state: 'ok' }],
+    ['a found failure', () => [{ kind: 'found', result: { state: 'failed', code: 'X' } }, miss, miss], all(used), 0, { state: 'failed', code: 'X' }],
+    ['two missing with the nonce used', () => [miss, miss, err], all(used), 0, { state: 'dropped' }],
+    ['two missing with the reference block expired', () => [miss, miss, miss], all(expired), 0, { state: 'dropped' }],
+    ['two missing, block at the limit', () => [miss, miss, miss], all(() => key(s.nonce - 1n, s.blockHeight + 86_400)), 0, null],
+    ['two missing, nonce not reached', () => [miss, miss, miss], all(fresh), 0, null],
+    ['only one missing', () => [miss, err, err], all(used), 0, null],
+    ['one still pending', () => [miss, miss, pend], all(used), 0, null],
+    ['no access key', () => [miss, miss, miss], all(() => null), 0, null],
+    ['one host proves the nonce used, the others do not', () => [miss, miss, miss], () => [used(), fresh(), fresh()], 0, null],
+    ['one host proves the expiry, one the nonce', () => [miss, miss, miss], () => [expired(), fresh(), used()], 0, { state: 'dropped' }],
+    ['the proving hosts are not the missing ones', () => [err, miss, miss], () => [used(), expired(), fresh()], 0, null],
+    ['49 hours after writing', () => [miss, miss, miss], all(used), 49 * 3_600_000, null],
+    ['47 hours after writing', () => [miss, miss, miss], all(used), 47 * 3_600_000, { state: 'dropped' }],
   ])('%s', (_w, reports, k, later, want) => {
     expect(judgeNearLookups(reports(), s, k(), AT, AT + later)).toEqual(want);
   });
@@ -528,28 +599,24 @@ describe('waitNearTx', () => {
   });
   const f = () => ({ hash: s.hash, from: s.from, to: s.to, nonce: s.nonce, amount: s.amount, publicKey: s.publicKey });
 
-  it('reads the key before the look-ups, so a transfer landing between them is found, not dropped', async () => {
-    // The transfer lands between the two reads: whichever read comes second sees it landed.
+  it('reads the key of each host before its look-up, so a transfer landing between them is found, not dropped', async () => {
+    // The transfer lands at the first read that follows a read of the other kind.
     let landed = false;
-    let seenKey = false;
-    let seenTx = false;
+    let last = '';
+    const at = (kind: string) => {
+      if (last && last !== kind) landed = true;
+      last = kind;
+    };
     const calls = fakeNear(net, {
-      'query:view_access_key': () => {
-        seenKey = true;
-        if (seenTx) landed = true;
-        return j(accessKey(landed ? Number(s.nonce) : Number(s.nonce) - 1));
-      },
-      tx: () => {
-        seenTx = true;
-        if (seenKey) landed = true;
-        return landed ? j(txOutcome(f(), { SuccessValue: '' }, 'FINAL')) : j(unknownTx(s.hash));
-      },
+      'query:view_access_key': () => (at('key'), j(accessKey(landed ? Number(s.nonce) : Number(s.nonce) - 1))),
+      tx: () => (at('tx'), landed ? j(txOutcome(f(), { SuccessValue: '' }, 'FINAL')) : j(unknownTx(s.hash))),
     });
     const p = waitNearTx(s, Date.now());
     await vi.advanceTimersByTimeAsync(10);
     await expect(p).resolves.toEqual({ state: 'ok' });
-    expect(calls[0].method).toBe('query');
-    expect(calls.slice(1).every((c) => c.method === 'tx')).toBe(true);
+    for (const h of nearHosts) {
+      expect(calls.filter((c) => c.host === h).map((c) => c.method)).toEqual(['query', 'tx']);
+    }
   });
 
   it('calls a vanished transfer with a used nonce dropped', async () => {
@@ -562,15 +629,16 @@ describe('waitNearTx', () => {
     const p = waitNearTx(s, Date.now() - 49 * 3_600_000, { maxMs: 9000, everyMs: 3000 });
     await vi.advanceTimersByTimeAsync(10_000);
     await expect(p).resolves.toEqual({ state: 'pending' });
-    // Rounds at 0, 3, 6 and 9 s; one more would pass 9 s.
-    expect(net.requests.filter((r) => r.json().method === 'query')).toHaveLength(4);
+    // Rounds at 0, 3, 6 and 9 s, one key read per host; one more would pass 9 s.
+    expect(net.requests.filter((r) => r.json().method === 'query')).toHaveLength(12);
   });
 
   it('follows until an outcome appears, a key read failure counting as none', async () => {
-    let round = 0;
+    const t0 = Date.now();
+    const third = () => Date.now() - t0 >= 6000;
     fakeNear(net, {
-      'query:view_access_key': () => (++round < 3 ? { status: 500, text: '' } : j(accessKey(Number(s.nonce)))),
-      tx: () => (round < 3 ? j(txNotIncluded()) : j(txOutcome(f()))),
+      'query:view_access_key': () => (third() ? j(accessKey(Number(s.nonce))) : { status: 500, text: '' }),
+      tx: () => (third() ? j(txOutcome(f())) : j(txNotIncluded())),
     });
     const p = waitNearTx(s, Date.now());
     await vi.advanceTimersByTimeAsync(7000);
@@ -585,9 +653,9 @@ describe('waitNearTx', () => {
     const p = waitNearTx(s, Date.now(), { look, key: readKey });
     await vi.advanceTimersByTimeAsync(31_000);
     await expect(p).resolves.toEqual({ state: 'pending' });
-    expect(readKey.mock.calls.length).toBeGreaterThanOrEqual(10);
-    expect(readKey.mock.calls.length).toBeLessThanOrEqual(11);
-    expect(look).toHaveBeenCalledTimes(readKey.mock.calls.length * 3);
+    expect(readKey.mock.calls.length).toBeGreaterThanOrEqual(30);
+    expect(readKey.mock.calls.length).toBeLessThanOrEqual(33);
+    expect(readKey.mock.calls.map((c: unknown[]) => c[0])).toEqual(look.mock.calls.map((c: unknown[]) => c[0]));
   });
 });
 

@@ -89,6 +89,8 @@ type Decision = { state: 'ok' } | { state: 'failed'; code: string } | { state: '
 type LookFn = (host: string, signed: NearSigned) => Promise<NearLookReport>;
 type SubmitFn = (host: string, signed: NearSigned) => Promise<NearSubmitReport>;
 type KeyFn = (account: string, publicKey: string) => Promise<NearAccessKey | null>;
+type HostKeyFn = (host: string, account: string, publicKey: string) => Promise<NearAccessKey | null>;
+type BlockFn = (hash: string) => Promise<number>;
 type AccountFn = (accountId: string) => Promise<NearAccount>;
 
 function unsafe(why: string): Error {
@@ -147,6 +149,44 @@ export async function nearAccessKey(account: string, publicKey: string, hosts?: 
   if (nonce === null || nonce >= U64_MAX || !blockHash) throw makeCodedError('ERR_NEAR');
   if (typeof height !== 'number' || !Number.isSafeInteger(height) || height <= 0) throw makeCodedError('ERR_NEAR');
   return { nonce, blockHash, blockHeight: height, fullAccess: result.permission === 'FullAccess' };
+}
+
+/** What at least two hosts answered, all alike; fewer answers, or answers that differ, give "ERR_NEAR". */
+async function confirmed<T>(read: (host: string) => Promise<T>, same: (a: T, b: T) => boolean, why: string): Promise<T[]> {
+  const settled = await Promise.allSettled(nearHosts.map(read));
+  const values = settled.flatMap((r) => (r.status === 'fulfilled' ? [r.value] : []));
+  if (values.length < 2 || values.some((v) => !same(v, values[0]))) throw makeCodedError('ERR_NEAR', { why });
+  return values;
+}
+
+/** The height of the block `hash` on one host; an answer about another block is "ERR_NEAR". */
+export async function nearBlockHeight(hash: string, host: string): Promise<number> {
+  const result = await nearRpc('block', { block_id: hash }, { hosts: [host] });
+  const header = isRecord(result.header) ? result.header : null;
+  const height = header?.height;
+  if (!header || header.hash !== hash || typeof height !== 'number' || !Number.isSafeInteger(height) || height <= 0) {
+    throw makeCodedError('ERR_NEAR');
+  }
+  return height;
+}
+
+/** The height of a block read by its hash, as two hosts or more agree on it. */
+export async function confirmedNearBlockHeight(hash: string): Promise<number> {
+  const [height] = await confirmed((h) => nearBlockHeight(hash, h), (a, b) => a === b, 'block');
+  return height;
+}
+
+/**
+ * The access key as two hosts or more agree on it (existence, nonce, permission), so one host cannot set
+ * the nonce; of their blocks, the one of lowest height, the likeliest to be known to every host.
+ */
+export async function confirmedNearAccessKey(account: string, publicKey: string): Promise<NearAccessKey | null> {
+  const keys = await confirmed(
+    (h) => nearAccessKey(account, publicKey, [h]),
+    (a, b) => (a === null || b === null ? a === b : a.nonce === b.nonce && a.fullAccess === b.fullAccess),
+    'access key',
+  );
+  return keys.reduce((a, b) => (a !== null && b !== null && b.blockHeight < a.blockHeight ? b : a));
 }
 
 // ---- recipient, funds and quote ----
@@ -224,7 +264,7 @@ export async function signNearSend(
   phrase: string,
   index: number,
   quote: NearQuote,
-  deps: { account?: AccountFn; key?: KeyFn } = {},
+  deps: { account?: AccountFn; key?: KeyFn; block?: BlockFn } = {},
 ): Promise<NearSigned> {
   const { priv, pub, from } = ownKey(phrase, index);
   try {
@@ -238,8 +278,11 @@ export async function signNearSend(
     if (!account.exists) throw makeCodedError('ERR_NEAR_INACTIVE', { need: NEAR_NEW_ACCOUNT_MIN });
     checkNearFunds(account, quote.amount, quote.fee);
     const publicKey = nearPublicKeyText(pub);
-    const key = await (deps.key ?? nearAccessKey)(from, publicKey);
+    const key = await (deps.key ?? confirmedNearAccessKey)(from, publicKey);
     if (!key || !key.fullAccess) throw makeCodedError('ERR_NEAR_KEY');
+    // The expiry is judged from the height of the block the transaction names, read by its hash.
+    const blockHeight = await (deps.block ?? confirmedNearBlockHeight)(base58.encode(key.blockHash));
+    if (blockHeight !== key.blockHeight) throw makeCodedError('ERR_NEAR', { why: 'block height' });
     const tx: NearTransfer = {
       signerId: from,
       publicKey: pub,
@@ -255,7 +298,7 @@ export async function signNearSend(
       amount: quote.amount,
       fee: quote.fee,
       nonce: tx.nonce,
-      blockHeight: key.blockHeight,
+      blockHeight,
       blockHash: base58.encode(key.blockHash),
       publicKey,
       hash: signed.hash,
@@ -370,22 +413,28 @@ function decided(reports: readonly NearLookReport[]): Decision {
   return null;
 }
 
+/**
+ * `reports[i]` and `keys[i]` come from the same host, the key read first. A host proves the transfer dead
+ * when it misses it while its own key has passed the nonce or its own final head is past the expiry of the
+ * signed block; "dropped" takes two such hosts.
+ */
 export function judgeNearLookups(
   reports: readonly NearLookReport[],
   signed: NearSigned,
-  key: NearAccessKey | null,
+  keys: readonly (NearAccessKey | null)[],
   at: number,
   now: number,
 ): Decision {
   const found = decided(reports);
   if (found) return found;
-  const missing = reports.filter((r) => r.kind === 'missing').length;
-  if (missing < 2) return null;
   if (reports.some((r) => r.kind === 'found' && r.result.state === 'pending')) return null;
   if (now - at > NEAR_DROP_WINDOW_MS) return null;
-  if (!key) return null;
-  if (key.nonce >= signed.nonce || key.blockHeight > signed.blockHeight + NEAR_BLOCK_EXPIRY) return { state: 'dropped' };
-  return null;
+  const proofs = reports.filter((r, i) => {
+    const key = keys[i];
+    if (r.kind !== 'missing' || !key) return false;
+    return key.nonce >= signed.nonce || key.blockHeight > signed.blockHeight + NEAR_BLOCK_EXPIRY;
+  });
+  return proofs.length >= 2 ? { state: 'dropped' } : null;
 }
 
 function lookAll(look: LookFn, signed: NearSigned): Promise<NearLookReport[]> {
@@ -421,19 +470,25 @@ function sleep(ms: number): Promise<void> {
 export async function waitNearTx(
   signed: NearSigned,
   at: number,
-  options: { maxMs?: number; everyMs?: number; look?: LookFn; key?: KeyFn } = {},
+  options: { maxMs?: number; everyMs?: number; look?: LookFn; key?: HostKeyFn } = {},
 ): Promise<NearWaitResult> {
   const maxMs = options.maxMs ?? 30000;
   const everyMs = options.everyMs ?? 3000;
   const look = options.look ?? lookupNearTx;
-  const readKey = options.key ?? ((a: string, k: string) => nearAccessKey(a, k));
+  const readKey = options.key ?? ((h: string, a: string, k: string) => nearAccessKey(a, k, [h]));
   const start = Date.now();
   for (;;) {
-    // The key first: a transfer that lands after this read is then found by the look-ups
-    // below, never taken for a dropped one.
-    const key = await readKey(signed.from, signed.publicKey).catch(() => null);
-    const reports = await lookAll(look, signed);
-    const decision = judgeNearLookups(reports, signed, key, at, Date.now());
+    // On each host the key first: a transfer that lands after this read is then found by
+    // that host's look-up, never taken for a dropped one.
+    const rounds = await Promise.all(
+      nearHosts.map(async (h) => {
+        const key = await readKey(h, signed.from, signed.publicKey).catch(() => null);
+        const report = await look(h, signed).catch((e): NearLookReport => ({ kind: 'error', why: messageOf(e) }));
+        return { key, report };
+      }),
+    );
+    const reports = rounds.map((r) => r.report);
+    const decision = judgeNearLookups(reports, signed, rounds.map((r) => r.key), at, Date.now());
     if (decision) return decision;
     if (Date.now() - start + everyMs > maxMs) return { state: 'pending' };
     await sleep(everyMs);
