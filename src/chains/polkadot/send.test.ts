@@ -93,6 +93,8 @@ describe('extrinsic parts', () => {
     ['a nonce above u32', { nonce: 4294967296 }],
     ['a fractional nonce', { nonce: 1.5 }],
     ['a bad genesis', { genesis: '0x1234' }],
+    ['another call of Balances', { plan: { ...plan, call: 0 } }],
+    ['another pallet', { plan: { ...plan, pallet: 31 } }],
   ])('refuses %s', (_, change) => {
     expect(() => encodeDotTransfer({ ...base, ...change })).toThrow('ERR_UNSAFE');
   });
@@ -424,6 +426,34 @@ describe('signDotSend', () => {
     node.calls.length = 0;
     expect((await codeOf(signDotSend(PHRASE, 0, q))).message).toBe('ERR_KIT_RUNTIME');
     expect(callsOf(node, 'state_call').length).toBe(0);
+  });
+
+  describe('metadata that puts the transfer at another call index', () => {
+    const callVariants = (j: ReturnType<typeof metadataJson>) =>
+      (j.lookup.types.find((t) => t.id === 12)!.type.def as { Variant: { variants: { name: string; index: number }[] } }).Variant.variants;
+    it.each<[string, (j: ReturnType<typeof metadataJson>) => void]>([
+      [
+        'transfer_keep_alive and transfer_allow_death swapped',
+        (j) => {
+          for (const v of callVariants(j)) {
+            if (v.name === 'transfer_keep_alive') v.index = 0;
+            else if (v.name === 'transfer_allow_death') v.index = 3;
+          }
+        },
+      ],
+      ['Balances at another pallet index', (j) => (j.pallets.find((p) => p.name === 'Balances')!.index = 31)],
+    ])('%s: sign and quote are ERR_UNSAFE and nothing is signed or sent', async (_, change) => {
+      const q = await quote();
+      const j = metadataJson();
+      change(j);
+      node.specVersion += 1;
+      node.metadata = '0x' + bytesToHex(encodeMetadata(j));
+      node.calls.length = 0;
+      expect((await codeOf(signDotSend(PHRASE, 0, q))).message).toBe('ERR_UNSAFE');
+      expect(callsOf(node, 'state_call').length).toBe(0);
+      expect(callsOf(node, 'author_submitExtrinsic').length).toBe(0);
+      expect((await codeOf(quote())).message).toBe('ERR_UNSAFE');
+    });
   });
 
   it.each<[string, (n: DotNode) => void, string]>([
