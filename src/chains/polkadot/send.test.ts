@@ -3,10 +3,10 @@ import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { cryptoWaitReady, signatureVerify } from '@polkadot/util-crypto';
 import { encodeMetadata, metadataJson } from '../../../scripts/polkadot-metadata.mjs';
 import { useFakeNet } from '../../../test/fakeNet';
-import { accountValue, blockHashOf, callsOf, expectSdkDecodes, fakeDotNode, fixtureRegistry, type DotNode } from '../../../test/polkadotNode';
+import { accountValue, blockHashOf, callsOf, dotHeader, expectSdkDecodes, fakeDotNode, fixtureRegistry, type DotNode } from '../../../test/polkadotNode';
 import { resetProviderGate } from '../paced';
 import { blake2b } from '../shared';
-import { dotGenesisHash } from './network';
+import { dotGenesisHash, dotHosts } from './network';
 import { dotAddress, dotAddressOf, dotPublicKey, dotSecretKey, decodeDotAddress } from './keys';
 import { decodeValidity, maxDotSendable, quoteDotSend, signDotSend, type DotQuote } from './send';
 import { dotSigningPayload, encodeDotTransfer, encodeMortalEra, encodeSignedExtrinsic, extrinsicHash } from './extrinsic';
@@ -363,6 +363,33 @@ describe('signDotSend', () => {
     node.accounts.set(ME, accountValue({ providers: 1, free: 10n * DOT }));
     const small = { ...q, amount: ED - 1n };
     expect((await codeOf(signDotSend(PHRASE, 0, small))).message).toBe('ERR_KIT_MIN');
+  });
+
+  it.each([
+    ['first', 0],
+    ['second', 1],
+  ])('signs the higher nonce when the %s host answers a lower one', async (_, liar) => {
+    const q = await quote();
+    node.override = (m, _p, host) => (m === 'system_accountNextIndex' && host === dotHosts[liar] ? { result: 4 } : undefined);
+    const s = await signDotSend(PHRASE, 0, q);
+    expect(s.nonce).toBe(5);
+    expectSdkDecodes(s);
+  });
+
+  it('signs nothing while the second host cannot confirm the nonce', async () => {
+    const q = await quote();
+    node.override = (m, _p, host) => (m === 'system_accountNextIndex' && host === dotHosts[1] ? { reply: { status: 502, text: 'bad gateway' } } : undefined);
+    node.calls.length = 0;
+    await expect(signDotSend(PHRASE, 0, q)).rejects.toThrow('HTTP 502');
+    expect(callsOf(node, 'state_call').length).toBe(0);
+  });
+
+  it('signs nothing on a finalized head whose header does not hash to it', async () => {
+    const q = await quote();
+    node.override = (m, p) => (m === 'chain_getHeader' && p[0] === blockHashOf(1000) ? { result: { ...dotHeader(1000), number: '0x' + (872).toString(16) } } : undefined);
+    node.calls.length = 0;
+    expect((await codeOf(signDotSend(PHRASE, 0, q))).message).toBe('ERR_PROVIDER');
+    expect(callsOf(node, 'state_call').length).toBe(0);
   });
 
   it.each<[string, (q: DotQuote) => unknown]>([
