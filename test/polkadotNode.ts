@@ -25,8 +25,43 @@ export function fixtureRegistry(hex: string = METADATA_HEX): TypeRegistry {
   return registry;
 }
 
+const headerRegistry = new TypeRegistry();
+const hashes = new Map<number, string>();
+const numbers = new Map<string, number>();
+
+/** The header of block n as chain_getHeader serves it (number as hex text, digest logs as encoded items). */
+export function dotHeader(n: number): { parentHash: string; number: string; stateRoot: string; extrinsicsRoot: string; digest: { logs: string[] } } {
+  const tag = n.toString(16).padStart(8, '0');
+  const aura = '61757261';
+  return {
+    parentHash: '0x' + tag + 'cd'.repeat(28),
+    number: '0x' + n.toString(16),
+    stateRoot: '0x' + tag + 'ee'.repeat(28),
+    extrinsicsRoot: '0x' + tag + '77'.repeat(28),
+    // PreRuntime (aura slot) and Seal (aura signature), as a collator writes them.
+    digest: { logs: ['0x06' + aura + '20' + bytesToHex(uintLe(n * 2, 8)), '0x05' + aura + '0101' + tag + '5e'.repeat(60)] },
+  };
+}
+
+/** The hash the chain SDK computes for a header in the form chain_getHeader serves. */
+export function sdkHeaderHash(header: ReturnType<typeof dotHeader>): string {
+  return headerRegistry.createType('Header', { ...header, number: parseInt(header.number.slice(2), 16) }).hash.toHex();
+}
+
+/** Hash of block n: the hash of its header. */
 export function blockHashOf(n: number): string {
-  return '0x' + n.toString(16).padStart(8, '0') + 'ab'.repeat(28);
+  let h = hashes.get(n);
+  if (h === undefined) {
+    h = sdkHeaderHash(dotHeader(n));
+    hashes.set(n, h);
+    numbers.set(h, n);
+  }
+  return h;
+}
+
+/** Number of a block hash handed out by blockHashOf, or undefined. */
+export function numberOfHash(hash: string): number | undefined {
+  return numbers.get(hash.toLowerCase());
 }
 
 /** The 80-byte System.Account value. */
@@ -103,8 +138,8 @@ function answer(node: DotNode, method: string, params: unknown[], host: string):
       return { result: blockHashOf(node.finalized) };
     case 'chain_getHeader': {
       const hash = params[0] as string | undefined;
-      const n = hash === undefined ? node.best : parseInt((hash as string).slice(2, 10), 16);
-      return { result: { parentHash: blockHashOf(n - 1), number: '0x' + n.toString(16), stateRoot: '0x' + '00'.repeat(32), extrinsicsRoot: '0x' + '00'.repeat(32), digest: { logs: [] } } };
+      const n = hash === undefined ? node.best : numberOfHash(hash);
+      return { result: n === undefined ? null : dotHeader(n) };
     }
     case 'system_accountNextIndex':
       return { result: node.nextIndex.get(params[0] as string) ?? 0 };
@@ -128,9 +163,9 @@ function answer(node: DotNode, method: string, params: unknown[], host: string):
     case 'author_submitExtrinsic':
       return node.submit(params[0] as string, host);
     case 'chain_getBlock': {
-      const hash = params[0] as string;
-      const n = parseInt(hash.slice(2, 10), 16);
-      return { result: { block: { header: { number: '0x' + n.toString(16) }, extrinsics: node.blocks.get(n) ?? ['0x280403000b' + '00'.repeat(6)] }, justifications: null } };
+      const n = numberOfHash(params[0] as string);
+      if (n === undefined) return { result: null };
+      return { result: { block: { header: dotHeader(n), extrinsics: node.blocks.get(n) ?? ['0x280403000b' + '00'.repeat(6)] }, justifications: null } };
     }
     default:
       return { error: { code: -32601, message: 'Method not found' } };

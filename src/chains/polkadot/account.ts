@@ -2,7 +2,7 @@
 import { makeCodedError } from '../shared';
 import { decodeDotAddress } from './keys';
 import { dotMaxAmount } from './network';
-import { dotRpc } from './rpc';
+import { dotRpc, type DotRpcOptions } from './rpc';
 import { ScaleReader } from './scale';
 import { dotAccountStorageKey } from './xxhash';
 import { hexToBytes } from '@noble/hashes/utils.js';
@@ -34,12 +34,12 @@ export function decodeDotAccount(value: unknown): DotAccount {
   return { exists: providers > 0n || free > 0n, nonce, free, reserved, frozen };
 }
 
-export async function readDotAccount(address: string, at?: string): Promise<DotAccount> {
+export async function readDotAccount(address: string, at?: string, options: DotRpcOptions = {}): Promise<DotAccount> {
   const key = decodeDotAddress(address);
   if (!key) throw makeCodedError('ERR_ADDRESS');
   const params: unknown[] = [dotAccountStorageKey(key)];
   if (at !== undefined) params.push(at);
-  return decodeDotAccount(await dotRpc('state_getStorage', params));
+  return decodeDotAccount(await dotRpc('state_getStorage', params, options));
 }
 
 /** Free balance above what must stay: the larger of the frozen part not covered by reserves and the deposit. */

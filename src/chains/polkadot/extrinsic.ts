@@ -8,6 +8,12 @@ import { scaleCompact } from './scale';
 export const DOT_PERIOD = 128;
 export const DOT_MAX_NONCE = 4294967295;
 
+/**
+ * Balances.transfer_keep_alive on Polkadot Asset Hub. The metadata hash check is off, so
+ * the runtime would not notice call bytes planned from metadata of some other runtime.
+ */
+export const DOT_TRANSFER_CALL = { pallet: 10, call: 3 } as const;
+
 export interface DotTransferParts {
   call: Uint8Array;
   extra: Uint8Array;
@@ -52,6 +58,7 @@ export function encodeDotTransfer(t: DotTransferInput): DotTransferParts {
   if (!(t.recipient instanceof Uint8Array) || t.recipient.length !== 32) throw unsafe('recipient key');
   if (typeof t.amount !== 'bigint' || t.amount < 1n || t.amount > dotMaxAmount) throw unsafe('amount');
   if (!Number.isSafeInteger(t.nonce) || t.nonce < 0 || t.nonce > DOT_MAX_NONCE) throw unsafe('nonce');
+  if (t.plan.pallet !== DOT_TRANSFER_CALL.pallet || t.plan.call !== DOT_TRANSFER_CALL.call) throw unsafe('call index');
   const call = joinBytes(Uint8Array.of(t.plan.pallet, t.plan.call, 0x00), t.recipient, scaleCompact(t.amount));
   const extra: Uint8Array[] = [];
   const additional: Uint8Array[] = [];

@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFakeNet } from '../../../test/fakeNet';
-import { accountValue, blockHashOf, callsOf, ev, eventsValue, fakeDotNode, fixtureRegistry, type DotNode } from '../../../test/polkadotNode';
+import { accountValue, blockHashOf, callsOf, dotHeader, ev, eventsValue, fakeDotNode, fixtureRegistry, METADATA_HEX, type DotNode, type RpcAnswer } from '../../../test/polkadotNode';
 import { resetProviderGate } from '../paced';
 import { checkDotInclusion, dotScanProgress, readExtrinsicOutcome, scanForExtrinsic, waitDotTx } from './inclusion';
 import { dotAddress } from './keys';
+import { dotHosts } from './network';
 import { resetDotRuntime, loadDotRuntime } from './runtime';
 import { dotAccountStorageKey } from './xxhash';
 import { decodeDotAddress } from './keys';
@@ -12,6 +13,7 @@ import type { DotSigned } from './send';
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const ME = dotAddress(PHRASE, 0);
 const EXT = '0x' + 'ab'.repeat(120);
+const [A, B] = dotHosts;
 
 const net = useFakeNet();
 let node: DotNode;
@@ -95,9 +97,33 @@ describe('checkDotInclusion', () => {
     expect(dotScanProgress.get(signed.hash)).toEqual({ scanned: 1002, found: { block: blockHashOf(1002), index: 1 } });
   });
 
-  it('reports a failed extrinsic', async () => {
-    includeAt(1001, 0, eventsValue([[ev.applying(0), ev.withdraw(1n)], [ev.applying(0), ev.failed]]));
+  const failedEvents = eventsValue([[ev.applying(0), ev.withdraw(1n)], [ev.applying(0), ev.failed]]);
+
+  it('reports a failed extrinsic once both hosts hold its block as final, with the same metadata and events', async () => {
+    includeAt(1001, 0, failedEvents);
+    node.finalized = 1001;
     expect(await checkDotInclusion(signed)).toEqual({ state: 'failed', code: 'ExtrinsicFailed' });
+    for (const m of ['chain_getBlock', 'state_getMetadata', 'chain_getFinalizedHead']) expect(new Set(callsOf(node, m).map((c) => c.host))).toEqual(new Set([A, B]));
+    expect(callsOf(node, 'state_getMetadata').filter((c) => c.params[0] === blockHashOf(1001)).length).toBe(2);
+  });
+
+  describe('a failure one host alone shows stays undecided', () => {
+    const onB = (lie: (m: string, p: unknown[]) => RpcAnswer | undefined) => (n: DotNode) => (n.override = (m, p, host) => (host === B ? lie(m, p) : undefined));
+    it.each<[string, (n: DotNode) => void]>([
+      ['the block is not final yet', (n) => (n.finalized = 1000)],
+      ['the second host\'s block holds other bytes there', onB((m) => (m === 'chain_getBlock' ? { result: { block: { header: dotHeader(1001), extrinsics: ['0x1004'] }, justifications: null } } : undefined))],
+      ['the second host\'s block comes with another header', onB((m) => (m === 'chain_getBlock' ? { result: { block: { header: dotHeader(1002), extrinsics: [EXT] }, justifications: null } } : undefined))],
+      ['the second host has another block at that number', onB((m, p) => (m === 'chain_getBlockHash' && p[0] === 1001 ? { result: blockHashOf(1002) } : undefined))],
+      ['the second host\'s events say success', onB((m, p) => (m === 'state_getStorage' && p.length === 2 && p[1] === blockHashOf(1001) ? { result: eventsValue([[ev.applying(0), ev.success]]) } : undefined))],
+      ['the hosts serve different metadata at the block', onB((m) => (m === 'state_getMetadata' ? { result: METADATA_HEX + '00' } : undefined))],
+      ['the second host is down', onB(() => ({ reply: { status: 503, text: 'down' } }))],
+    ])('%s', async (_, change) => {
+      includeAt(1001, 0, failedEvents);
+      node.finalized = 1001;
+      change(node);
+      expect(await checkDotInclusion(signed)).toBeNull();
+      expect((await waitDotTx(signed, 0, { maxMs: 0 })).state).toBe('pending');
+    });
   });
 
   describe('a found extrinsic whose events cannot be read stays undecided', () => {
@@ -173,6 +199,9 @@ describe('checkDotInclusion', () => {
       ['the finalized head is still inside the window', (n) => (n.finalized = 1120), true],
       ['the finalized head cannot be read', (n) => (n.override = (m) => (m === 'chain_getFinalizedHead' ? { result: 'nope' } : undefined)), true],
       ['the scan has not reached the end of the window', () => undefined, false],
+      ['only the first host has a finalized head past the window', (n) => (n.override = (m, _p, host) => (m === 'chain_getFinalizedHead' && host === B ? { result: blockHashOf(1120) } : undefined)), true],
+      ['the second host\'s stored nonce passed the signed one', (n) => (n.override = (m, p, host) => (m === 'state_getStorage' && host === B && p[1] === blockHashOf(1190) ? { result: accountValue({ nonce: 6, free: 1n }) } : undefined)), true],
+      ['the second host\'s head header does not hash to it', (n) => (n.override = (m, p, host) => (m === 'chain_getHeader' && host === B && p.length ? { result: { ...dotHeader(1190), number: '0x' + (1191).toString(16) } } : undefined)), true],
     ])('%s: undecided', async (_, change, scanFirst) => {
       node.best = 1200;
       node.finalized = 1190;

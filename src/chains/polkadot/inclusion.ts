@@ -2,11 +2,11 @@
 import { isRecord } from '../../core/guards';
 import { makeCodedError } from '../shared';
 import type { KitOutcome } from '../kit';
-import { checkBlockHash, dotBestNumber, dotFinalizedHead, dotNonceAt } from './chain';
-import { metaType, skipScaleValue, type RuntimeMetadata } from './metadata';
-import type { DotTransferPlan } from './plan';
-import { dotRpc } from './rpc';
-import { hexBytes, loadDotRuntime } from './runtime';
+import { boundHeaderNumber, checkBlockHash, dotBestNumber, dotFinalizedHead, dotNonceAt } from './chain';
+import { metaType, readRuntimeMetadata, skipScaleValue, type RuntimeMetadata } from './metadata';
+import { planTransfer, type DotTransferPlan } from './plan';
+import { dotRpc, onEveryHost, type DotRpcOptions } from './rpc';
+import { hexBytes, loadDotRuntime, METADATA_TIMEOUT_MS } from './runtime';
 import { ScaleReader } from './scale';
 import type { DotSigned } from './send';
 import { dotEventsStorageKey } from './xxhash';
@@ -93,15 +93,60 @@ async function outcomeAt(found: { block: string; index: number }): Promise<KitOu
   }
 }
 
+/** One host's block `hash`: its number (from a header hashed here) and its extrinsics. */
+async function blockAt(hash: string, options: DotRpcOptions): Promise<{ number: number; extrinsics: unknown[] }> {
+  const answer = await dotRpc('chain_getBlock', [hash], { ...options, timeoutMs: BLOCK_TIMEOUT_MS });
+  const block = isRecord(answer) && isRecord(answer.block) ? answer.block : null;
+  if (!block || !Array.isArray(block.extrinsics)) throw providerError('block');
+  return { number: boundHeaderNumber(block.header, hash), extrinsics: block.extrinsics };
+}
+
+/** One host holds the block in its finalized chain, with our bytes at the found index. */
+async function finalizedWithUs(signed: DotSigned, found: { block: string; index: number }, options: DotRpcOptions): Promise<boolean> {
+  const block = await blockAt(found.block, options);
+  const at = block.extrinsics[found.index];
+  if (typeof at !== 'string' || at.toLowerCase() !== signed.ext.toLowerCase()) return false;
+  const head = await dotFinalizedHead(options);
+  if (head.number < block.number) return false;
+  return checkBlockHash(await dotRpc('chain_getBlockHash', [block.number], options)) === found.block;
+}
+
 /**
- * Proof that the extrinsic can never be included: the finalized chain is past its window
- * and the sender's nonce stored there has not passed the signed one.
+ * A failure invites a new payment, so one host's events do not settle it: both hosts must
+ * hold the block in their finalized chains with our bytes in it, serve the same metadata
+ * at that block, and give events that read as ExtrinsicFailed for our index.
  */
-async function nonceUnusedAfterWindow(signed: DotSigned): Promise<boolean> {
+async function failureConfirmed(signed: DotSigned, found: { block: string; index: number }): Promise<boolean> {
   try {
-    const head = await dotFinalizedHead();
-    if (head.number < signed.birth + signed.period) return false;
-    return (await dotNonceAt(signed.from, head.hash)) <= signed.nonce;
+    const held = await onEveryHost((options) => finalizedWithUs(signed, found, options));
+    if (!held.every(Boolean)) return false;
+    const metas = await onEveryHost((options) => dotRpc('state_getMetadata', [found.block], { ...options, timeoutMs: METADATA_TIMEOUT_MS }));
+    const first = metas[0];
+    if (typeof first !== 'string' || metas.some((m) => typeof m !== 'string' || m.toLowerCase() !== first.toLowerCase())) return false;
+    const meta = readRuntimeMetadata(hexBytes(first, 'metadata'));
+    const plan = planTransfer(meta);
+    const events = await onEveryHost((options) => dotRpc('state_getStorage', [dotEventsStorageKey(), found.block], { ...options, timeoutMs: BLOCK_TIMEOUT_MS }));
+    return events.every((e) => readExtrinsicOutcome(meta, plan, e, found.index)?.state === 'failed');
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * One host's proof that the extrinsic can no longer be included: its finalized head (number
+ * bound to the hash) is past the window, and the sender's nonce stored there has not passed
+ * the signed one.
+ */
+async function unusedPastWindowAt(signed: DotSigned, options: DotRpcOptions): Promise<boolean> {
+  const head = await dotFinalizedHead(options);
+  if (head.number < signed.birth + signed.period) return false;
+  return (await dotNonceAt(signed.from, head.hash, options)) <= signed.nonce;
+}
+
+/** "Dropped" invites a new payment: every host must prove it on its own. */
+async function unusedPastWindow(signed: DotSigned): Promise<boolean> {
+  try {
+    return (await onEveryHost((options) => unusedPastWindowAt(signed, options))).every(Boolean);
   } catch {
     return false;
   }
@@ -111,10 +156,14 @@ async function nonceUnusedAfterWindow(signed: DotSigned): Promise<boolean> {
 export async function checkDotInclusion(signed: DotSigned): Promise<KitOutcome | null> {
   const best = await dotBestNumber();
   const p = await scanForExtrinsic(signed, best);
-  if (p.found) return outcomeAt(p.found);
+  if (p.found) {
+    const outcome = await outcomeAt(p.found);
+    if (outcome?.state === 'failed' && !(await failureConfirmed(signed, p.found))) return null;
+    return outcome;
+  }
   const end = signed.birth + signed.period;
   if (best <= end + 1) return null;
-  if (p.scanned >= end && (await nonceUnusedAfterWindow(signed))) return { state: 'dropped' };
+  if (p.scanned >= end && (await unusedPastWindow(signed))) return { state: 'dropped' };
   return null;
 }
 

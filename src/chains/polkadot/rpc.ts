@@ -78,3 +78,11 @@ export async function dotRpc(method: string, params: unknown[] = [], options: Do
   }
   throw last ?? makeCodedError('network');
 }
+
+/** `read` on each host alone, in parallel; waits for every answer, then throws the first failure. */
+export async function onEveryHost<T>(read: (options: DotRpcOptions) => Promise<T>): Promise<T[]> {
+  const settled = await Promise.allSettled(dotHosts.map((host) => read({ hosts: [host] })));
+  const failed = settled.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  if (failed) throw failed.reason;
+  return settled.map((r) => (r as PromiseFulfilledResult<T>).value);
+}

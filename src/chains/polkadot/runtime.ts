@@ -16,7 +16,7 @@ export interface DotRuntime {
   genesis: string;
 }
 
-const METADATA_TIMEOUT_MS = 30000;
+export const METADATA_TIMEOUT_MS = 30000;
 let cached: { spec: number; runtime: DotRuntime } | null = null;
 
 /** Forgets the cached runtime (a reload does the same). */

@@ -3,10 +3,10 @@ import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { cryptoWaitReady, signatureVerify } from '@polkadot/util-crypto';
 import { encodeMetadata, metadataJson } from '../../../scripts/polkadot-metadata.mjs';
 import { useFakeNet } from '../../../test/fakeNet';
-import { accountValue, blockHashOf, callsOf, expectSdkDecodes, fakeDotNode, fixtureRegistry, type DotNode } from '../../../test/polkadotNode';
+import { accountValue, blockHashOf, callsOf, dotHeader, expectSdkDecodes, fakeDotNode, fixtureRegistry, type DotNode } from '../../../test/polkadotNode';
 import { resetProviderGate } from '../paced';
 import { blake2b } from '../shared';
-import { dotGenesisHash } from './network';
+import { dotGenesisHash, dotHosts } from './network';
 import { dotAddress, dotAddressOf, dotPublicKey, dotSecretKey, decodeDotAddress } from './keys';
 import { decodeValidity, maxDotSendable, quoteDotSend, signDotSend, type DotQuote } from './send';
 import { dotSigningPayload, encodeDotTransfer, encodeMortalEra, encodeSignedExtrinsic, extrinsicHash } from './extrinsic';
@@ -93,6 +93,8 @@ describe('extrinsic parts', () => {
     ['a nonce above u32', { nonce: 4294967296 }],
     ['a fractional nonce', { nonce: 1.5 }],
     ['a bad genesis', { genesis: '0x1234' }],
+    ['another call of Balances', { plan: { ...plan, call: 0 } }],
+    ['another pallet', { plan: { ...plan, pallet: 31 } }],
   ])('refuses %s', (_, change) => {
     expect(() => encodeDotTransfer({ ...base, ...change })).toThrow('ERR_UNSAFE');
   });
@@ -363,6 +365,33 @@ describe('signDotSend', () => {
     expect((await codeOf(signDotSend(PHRASE, 0, small))).message).toBe('ERR_KIT_MIN');
   });
 
+  it.each([
+    ['first', 0],
+    ['second', 1],
+  ])('signs the higher nonce when the %s host answers a lower one', async (_, liar) => {
+    const q = await quote();
+    node.override = (m, _p, host) => (m === 'system_accountNextIndex' && host === dotHosts[liar] ? { result: 4 } : undefined);
+    const s = await signDotSend(PHRASE, 0, q);
+    expect(s.nonce).toBe(5);
+    expectSdkDecodes(s);
+  });
+
+  it('signs nothing while the second host cannot confirm the nonce', async () => {
+    const q = await quote();
+    node.override = (m, _p, host) => (m === 'system_accountNextIndex' && host === dotHosts[1] ? { reply: { status: 502, text: 'bad gateway' } } : undefined);
+    node.calls.length = 0;
+    await expect(signDotSend(PHRASE, 0, q)).rejects.toThrow('HTTP 502');
+    expect(callsOf(node, 'state_call').length).toBe(0);
+  });
+
+  it('signs nothing on a finalized head whose header does not hash to it', async () => {
+    const q = await quote();
+    node.override = (m, p) => (m === 'chain_getHeader' && p[0] === blockHashOf(1000) ? { result: { ...dotHeader(1000), number: '0x' + (872).toString(16) } } : undefined);
+    node.calls.length = 0;
+    expect((await codeOf(signDotSend(PHRASE, 0, q))).message).toBe('ERR_PROVIDER');
+    expect(callsOf(node, 'state_call').length).toBe(0);
+  });
+
   it.each<[string, (q: DotQuote) => unknown]>([
     ['another sender', (q) => ({ ...q, from: TO })],
     ['another account index', (q) => q],
@@ -424,6 +453,34 @@ describe('signDotSend', () => {
     node.calls.length = 0;
     expect((await codeOf(signDotSend(PHRASE, 0, q))).message).toBe('ERR_KIT_RUNTIME');
     expect(callsOf(node, 'state_call').length).toBe(0);
+  });
+
+  describe('metadata that puts the transfer at another call index', () => {
+    const callVariants = (j: ReturnType<typeof metadataJson>) =>
+      (j.lookup.types.find((t) => t.id === 12)!.type.def as { Variant: { variants: { name: string; index: number }[] } }).Variant.variants;
+    it.each<[string, (j: ReturnType<typeof metadataJson>) => void]>([
+      [
+        'transfer_keep_alive and transfer_allow_death swapped',
+        (j) => {
+          for (const v of callVariants(j)) {
+            if (v.name === 'transfer_keep_alive') v.index = 0;
+            else if (v.name === 'transfer_allow_death') v.index = 3;
+          }
+        },
+      ],
+      ['Balances at another pallet index', (j) => (j.pallets.find((p) => p.name === 'Balances')!.index = 31)],
+    ])('%s: sign and quote are ERR_UNSAFE and nothing is signed or sent', async (_, change) => {
+      const q = await quote();
+      const j = metadataJson();
+      change(j);
+      node.specVersion += 1;
+      node.metadata = '0x' + bytesToHex(encodeMetadata(j));
+      node.calls.length = 0;
+      expect((await codeOf(signDotSend(PHRASE, 0, q))).message).toBe('ERR_UNSAFE');
+      expect(callsOf(node, 'state_call').length).toBe(0);
+      expect(callsOf(node, 'author_submitExtrinsic').length).toBe(0);
+      expect((await codeOf(quote())).message).toBe('ERR_UNSAFE');
+    });
   });
 
   it.each<[string, (n: DotNode) => void, string]>([

@@ -2,7 +2,7 @@
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { joinBytes, makeCodedError } from '../shared';
 import { dotSpendable, readDotAccount, type DotAccount } from './account';
-import { dotFinalizedHead, dotNextNonce } from './chain';
+import { dotConfirmedNonce, dotFinalizedHead, dotNextNonce } from './chain';
 import { checkDotTransfer, DOT_FEE_CAP, estimateDotFee, transferParts } from './fee';
 import { DOT_PERIOD, dotSigningPayload, encodeSignedExtrinsic, extrinsicHash } from './extrinsic';
 import { decodeDotAddress, dotAddressOf, dotPublicKey, dotSecretKey, dotSign, dotVerify, isDotAddress } from './keys';
@@ -132,7 +132,7 @@ export async function signDotSend(phrase: string, index: number, quote: DotQuote
       loadDotRuntime(),
       readDotAccount(own.address),
       readDotAccount(to),
-      dotNextNonce(own.address),
+      dotConfirmedNonce(own.address),
       dotFinalizedHead(),
     ]);
     const transferable = dotSpendable(account, runtime.plan.ed);

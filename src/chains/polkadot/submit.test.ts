@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { useFakeNet } from '../../../test/fakeNet';
-import { accountValue, callsOf, ev, eventsValue, expectSdkDecodes, fakeDotNode, type DotNode, type RpcAnswer } from '../../../test/polkadotNode';
+import { accountValue, blockHashOf, callsOf, ev, eventsValue, expectSdkDecodes, fakeDotNode, type DotNode, type RpcAnswer } from '../../../test/polkadotNode';
 import { resetProviderGate } from '../paced';
 import { dotHosts } from './network';
 import { dotScanProgress } from './inclusion';
@@ -46,7 +46,7 @@ describe('submitDotTx', () => {
     const s = await signed();
     node.submit = (ext) => {
       node.blocks.set(1002, [ext]);
-      node.events.set('0x000003eaabababababababababababababababababababababababababababab', eventsValue([[ev.applying(0), ev.success]]));
+      node.events.set(blockHashOf(1002), eventsValue([[ev.applying(0), ev.success]]));
       node.best = 1002;
       return { result: s.hash };
     };
@@ -68,8 +68,35 @@ describe('submitDotTx', () => {
   it('a refusal while the nonce has not passed the signed one is "refused" with the detail', async () => {
     const s = await signed();
     node.submit = () => refusal('Inability to pay some fees (e.g. account balance too low)');
+    node.calls.length = 0;
     expect(await submitDotTx(s)).toEqual({ state: 'refused', code: 'Invalid Transaction Inability to pay some fees (e.g. account balance too low)' });
-    expect(callsOf(node, 'author_submitExtrinsic').length).toBe(1);
+    expect(callsOf(node, 'author_submitExtrinsic').map((c) => c.host)).toEqual([A, B]);
+    expect(callsOf(node, 'system_accountNextIndex').map((c) => c.host).sort()).toEqual([A, B].sort());
+  });
+
+  it.each<[string, (s: DotSigned) => void]>([
+    ['the second host takes the bytes', (s) => (node.submit = (_, host) => (host === A ? refusal('Inability to pay some fees') : { result: s.hash }))],
+    [
+      'the second host gives a nonce past the signed one',
+      () => {
+        node.submit = () => refusal('Inability to pay some fees');
+        node.override = (m, _p, host) => (m === 'system_accountNextIndex' && host === B ? { result: 6 } : undefined);
+      },
+    ],
+    [
+      'the second host cannot be asked for the nonce',
+      () => {
+        node.submit = () => refusal('Inability to pay some fees');
+        node.override = (m, _p, host) => (m === 'system_accountNextIndex' && host === B ? { reply: { status: 502, text: 'bad gateway' } } : undefined);
+      },
+    ],
+  ])('one host refusing is no verdict when %s', async (_, setup) => {
+    vi.useFakeTimers();
+    const s = await signed();
+    setup(s);
+    const p = submitDotTx(s);
+    await vi.advanceTimersByTimeAsync(30000);
+    expect(await p).toEqual({ state: 'unknown' });
   });
 
   it.each(['Transaction is outdated (Stale)', 'Priority is too low: (1 vs 1)', 'Transaction Already Imported (AlreadyImported)', 'Temporarily Banned', 'Transaction will be valid in the future (Future)'])(
@@ -122,12 +149,13 @@ describe('submitDotTx', () => {
     const s = await signed();
     node.submit = (ext) => {
       node.blocks.set(1002, ['0x1004', ext]);
-      node.events.set('0x000003eaabababababababababababababababababababababababababababab', eventsValue([[ev.applying(1), ev.failed]]));
+      node.events.set(blockHashOf(1002), eventsValue([[ev.applying(1), ev.failed]]));
       return { result: s.hash };
     };
     const p = submitDotTx(s);
     await vi.advanceTimersByTimeAsync(1000);
     node.best = 1002;
+    node.finalized = 1002;
     await vi.advanceTimersByTimeAsync(8000);
     expect(await p).toEqual({ state: 'failed', code: 'ExtrinsicFailed' });
   });
