@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatXrpAmount, parseXrpAmount, parseXrplUint } from './amount';
+import { formatXrpAmount, parseXrpAmount, parseXrplUint } from './network';
 
 const code = (f: () => unknown): string => {
   try {
