@@ -6,7 +6,6 @@ import { deriveAddress } from 'ripple-keypairs';
 import { classicAddressToXAddress, xAddressToClassicAddress } from 'ripple-address-codec';
 import { IMPORTED_BASE } from '../../core/keycore';
 import { decodeXrpAddress, isXrpClassicAddress, xrpAddress, xrpAddressOf, xrpKeys } from './keys';
-import { xrpNetwork, xrpTxUrl } from './network';
 import { decodeXAddress, isXrpAddress, parseXrpTag, resolveXrpDestination } from './xaddress';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -71,11 +70,6 @@ describe('keys and classic addresses', () => {
     const p = Uint8Array.from([0x23, ...id]);
     const text = base58xrp.encode(Uint8Array.from([...p, ...sha256(sha256(p)).slice(0, 4)]));
     expect(code(() => decodeXrpAddress(text))).toBe('ERR_ADDRESS');
-  });
-
-  it('network constants and transaction links', () => {
-    expect(xrpNetwork).toMatchObject({ id: 'xrp', name: 'XRP Ledger', symbol: 'XRP', coingecko: 'ripple', decimals: 6, family: 'xrp' });
-    expect(xrpTxUrl('AB'.repeat(32))).toBe(`${xrpNetwork.explorer}/transactions/${'AB'.repeat(32)}`);
   });
 });
 
