@@ -5,7 +5,7 @@ import { decode } from 'ripple-binary-codec';
 import { transactionID } from 'ripple-binary-codec/dist/hashes';
 import { hexToBytes } from '@noble/hashes/utils.js';
 import type { FakeNet, FakeReq, Reply } from './fakeNet';
-import { xrpHosts } from '../src/chains/xrp/client';
+import { xrpHosts } from '../src/chains/xrp/network';
 import { xrpAddressOf, xrpKeys } from '../src/chains/xrp/keys';
 import { signXrpPayment, xrpPaymentFields, type XrpSigned } from '../src/chains/xrp/send';
 import { accountInfo, errorAnswer, feeAnswer, serverState, submitAnswer, txAnswer, type Json } from './fixtures/xrp/answers';

@@ -16,7 +16,8 @@ import { isSuiAddress, suiAddress } from './sui/keys';
 import { suiNetwork, suiTxUrl } from './sui/network';
 import { dogeNetwork, isUtxoAddress, ltcNetwork, utxoAddress, utxoTxUrl, type UtxoCoin } from './utxo/coins';
 import { isXrpAddress } from './xrp/xaddress';
-import { xrpAddress, xrpNetwork, xrpTxUrl } from './xrp/keys';
+import { xrpAddress } from './xrp/keys';
+import { xrpNetwork, xrpTxUrl } from './xrp/network';
 
 /** Every amount in base units. */
 export interface CoinBalance {

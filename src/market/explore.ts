@@ -4,7 +4,7 @@ import { isRecord } from '../core/guards';
 import { cleanText } from '../chains/amount';
 import { mainNetworks } from '../chains/evm/networks';
 import { solNetwork } from '../chains/solana/network';
-import { xrpNetwork } from '../chains/xrp/keys';
+import { xrpNetwork } from '../chains/xrp/network';
 import { cardanoNetwork } from '../chains/cardano/network';
 import { suiNetwork } from '../chains/sui/network';
 import { aptosNetwork } from '../chains/aptos/network';

@@ -3,11 +3,8 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { isRecord } from '../../core/guards';
-import { unsafeError } from './errors';
 import { tronAddressWord, tronHexAddress, tronUint256Word } from './keys';
-import { hexBytes, readTronTx, type TronContract, type TronRawData } from './protobuf';
-
-export { unsafeError } from './errors';
+import { hexBytes, readTronTx, unsafeError, type TronContract, type TronRawData } from './protobuf';
 
 /** What the node hands back: the protobuf bytes, their JSON mirror and the id. */
 export interface TronNodeTx {

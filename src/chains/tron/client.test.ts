@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFakeNet } from '../../../test/fakeNet';
 import { NOW, PUBLIC_NODE, TRONGRID, settle, failure } from '../../../test/tronNode';
-import { TronBusyError, resetTronClient, tronGet, tronPauseMs, tronPauses, tronPost } from './client';
+import { BusyError } from '../paced';
+import { TronBusyError, resetTronClient, tronGet, tronMessageText, tronPauseMs, tronPauses, tronPost } from './client';
 
 const net = useFakeNet();
 const ok = (req: { url: URL }) => ({ json: { host: req.url.origin } });
@@ -50,6 +51,8 @@ describe('the host loop', () => {
     net.on('GET', TRONGRID + '/v1/accounts/*', ok);
     const e = await settle(failure(tronGet('/v1/accounts/TUEZSdKsoDHQMeZwihtdoBiN46zxhGWYdH')));
     expect(e).toBeInstanceOf(TronBusyError);
+    // Screens and provider lists know it as the gate's own busy error.
+    expect(e).toBeInstanceOf(BusyError);
     expect(e.message).toBe('ERR_BUSY');
     expect(net.requests).toHaveLength(0);
   });
@@ -134,10 +137,10 @@ describe('the host loop', () => {
 
   it('refuses malformed paths and foreign hosts without a request', async () => {
     for (const p of ['/wallet/getAccount', '/wallet/', '/v1/x', 'https://evil.example/wallet/x', '/wallet/get/account']) {
-      await expect(tronPost(p, {})).rejects.toThrow('bad Tron path');
+      await expect(tronPost(p, {})).rejects.toThrow('ERR_BAD_PATH');
     }
-    for (const p of ['/wallet/getaccount', '/v1/', '/v1/a b', '/v1/a#b']) await expect(tronGet(p)).rejects.toThrow('bad Tron path');
-    await expect(tronPost('/wallet/getaccount', {}, { hosts: ['https://evil.example'] })).rejects.toThrow('bad Tron host');
+    for (const p of ['/wallet/getaccount', '/v1/', '/v1/a b', '/v1/a#b']) await expect(tronGet(p)).rejects.toThrow('ERR_BAD_PATH');
+    await expect(tronPost('/wallet/getaccount', {}, { hosts: ['https://evil.example'] })).rejects.toThrow('ERR_BAD_HOST');
     await expect(tronPost('/wallet/getaccount', {}, { hosts: [] })).rejects.toThrow('network');
     expect(net.requests).toHaveLength(0);
   });
@@ -146,5 +149,17 @@ describe('the host loop', () => {
     net.on('POST', PUBLIC_NODE + '/wallet/getnowblock', ok);
     expect(await settle(tronPost('/wallet/getnowblock', {}, { hosts: [PUBLIC_NODE] }))).toEqual({ host: PUBLIC_NODE });
     expect(hits(TRONGRID)).toBe(0);
+  });
+});
+
+describe('tronMessageText', () => {
+  it.each([
+    ['4f4b', 'OK'],
+    ['OK then', 'OK then'],
+    ['abc', 'abc'],
+    ['ff', 'ff'],
+    ['', ''],
+  ])('%j → %j', (text, out) => {
+    expect(tronMessageText(text)).toBe(out);
   });
 });

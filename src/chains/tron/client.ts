@@ -1,8 +1,19 @@
-// HTTP client over the Tron node hosts: per-host spacing, a pause after HTTP 429,
-// and the fall-through from one host to the next.
-import { codedError } from '../../core/errors';
-import { timeoutSignal } from '../../core/net';
-import { HttpStatusError } from '../paced';
+// HTTP client over the Tron node hosts: every request through the paced gate with the
+// hosts' own spacing and Tron's own pause after HTTP 429, and the fall-through from one
+// host to the next.
+import { codedError, type ErrCode } from '../../core/errors';
+import {
+  BusyError,
+  HttpStatusError,
+  checkHosts,
+  firstHost,
+  providerBackoff,
+  providerFetch,
+  readBodyText,
+  readJsonBody,
+  resetProviderGate,
+  type GateRules,
+} from '../paced';
 import { tronHosts, tronSpacing } from './network';
 
 const DEFAULT_TIMEOUT_MS = 8000;
@@ -10,9 +21,9 @@ const GET_TIMEOUT_MS = 12000;
 const FIRST_PAUSE_MS = 5000;
 const MAX_PAUSE_MS = 60000;
 
-export class TronBusyError extends Error {
+export class TronBusyError extends BusyError {
   constructor() {
-    super('ERR_BUSY');
+    super();
     this.name = 'TronBusyError';
   }
 }
@@ -28,15 +39,20 @@ interface Pause {
   backoff: number;
 }
 
-/** Host → pause; lives as long as the page. */
-export const tronPauses = new Map<string, Pause>();
-/** Host → when its queue lets the next request start. */
-const nextSlot = new Map<string, number>();
+/** Host → pause: the Tron hosts' entries of the gate's back-off table, which lives as long as the page. */
+export const tronPauses = {
+  get: (host: string): Pause | undefined => (tronHosts.includes(host) ? providerBackoff.get(host) : undefined),
+  has: (host: string): boolean => tronPauses.get(host) !== undefined,
+  set(host: string, pause: Pause): void {
+    checkHosts([host], tronHosts);
+    providerBackoff.set(host, pause);
+  },
+  delete: (host: string): boolean => tronHosts.includes(host) && providerBackoff.delete(host),
+};
 
-/** Forgets every pause and queue slot (a reload does the same). */
+/** Forgets every pause and queue slot of the gate, the Tron hosts' among them (a reload does the same). */
 export function resetTronClient(): void {
-  tronPauses.clear();
-  nextSlot.clear();
+  resetProviderGate();
 }
 
 /** The next pause after a 429: the stated seconds plus one, else 5 s, at least twice the last, at most 60 s. */
@@ -46,46 +62,56 @@ export function tronPauseMs(previous: number, body: string): number {
   return Math.min(MAX_PAUSE_MS, Math.max(base, previous > 0 ? previous * 2 : 0));
 }
 
+/** A node message: pairs of hex digits are decoded as UTF-8 (left unchanged when that fails). */
+export function tronMessageText(text: string): string {
+  if (typeof text !== 'string' || text === '' || !/^(?:[0-9a-fA-F]{2})+$/.test(text)) return typeof text === 'string' ? text : '';
+  const bytes = new Uint8Array(text.length / 2);
+  for (let i = 0; i < bytes.length; i++) bytes[i] = parseInt(text.slice(2 * i, 2 * i + 2), 16);
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    return text;
+  }
+}
+
 // Answers that fail a shape check are one host's fault: the next host is tried.
 const malformedErrors = new WeakSet<object>();
 
 /** An error for an answer of the wrong shape; inside `read` it moves the call on to the next host. */
-export function malformed(code: string, why: string): Error {
+export function malformed(code: ErrCode, why: string): Error {
   const e = codedError(code, { why });
   malformedErrors.add(e);
   return e;
 }
 
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
+/** Any other failure of `read` ends the call; it rides out of the host loop in this box. */
+class ReadFailure {
+  constructor(readonly error: unknown) {}
 }
 
-/** Waits for the host's turn; the gap is measured from the start of the previous request. */
-async function takeTurn(host: string): Promise<void> {
-  const gap = tronSpacing[host];
-  if (!gap) return;
-  const now = Date.now();
-  const slot = Math.max(now, nextSlot.get(host) ?? 0);
-  nextSlot.set(host, slot + gap);
-  if (slot > now) await sleep(slot - now);
+function gateRules(host: string): GateRules {
+  return {
+    gapMs: tronSpacing[host] ?? 0,
+    pauseMs: async (res, previous) => tronPauseMs(previous, await readBodyText(res)),
+  };
 }
 
-function paused(host: string): boolean {
-  const p = tronPauses.get(host);
-  return !!p && p.until > Date.now();
-}
-
-function hostsOf(options: TronCallOptions): readonly string[] {
-  const hosts = options.hosts ?? tronHosts;
-  for (const h of hosts) if (!tronHosts.includes(h)) throw new Error('bad Tron host');
-  return hosts;
-}
-
-async function bodyText(res: Response): Promise<string> {
+async function attempt<T>(host: string, path: string, init: RequestInit, timeoutMs: number, read: (json: unknown) => T): Promise<T> {
+  let res: Response;
   try {
-    return await res.text();
-  } catch {
-    return '';
+    res = await providerFetch(host + path, init, timeoutMs, gateRules(host));
+  } catch (e) {
+    // A paused host, or one that just answered 429.
+    throw e instanceof BusyError ? new TronBusyError() : e;
+  }
+  if (!res.ok) throw new HttpStatusError(res.status, await readBodyText(res));
+  const json = await readJsonBody(res);
+  if (json === undefined) throw codedError('ERR_PROVIDER', { why: 'json' });
+  try {
+    return read(json);
+  } catch (e) {
+    if (e instanceof Error && malformedErrors.has(e)) throw e;
+    throw new ReadFailure(e);
   }
 }
 
@@ -94,58 +120,13 @@ async function bodyText(res: Response): Promise<string> {
  * After the last host the last failure is thrown ("network" when no host was tried).
  */
 export async function tronFetch<T>(path: string, init: RequestInit, options: TronCallOptions, read: (json: unknown) => T): Promise<T> {
-  const hosts = hostsOf(options);
+  const hosts = checkHosts(options.hosts, tronHosts);
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
-  let last: unknown = null;
-  for (const host of hosts) {
-    if (paused(host)) {
-      last = new TronBusyError();
-      continue;
-    }
-    await takeTurn(host);
-    if (paused(host)) {
-      last = new TronBusyError();
-      continue;
-    }
-    let res: Response;
-    try {
-      res = await fetch(host + path, {
-        ...init,
-        cache: 'no-store',
-        credentials: 'omit',
-        referrerPolicy: 'no-referrer',
-        signal: timeoutSignal(timeoutMs),
-      });
-    } catch (e) {
-      last = e;
-      continue;
-    }
-    if (res.status === 429) {
-      const pause = tronPauseMs(tronPauses.get(host)?.backoff ?? 0, await bodyText(res));
-      tronPauses.set(host, { until: Date.now() + pause, backoff: pause });
-      last = new TronBusyError();
-      continue;
-    }
-    if (!res.ok) {
-      last = new HttpStatusError(res.status, await bodyText(res));
-      continue;
-    }
-    let json: unknown;
-    try {
-      json = JSON.parse(await res.text());
-    } catch (e) {
-      last = e;
-      continue;
-    }
-    if (tronPauses.get(host)?.backoff) tronPauses.delete(host);
-    try {
-      return read(json);
-    } catch (e) {
-      if (!(e instanceof Error) || !malformedErrors.has(e)) throw e;
-      last = e;
-    }
+  try {
+    return await firstHost(hosts, (host) => attempt(host, path, init, timeoutMs, read), { isFinal: (e) => e instanceof ReadFailure });
+  } catch (e) {
+    throw e instanceof ReadFailure ? e.error : e;
   }
-  throw last ?? new Error('network');
 }
 
 const POST_PATH = /^\/wallet\/[a-z]+$/;
@@ -153,7 +134,7 @@ const GET_PATH = /^\/v1\/[A-Za-z0-9/_?=&.-]+$/;
 
 /** POST of a JSON body to a node route, with a shape check that moves a bad answer on to the next host. */
 export function tronPostAs<T>(path: string, body: unknown, read: (json: unknown) => T, options: TronCallOptions = {}): Promise<T> {
-  if (!POST_PATH.test(path)) return Promise.reject(new Error('bad Tron path'));
+  if (!POST_PATH.test(path)) return Promise.reject(codedError('ERR_BAD_PATH'));
   const init: RequestInit = { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) };
   return tronFetch(path, init, options, read);
 }
@@ -164,6 +145,6 @@ export function tronPost(path: string, body: unknown, options: TronCallOptions =
 
 /** GET of the account index on the first host only. */
 export function tronGet(path: string, timeoutMs: number = GET_TIMEOUT_MS): Promise<unknown> {
-  if (!GET_PATH.test(path)) return Promise.reject(new Error('bad Tron path'));
+  if (!GET_PATH.test(path)) return Promise.reject(codedError('ERR_BAD_PATH'));
   return tronFetch(path, { method: 'GET' }, { hosts: tronHosts.slice(0, 1), timeoutMs }, (json) => json);
 }

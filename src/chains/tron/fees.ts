@@ -1,9 +1,8 @@
 // Tron fees: TRX burnt for the bandwidth and energy an account does not have.
 import { codedError } from '../../core/errors';
 import { isRecord } from '../../core/guards';
-import { malformed, tronPostAs } from './client';
+import { malformed, tronMessageText, tronPostAs } from './client';
 import { hexBytes } from './protobuf';
-import { tronMessageText } from './text';
 
 export interface TronPrices {
   energySun: number;

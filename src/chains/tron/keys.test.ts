@@ -114,7 +114,7 @@ describe('Tron keys and addresses', () => {
 
 describe('tronKeys failures', () => {
   it('a phrase that cannot be read and a bad index fail without quoting anything', () => {
-    expect(() => tronKeys(undefined as unknown as string, 0)).toThrow('derivation failed');
+    expect(() => tronKeys(undefined as unknown as string, 0)).toThrow('ERR_DERIVE');
     expect(() => tronKeys(PHRASE, -1)).toThrow('ERR_BAD_INDEX');
     expect(() => tronKeys(PHRASE, 1.5)).toThrow('ERR_BAD_INDEX');
   });

@@ -31,13 +31,13 @@ export function tronKeys(phrase: string, index = 0): TronKeys {
   try {
     seed = phraseSeed(phrase);
     const node = HDKey.fromMasterSeed(seed).derive(`m/44'/195'/0'/0/${index}`);
-    if (!node.privateKey || !node.publicKey) throw new Error('derivation failed');
+    if (!node.privateKey || !node.publicKey) throw codedError('ERR_DERIVE');
     const keys = { privateKey: node.privateKey.slice(), publicKey: node.publicKey.slice() };
     node.wipePrivateData();
     return keys;
   } catch {
     // Library messages may quote key material; this one does not.
-    throw new Error('derivation failed');
+    throw codedError('ERR_DERIVE');
   } finally {
     seed?.fill(0);
   }

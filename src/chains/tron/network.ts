@@ -1,25 +1,22 @@
 // Tron's constant record: the network, its one listed token, the node hosts and the explorer.
+import type { ChainRecord } from '../shared';
 
 /** A listed Tron token (base58 contract address). */
 export interface TronToken {
-  symbol: string;
-  name: string;
-  address: string;
-  decimals: number;
-  coingecko: string;
-  verified: boolean;
+  readonly symbol: string;
+  readonly name: string;
+  readonly address: string;
+  readonly decimals: number;
+  readonly coingecko: string;
+  readonly verified: boolean;
 }
 
-export interface TronNetwork {
-  id: 'tron';
-  name: string;
-  symbol: string;
-  coingecko: string;
-  explorer: string;
-  decimals: number;
-  cgPlatform: string;
-  tokens: readonly TronToken[];
-  defaultTokens: readonly string[];
+export interface TronNetwork extends ChainRecord {
+  readonly id: 'tron';
+  readonly family: 'tron';
+  readonly cgPlatform: string;
+  readonly tokens: readonly TronToken[];
+  readonly defaultTokens: readonly string[];
 }
 
 /** The USDT token contract. */
@@ -35,6 +32,7 @@ export const tronNetwork: TronNetwork = Object.freeze({
   coingecko: 'tron',
   explorer: TRON_EXPLORER,
   decimals: 6,
+  family: 'tron',
   cgPlatform: 'tron',
   tokens: Object.freeze([
     Object.freeze({ symbol: 'USDT', name: 'Tether USD', address: tronUsdtContract, decimals: 6, coingecko: 'tether', verified: true }),

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ADDR, NOW, USDT, cat, nodeTx, pbBytes, pbInt, pbVarint, transferSpec, callSpec } from '../../../test/tronNode';
 import { offlineTronWeb } from '../../../test/tronWeb';
 import { tronTxId, trc20TransferData } from './audit';
-import { hexBytes, protobufReader, readTronTx } from './protobuf';
+import { encodeTronSigned, hexBytes, protobufReader, readTronTx } from './protobuf';
 
 const hdr = { ref_block_bytes: '5f2a', ref_block_hash: 'c3d1e0f2a4b69788', expiration: NOW + 60000, timestamp: NOW };
 const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
@@ -138,3 +138,9 @@ describe('readTronTx', () => {
   });
 });
 
+describe('encodeTronSigned', () => {
+  it('refuses a signature of another length', () => {
+    expect(() => encodeTronSigned('0a00', new Uint8Array(64))).toThrow(expect.objectContaining({ why: 'signature' }));
+    expect(encodeTronSigned('0a00', new Uint8Array(65))).toBe('0a020a001241' + '00'.repeat(65));
+  });
+});

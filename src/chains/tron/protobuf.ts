@@ -1,6 +1,13 @@
-// A strict protobuf reader for Tron transactions: only the fields we know, each once.
+// The protobuf of Tron transactions: a strict reader (only the fields we know, each once)
+// and the writer of the signed form.
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { unsafeError } from './errors';
+import { codedError, type CodedError } from '../../core/errors';
+import { encodeLeb128, joinBytes } from '../shared';
+
+/** "ERR_UNSAFE" with the reason a node-built transaction or answer was refused. */
+export function unsafeError(why: string): CodedError {
+  return codedError('ERR_UNSAFE', { why });
+}
 
 const HEX_RE = /^(?:[0-9a-fA-F]{2})*$/;
 
@@ -190,4 +197,11 @@ export function readTronTx(rawHex: string): TronRawData {
     data: hexOf(m.blobs.get(10)),
     extra: m.extra,
   };
+}
+
+/** The signed transaction: field 1 the raw data, field 2 the 65-byte signature (r, s, v + 27). */
+export function encodeTronSigned(rawHex: string, signature: Uint8Array): string {
+  if (!(signature instanceof Uint8Array) || signature.length !== 65) throw unsafeError('signature');
+  const raw = hexBytes(rawHex);
+  return bytesToHex(joinBytes(Uint8Array.of(0x0a), encodeLeb128(raw.length), raw, Uint8Array.of(0x12, 0x41), signature));
 }

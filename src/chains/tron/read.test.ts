@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFakeNet } from '../../../test/fakeNet';
 import * as fx from '../../../test/fixtures/tron/answers';
-import { ADDR, NOW, PUBLIC_NODE, TRONGRID, USDT, fakeTronNode, nodeState, settle, failure } from '../../../test/tronNode';
+import { ADDR, NOW, PUBLIC_NODE, TRONGRID, USDT, fakeTronNode, hexOf, nodeState, settle, failure } from '../../../test/tronNode';
 import { resetTronClient } from './client';
-import { readTronAccount, readTronBalances, readTrc20Balance, tronConstantCall } from './read';
+import { readTronAccount, readTronBalances, readTrc20Allowance, readTrc20Balance, tronConstantCall } from './read';
 
 const net = useFakeNet();
 
@@ -116,5 +116,29 @@ describe('accounts and balances', () => {
     net.on('POST', TRONGRID + '/wallet/triggerconstantcontract', j(fx.constantRevert));
     await expect(settle(readTronBalances(ADDR[0]))).rejects.toThrow('ERR_TRON_CALL');
     await expect(readTronBalances('TR7NHqjeKQxGTCi8q8ZY4pL8otSzgjLj6T')).rejects.toThrow('ERR_ADDRESS');
+  });
+});
+
+describe('readTrc20Allowance', () => {
+  it('reads allowance(owner, spender)', async () => {
+    net.on('POST', TRONGRID + '/wallet/triggerconstantcontract', j(fx.constantResult(['0'.repeat(60) + 'ffff'])));
+    expect(await settle(readTrc20Allowance(ADDR[0], USDT, ADDR[2]))).toBe(65535n);
+    expect(net.requests[0].json()).toEqual({
+      owner_address: ADDR[0],
+      contract_address: USDT,
+      function_selector: 'allowance(address,address)',
+      parameter: '0'.repeat(24) + hexOf(ADDR[0]).slice(2) + '0'.repeat(24) + hexOf(ADDR[2]).slice(2),
+      visible: true,
+    });
+  });
+
+  it.each([
+    ['result false', { result: { result: false }, constant_result: ['0'.repeat(64)] }],
+    ['a message', fx.constantRevert],
+    ['no word', fx.constantResult([])],
+    ['a short word', fx.constantResult(['00'])],
+  ])('%s fails with ERR_TRON_CALL', async (_, answer) => {
+    net.on('POST', TRONGRID + '/wallet/triggerconstantcontract', j(answer));
+    expect((await settle(failure(readTrc20Allowance(ADDR[0], USDT, ADDR[2])))).message).toBe('ERR_TRON_CALL');
   });
 });

@@ -1,8 +1,8 @@
-// Tron read side: contract reads, account balances of TRX and USDT.
+// Tron read side: contract reads (balances, allowances), account balances of TRX and USDT.
 import { codedError } from '../../core/errors';
 import { isRecord } from '../../core/guards';
 import { parseUintField } from '../shared';
-import { malformed, tronPostAs } from './client';
+import { malformed, tronMessageText, tronPostAs } from './client';
 import { isTronAddress, tronAddressWord, tronHexAddress } from './keys';
 import { tronUsdtContract } from './network';
 
@@ -41,6 +41,27 @@ export function tronConstantCall(owner: string, contract: string, selector: stri
       throw malformed('ERR_TRON_CALL', 'constant_result');
     }
     return words as string[];
+  });
+}
+
+const cut = (v: unknown, n: number): string => tronMessageText(typeof v === 'string' ? v : '').slice(0, n);
+
+/** allowance(owner, spender) of a TRC-20 token. */
+export function readTrc20Allowance(owner: string, token: string, spender: string): Promise<bigint> {
+  const body = {
+    owner_address: owner,
+    contract_address: token,
+    function_selector: 'allowance(address,address)',
+    parameter: tronAddressWord(owner) + tronAddressWord(spender),
+    visible: true,
+  };
+  return tronPostAs('/wallet/triggerconstantcontract', body, (json) => {
+    if (!isRecord(json)) throw malformed('ERR_TRON_CALL', 'answer');
+    const result = isRecord(json.result) ? json.result : {};
+    if (result.result === false || result.message !== undefined) throw codedError('ERR_TRON_CALL', { why: cut(result.message, 80) });
+    const first = Array.isArray(json.constant_result) ? json.constant_result[0] : undefined;
+    if (typeof first !== 'string' || !WORD_RE.test(first)) throw codedError('ERR_TRON_CALL', { why: 'constant_result' });
+    return BigInt('0x' + first);
   });
 }
 

@@ -1,12 +1,34 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { useFakeNet } from '../../../test/fakeNet';
 import * as fx from '../../../test/fixtures/tron/answers';
-import { ADDR, NOW, PHRASE, PUBLIC_NODE, TRONGRID, USDT, failure, fakeTronNode, nodeState, settle, txIdOfSigned, type TronNodeState } from '../../../test/tronNode';
+import * as recorded from '../../../test/fixtures/tron/transactions';
+import {
+  ADDR,
+  NOW,
+  PHRASE,
+  PUBLIC_NODE,
+  TRONGRID,
+  USDT,
+  callSpec,
+  failure,
+  fakeTronNode,
+  hexOf,
+  nodeState,
+  nodeTx,
+  settle,
+  transferSpec,
+  txIdOfSigned,
+  type TronNodeState,
+} from '../../../test/tronNode';
+import { offlineTronWeb, tronwebSignedHex, utils as tw } from '../../../test/tronWeb';
+import { trc20TransferData } from './audit';
 import { resetTronClient } from './client';
 import { resetTronPrices, tronTxBandwidth } from './fees';
+import { tronKeys } from './keys';
 import { tronNetwork } from './network';
 import { readTronTx } from './protobuf';
-import { maxTronSendable, quoteTronSend, sendTron, signTronSend } from './send';
+import { buildTronTx, maxTronSendable, quoteTronSend, sendTron, signTronSend, signTronTx } from './send';
 
 const net = useFakeNet();
 const usdt = tronNetwork.tokens[0];
@@ -180,3 +202,130 @@ describe('maxTronSendable', () => {
     expect(await settle(maxTronSendable(PHRASE, 0, usdt))).toBe(50_000_000n);
   });
 });
+
+const j = (json: unknown) => ({ json });
+const hex = (s: string) => Buffer.from(s).toString('hex');
+
+describe('buildTronTx', () => {
+  it('accepts the recorded node answers for the same intent', async () => {
+    net.on('POST', TRONGRID + '/wallet/createtransaction', j(recorded.createTransaction));
+    net.on('POST', TRONGRID + '/wallet/triggersmartcontract', j(recorded.triggerSmartContract));
+    expect((await settle(buildTronTx(ADDR[0], ADDR[1], 1_234_567n))).txID).toBe(recorded.createTransaction.txID);
+    expect((await settle(buildTronTx(ADDR[0], ADDR[1], 1_000_000n, usdt))).txID).toBe(recorded.triggerSmartContract.transaction.txID);
+    // The same answers for another intent are refused.
+    expect(await settle(failure(buildTronTx(ADDR[0], ADDR[2], 1_234_567n)))).toMatchObject({ message: 'ERR_UNSAFE', why: 'tron recipient' });
+    expect(await settle(failure(buildTronTx(ADDR[0], ADDR[1], 999_999n, usdt)))).toMatchObject({ message: 'ERR_UNSAFE', why: 'tron call' });
+  });
+
+  it('asks createtransaction for a TRX transfer and returns the audited answer', async () => {
+    const state = fakeTronNode(net, nodeState());
+    const tx = await settle(buildTronTx(ADDR[0], ADDR[1], 1_500_000n));
+    expect(tx.txID).toBe(state.built[0].txID);
+    expect(net.requests[0].json()).toEqual({ owner_address: ADDR[0], to_address: ADDR[1], amount: 1500000, visible: true });
+  });
+
+  it('passes a memo as extra_data text and audits it against the memo bytes', async () => {
+    const state = fakeTronNode(net, nodeState());
+    await settle(buildTronTx(ADDR[0], ADDR[1], 1n, undefined, hex('order #7')));
+    expect(net.requests[0].json().extra_data).toBe('order #7');
+    expect(state.built[0].raw_data.data).toBe(hex('order #7'));
+  });
+
+  it.each([
+    ['a tab', hex('a\tb')],
+    ['a non-ASCII letter', hex('café')],
+    ['bytes that are not UTF-8', 'ff'],
+    ['a line feed', hex('a\n')],
+  ])('a memo with %s fails with ERR_UNSAFE before any request', async (_, memo) => {
+    expect(await failure(buildTronTx(ADDR[0], ADDR[1], 1n, undefined, memo))).toMatchObject({ message: 'ERR_UNSAFE', why: 'tron memo text' });
+    expect(net.requests).toHaveLength(0);
+  });
+
+  it('a node refusal for the balance is ERR_FUNDS, any other ERR_TRON_BUILD, each with the first 120 characters', async () => {
+    net.on('POST', TRONGRID + '/wallet/createtransaction', j(fx.createNoBalance));
+    expect(await settle(failure(buildTronTx(ADDR[0], ADDR[1], 1n)))).toMatchObject({ message: 'ERR_FUNDS', why: fx.createNoBalance.Error.slice(0, 120) });
+    net.on('POST', TRONGRID + '/wallet/createtransaction', j(fx.createRefused));
+    expect(await settle(failure(buildTronTx(ADDR[0], ADDR[1], 1n)))).toMatchObject({ message: 'ERR_TRON_BUILD', why: fx.createRefused.Error.slice(0, 120) });
+  });
+
+  it('asks triggersmartcontract for a token transfer with the fixed fee limit', async () => {
+    const state = fakeTronNode(net, nodeState());
+    const tx = await settle(buildTronTx(ADDR[0], ADDR[1], 2_000_000n, usdt));
+    expect(tx.txID).toBe(state.built[0].txID);
+    const data = trc20TransferData(ADDR[1], 2_000_000n);
+    expect(net.requests[0].json()).toEqual({
+      owner_address: ADDR[0],
+      contract_address: USDT,
+      function_selector: 'transfer(address,uint256)',
+      parameter: data.slice(8),
+      fee_limit: 50_000_000,
+      call_value: 0,
+      visible: true,
+    });
+    expect(data.slice(8, 72)).toBe('0'.repeat(24) + hexOf(ADDR[1]).slice(2));
+  });
+
+  it.each([
+    ['a refusal with a hex message', fx.triggerRefused, 'contract validate error : account not exists'],
+    ['a true result without a transaction', { result: { result: true } }, ''],
+    ['no result', { transaction: {} }, ''],
+  ])('a trigger answer with %s is ERR_TRON_BUILD', async (_, answer, why) => {
+    net.on('POST', TRONGRID + '/wallet/triggersmartcontract', j(answer));
+    expect(await settle(failure(buildTronTx(ADDR[0], ADDR[1], 1n, usdt)))).toMatchObject({ message: 'ERR_TRON_BUILD', why });
+  });
+
+  it('refuses a memo on a token transfer and an amount beyond the safe range without a request', async () => {
+    expect(await failure(buildTronTx(ADDR[0], ADDR[1], 1n, usdt, '6869'))).toMatchObject({ message: 'ERR_UNSAFE', why: 'memo on a token transfer' });
+    expect((await failure(buildTronTx(ADDR[0], ADDR[1], 2n ** 53n))).message).toBe('ERR_AMOUNT');
+    expect(net.requests).toHaveLength(0);
+  });
+});
+
+const hdr = { ref_block_bytes: '5f2a', ref_block_hash: 'c3d1e0f2a4b69788', expiration: NOW + 60000, timestamp: NOW };
+
+async function tronwebTransfer() {
+  return offlineTronWeb().transactionBuilder.sendTrx(ADDR[1], 777, ADDR[0], { blockHeader: hdr });
+}
+
+describe('signTronTx', () => {
+  it('signs the txID like tronweb, and tronweb recovers the owner from our signature', async () => {
+    const tx = await tronwebTransfer();
+    const ours = signTronTx(tx, PHRASE, 0, ADDR[0]);
+    expect(ours.txID).toBe(tx.txID);
+    const keys = tronKeys(PHRASE, 0);
+    const theirs = tw.crypto.signTransaction(bytesToHex(keys.privateKey), structuredClone(tx)) as unknown as { signature: string[] };
+    const sig = ours.hex.slice(-130);
+    expect(sig).toBe(theirs.signature[0].replace(/^0x/, '').toLowerCase());
+    expect(tw.crypto.ecRecover(tx.txID, sig).toLowerCase()).toBe(hexOf(ADDR[0]));
+    expect(parseInt(sig.slice(128), 16)).toBeGreaterThanOrEqual(27);
+  });
+
+  it('writes the signed transaction byte for byte as tronweb serialises it', async () => {
+    const tx = await tronwebTransfer();
+    const ours = signTronTx(tx, PHRASE, 0, ADDR[0]);
+    const signed = { ...tx, signature: [ours.hex.slice(-130)] };
+    expect(ours.hex).toBe(tronwebSignedHex(signed));
+    // A longer (two-byte length) raw part: a token transfer.
+    const call = nodeTx(callSpec(ADDR[0], USDT, trc20TransferData(ADDR[1], 5n), 50_000_000, {}, NOW));
+    const c = signTronTx(call, PHRASE, 0, ADDR[0]);
+    const mirror = { ...call, visible: false, raw_data: tronwebMirror(call.raw_data) };
+    expect(c.hex).toBe(tronwebSignedHex({ ...mirror, signature: [c.hex.slice(-130)] }));
+  });
+
+  it('refuses a key that is not the owner\u2019s, and bytes that do not match the txID', () => {
+    const tx = nodeTx(transferSpec(ADDR[0], ADDR[1], 5n, {}, NOW));
+    expect(() => signTronTx(tx, PHRASE, 1, ADDR[0])).toThrow(expect.objectContaining({ message: 'ERR_UNSAFE', why: 'owner key' }));
+    expect(() => signTronTx({ ...tx, txID: 'cd'.repeat(32) }, PHRASE, 0, ADDR[0])).toThrow(expect.objectContaining({ why: 'txID' }));
+    expect(() => signTronTx(tx, PHRASE, 1000000, ADDR[0])).toThrow('ERR_IMPORTED_EVM_ONLY');
+  });
+});
+
+/** The fake node's visible mirror in the hex form tronweb's encoder reads. */
+function tronwebMirror(raw: Record<string, any>): Record<string, any> {
+  const out = structuredClone(raw);
+  for (const c of out.contract) {
+    const v = c.parameter.value;
+    for (const k of ['owner_address', 'to_address', 'contract_address']) if (v[k]) v[k] = hexOf(v[k]);
+  }
+  return out;
+}

@@ -1,18 +1,105 @@
-// The Tron transfer engine: quote (balances, resources, fees), sign a freshly built and
-// audited transaction, broadcast it.
+// The Tron transfer engine: quote (balances, resources, fees), a node-built transaction
+// audited before use, its signature, and the send.
+import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { codedError } from '../../core/errors';
+import { isRecord } from '../../core/guards';
 import { assertHdAccount } from '../../core/keycore';
+import { joinBytes } from '../shared';
 import { parseAmount } from '../amount';
-import { trc20TransferData, unsafeError } from './audit';
-import { broadcastTronTx, type TronBroadcast } from './broadcast';
-import { buildTronTx } from './build';
+import { checkTronTxId, tronFeeLimit, trc20TransferData, verifyTronTransfer, verifyTrc20Transfer, type TronNodeTx } from './audit';
+import { tronMessageText, tronPost } from './client';
 import { estimateTronEnergy, readTronResources, tronFee, tronPrices, tronTxBandwidth } from './fees';
-import { isTronAddress, tronAddress, tronHexAddress } from './keys';
+import { isTronAddress, tronAddress, tronHexAddress, tronHexAddressOf, tronKeys } from './keys';
 import { tronNetwork, type TronToken } from './network';
+import { encodeTronSigned, hexBytes, readTronTx, unsafeError } from './protobuf';
 import { readTronAccount, readTronAccountAnswer, readTrc20Balance } from './read';
-import { readTronTx } from './protobuf';
-import { signTronTx } from './sign';
+import { broadcastTronTx, type TronBroadcast } from './submit';
+
+/** The memo text of memo bytes (hex): strict UTF-8, printable ASCII only. */
+function memoText(memoHex: string): string {
+  let text: string;
+  try {
+    text = new TextDecoder('utf-8', { fatal: true }).decode(hexBytes(memoHex));
+  } catch {
+    throw unsafeError('tron memo text');
+  }
+  if (!/^[\x20-\x7e]+$/.test(text)) throw unsafeError('tron memo text');
+  return text;
+}
+
+const cut = (v: unknown, n: number): string => tronMessageText(typeof v === 'string' ? v : '').slice(0, n);
+
+/** Asks the node to build a TRX or token transfer and returns it once it passes the audit. */
+export async function buildTronTx(owner: string, to: string, amount: bigint, token?: TronToken, memoHex?: string): Promise<TronNodeTx> {
+  // Amounts travel as JSON numbers: beyond the safe range they would be changed on the way.
+  if (typeof amount !== 'bigint' || amount > BigInt(Number.MAX_SAFE_INTEGER)) throw codedError('ERR_AMOUNT');
+  if (!token) {
+    const memo = memoHex ? memoText(memoHex) : '';
+    const body: Record<string, unknown> = { owner_address: owner, to_address: to, amount: Number(amount), visible: true };
+    if (memo) body.extra_data = memo;
+    const answer = await tronPost('/wallet/createtransaction', body);
+    if (!isRecord(answer) || typeof answer.raw_data_hex !== 'string') {
+      const text = isRecord(answer) && typeof answer.Error === 'string' ? answer.Error : '';
+      const why = cut(text, 120);
+      if (/balance is not sufficient/i.test(tronMessageText(text))) throw codedError('ERR_FUNDS', { why });
+      throw codedError('ERR_TRON_BUILD', { why });
+    }
+    return verifyTronTransfer(answer, { owner, to, amount, memo: memoHex ? memoHex.replace(/^0x/, '') : undefined });
+  }
+  if (memoHex) throw unsafeError('memo on a token transfer');
+  const data = trc20TransferData(to, amount);
+  const body = {
+    owner_address: owner,
+    contract_address: token.address,
+    function_selector: 'transfer(address,uint256)',
+    parameter: data.slice(8),
+    fee_limit: tronFeeLimit,
+    call_value: 0,
+    visible: true,
+  };
+  const answer = await tronPost('/wallet/triggersmartcontract', body);
+  const result = isRecord(answer) && isRecord(answer.result) ? answer.result : null;
+  if (!isRecord(answer) || !result || result.result !== true || !isRecord(answer.transaction)) {
+    throw codedError('ERR_TRON_BUILD', { why: cut(result?.message, 120) });
+  }
+  return verifyTrc20Transfer(answer.transaction, { owner, token: token.address, to, amount, feeLimit: tronFeeLimit });
+}
+
+export interface TronSignedTx {
+  /** Lower-case hex id. */
+  txID: string;
+  /** The signed transaction, hex. */
+  hex: string;
+}
+
+/**
+ * Signs a node-built transaction: the id is checked again, the key must be the owner's,
+ * and the signature is checked by recovering its public key.
+ */
+export function signTronTx(tx: unknown, phrase: string, index: number, owner: string): TronSignedTx {
+  checkTronTxId(tx);
+  const ownerHex = tronHexAddress(owner);
+  const txID = tx.txID.toLowerCase();
+  const digest = hexBytes(txID);
+  const keys = tronKeys(phrase, index);
+  let sig: Uint8Array;
+  try {
+    if (tronHexAddressOf(keys.publicKey) !== ownerHex) throw unsafeError('owner key');
+    sig = secp256k1.sign(digest, keys.privateKey, { prehash: false, format: 'recovered' });
+  } finally {
+    keys.privateKey.fill(0);
+  }
+  let recovered = '';
+  try {
+    recovered = tronHexAddressOf(secp256k1.recoverPublicKey(sig, digest, { prehash: false }));
+  } catch {
+    recovered = '';
+  }
+  if (recovered !== ownerHex) throw unsafeError('signature');
+  const ordered = joinBytes(sig.subarray(1), Uint8Array.of(sig[0] + 27));
+  return { txID, hex: encodeTronSigned(tx.raw_data_hex, ordered) };
+}
 
 export interface TronQuote {
   kind: 'trx' | 'token';

@@ -2,9 +2,10 @@
 // signing and transaction hashes.
 import { sha512 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { joinBytes, makeCodedError } from '../shared';
+import { codedError } from '../../core/errors';
+import { joinBytes } from '../shared';
 import { decodeXrpAddress, xrpAccountIdAddress } from './keys';
-import { XRP_MAX_DROPS } from './amount';
+import { XRP_MAX_DROPS } from './network';
 
 /** The fully-canonical-signature flag. */
 export const XRP_CANONICAL_FLAG = 0x80000000;
@@ -24,7 +25,7 @@ export interface XrpPaymentFields {
   signingPubKey: Uint8Array;
 }
 
-const unsafe = (why: string) => makeCodedError('ERR_UNSAFE', { why });
+const unsafe = (why: string) => codedError('ERR_UNSAFE', { why });
 
 const PREFIX_SIGN = Uint8Array.of(0x53, 0x54, 0x58, 0x00); // "STX\0"
 const PREFIX_TXN = Uint8Array.of(0x54, 0x58, 0x4e, 0x00); // "TXN\0"

@@ -4,7 +4,8 @@ import { rejection, settle } from '../../../test/xrpNet';
 import { errorAnswer, serverState } from '../../../test/fixtures/xrp/answers';
 import { BusyError, busyMs, resetProviderGate, XRPL_CLUSTER_ORIGIN } from '../paced';
 import { CONNECT_HOSTS } from '../../platform/hosts';
-import { XRPL_TRANSIENT, XrplError, xrpHosts, xrplRpc } from './client';
+import { XRPL_TRANSIENT, XrplError, xrplRpc } from './client';
+import { xrpHosts } from './network';
 
 const net = useFakeNet();
 const [H0, H1] = xrpHosts;
@@ -50,6 +51,7 @@ describe('xrplRpc', () => {
     expect(e.message).toBe('actMalformed');
     expect((e as unknown as XrplError).code).toBe('actMalformed');
     expect((e as unknown as XrplError).result).toEqual(answer);
+    expect(e).toMatchObject({ status: 0, detail: 'actMalformed message' });
     expect(hostOf(1)).toBe(0);
   });
 
@@ -103,12 +105,12 @@ describe('xrplRpc', () => {
   });
 
   it.each(['Fee', 'a', 'account-info', 'x'.repeat(31), 'fee1'])('refuses the method name %j', async (m) => {
-    await expect(xrplRpc(m)).rejects.toThrow('bad XRPL method');
+    await expect(xrplRpc(m)).rejects.toThrow('ERR_BAD_METHOD');
     expect(net.requests).toHaveLength(0);
   });
 
   it('refuses a host outside the list before any request', async () => {
-    await expect(xrplRpc('fee', {}, { hosts: [H1, 'https://evil.example/'] })).rejects.toThrow('bad XRPL host');
+    await expect(xrplRpc('fee', {}, { hosts: [H1, 'https://evil.example/'] })).rejects.toThrow('ERR_BAD_HOST');
     expect(net.requests).toHaveLength(0);
   });
 

@@ -1,9 +1,9 @@
 // JSON-RPC over the fixed XRP Ledger server list: passing server trouble moves on
 // to the next host, a final answer of the server ends the call with `XrplError`.
+import { codedError, NodeError } from '../../core/errors';
 import { isRecord } from '../../core/guards';
-import { ANKR_ORIGIN, XRPL_CLUSTER_ORIGIN, providerFetch } from '../paced';
-
-export const xrpHosts: readonly string[] = [`${XRPL_CLUSTER_ORIGIN}/`, `${ANKR_ORIGIN}/xrp_mainnet`];
+import { checkHosts, firstHost, providerFetch, readJsonBody } from '../paced';
+import { xrpHosts } from './network';
 
 /** Error codes that mean server trouble rather than an answer. */
 export const XRPL_TRANSIENT: ReadonlySet<string> = new Set([
@@ -20,14 +20,16 @@ export const XRPL_TRANSIENT: ReadonlySet<string> = new Set([
 ]);
 
 const DEFAULT_TIMEOUT_MS = 10000;
+const DETAIL_MAX = 120;
 
-export class XrplError extends Error {
-  constructor(
-    readonly code: string,
-    readonly result: Record<string, unknown>,
-  ) {
-    super(code);
-    this.name = 'XrplError';
+export type XrplResult = Record<string, unknown>;
+
+/** A final error answer of a server: message and `code` are its error code text, `result` its whole error result. */
+export class XrplError extends NodeError<string> {
+  declare readonly result: XrplResult;
+  constructor(code: string, result: XrplResult) {
+    const detail = typeof result.error_message === 'string' ? result.error_message.slice(0, DETAIL_MAX) : '';
+    super('XrplError', code, code, 0, detail, { result });
   }
 }
 
@@ -36,21 +38,20 @@ export interface XrplRpcOptions {
   timeoutMs?: number;
 }
 
-export type XrplResult = Record<string, unknown>;
-
 async function attempt(host: string, method: string, params: Record<string, unknown>, timeoutMs: number): Promise<XrplResult> {
   const res = await providerFetch(
     host,
     { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ method, params: [params] }) },
     timeoutMs,
   );
-  if (!res.ok) throw new Error(`HTTP ${res.status}`);
-  const body: unknown = await res.json();
+  if (!res.ok) throw codedError(`HTTP ${res.status}`, { status: res.status });
+  const body = await readJsonBody(res);
   const result = isRecord(body) ? body.result : undefined;
-  if (!isRecord(result)) throw new Error('ERR_XRPL');
+  if (!isRecord(result)) throw codedError('ERR_XRPL');
   if (result.status === 'error' || typeof result.error === 'string') {
     const code = typeof result.error === 'string' ? result.error : 'error';
-    if (XRPL_TRANSIENT.has(code)) throw new Error(code);
+    // Server trouble fails this host only, under the server's own code.
+    if (XRPL_TRANSIENT.has(code)) throw codedError(code);
     throw new XrplError(code, result);
   }
   return result;
@@ -58,18 +59,8 @@ async function attempt(host: string, method: string, params: Record<string, unkn
 
 /** The `result` object of one JSON-RPC call, from the first host that answers. */
 export async function xrplRpc(method: string, params: Record<string, unknown> = {}, options: XrplRpcOptions = {}): Promise<XrplResult> {
-  if (typeof method !== 'string' || !/^[a-z_]{2,30}$/.test(method)) throw new Error('bad XRPL method');
-  const hosts = options.hosts ?? xrpHosts;
-  for (const h of hosts) if (!xrpHosts.includes(h)) throw new Error('bad XRPL host');
+  if (typeof method !== 'string' || !/^[a-z_]{2,30}$/.test(method)) throw codedError('ERR_BAD_METHOD');
+  const hosts = checkHosts(options.hosts, xrpHosts);
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
-  let last: unknown = new Error('network');
-  for (const host of hosts) {
-    try {
-      return await attempt(host, method, params, timeoutMs);
-    } catch (e) {
-      if (e instanceof XrplError) throw e;
-      last = e;
-    }
-  }
-  throw last;
+  return firstHost(hosts, (host) => attempt(host, method, params, timeoutMs), { isFinal: (e) => e instanceof XrplError });
 }

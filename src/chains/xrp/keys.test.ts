@@ -5,7 +5,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { deriveAddress } from 'ripple-keypairs';
 import { classicAddressToXAddress, xAddressToClassicAddress } from 'ripple-address-codec';
 import { IMPORTED_BASE } from '../../core/keycore';
-import { decodeXrpAddress, isXrpClassicAddress, xrpAddress, xrpAddressOf, xrpKeys, xrpNetwork, xrpTxUrl } from './keys';
+import { decodeXrpAddress, isXrpClassicAddress, xrpAddress, xrpAddressOf, xrpKeys } from './keys';
 import { decodeXAddress, isXrpAddress, parseXrpTag, resolveXrpDestination } from './xaddress';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -49,8 +49,8 @@ describe('keys and classic addresses', () => {
   it('refuses imported indexes and keys of another length', () => {
     expect(code(() => xrpKeys(PHRASE, IMPORTED_BASE))).toBe('ERR_IMPORTED_EVM_ONLY');
     expect(xrpAddress(PHRASE, IMPORTED_BASE)).toBe('');
-    expect(code(() => xrpAddressOf(new Uint8Array(32)))).toBe('bad key');
-    expect(code(() => xrpAddressOf(new Uint8Array(65)))).toBe('bad key');
+    expect(code(() => xrpAddressOf(new Uint8Array(32)))).toBe('ERR_BAD_KEY');
+    expect(code(() => xrpAddressOf(new Uint8Array(65)))).toBe('ERR_BAD_KEY');
   });
 
   it.each([
@@ -70,11 +70,6 @@ describe('keys and classic addresses', () => {
     const p = Uint8Array.from([0x23, ...id]);
     const text = base58xrp.encode(Uint8Array.from([...p, ...sha256(sha256(p)).slice(0, 4)]));
     expect(code(() => decodeXrpAddress(text))).toBe('ERR_ADDRESS');
-  });
-
-  it('network constants and transaction links', () => {
-    expect(xrpNetwork).toMatchObject({ id: 'xrp', name: 'XRP Ledger', symbol: 'XRP', coingecko: 'ripple', decimals: 6, family: 'xrp' });
-    expect(xrpTxUrl('AB'.repeat(32))).toBe(`${xrpNetwork.explorer}/transactions/${'AB'.repeat(32)}`);
   });
 });
 

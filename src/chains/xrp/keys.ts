@@ -7,23 +7,8 @@ import { base58xrp } from '@scure/base';
 import { HDKey } from '@scure/bip32';
 import { assertHdAccount } from '../../core/keycore';
 import { memoDerive } from '../../core/memo';
-import { joinBytes, makeCodedError, phraseSeed, sameBytes } from '../shared';
-
-export const XRP_EXPLORER = 'https://livenet.xrpl.org';
-
-export const xrpNetwork = {
-  id: 'xrp',
-  name: 'XRP Ledger',
-  symbol: 'XRP',
-  coingecko: 'ripple',
-  decimals: 6,
-  explorer: XRP_EXPLORER,
-  family: 'xrp',
-} as const;
-
-export function xrpTxUrl(hash: string): string {
-  return `${xrpNetwork.explorer}/transactions/${hash}`;
-}
+import { codedError } from '../../core/errors';
+import { joinBytes, phraseSeed, sameBytes } from '../shared';
 
 export interface XrpKeys {
   privateKey: Uint8Array;
@@ -38,11 +23,11 @@ export function xrpKeys(phrase: string, index = 0): XrpKeys {
   try {
     node = HDKey.fromMasterSeed(seed).derive(`m/44'/144'/0'/0/${index}`);
   } catch {
-    throw new Error('derivation failed');
+    throw codedError('ERR_DERIVE');
   } finally {
     seed.fill(0);
   }
-  if (!node.privateKey) throw new Error('derivation failed');
+  if (!node.privateKey) throw codedError('ERR_DERIVE');
   const privateKey = Uint8Array.from(node.privateKey);
   node.wipePrivateData();
   return { privateKey, publicKey: secp256k1.getPublicKey(privateKey, true) };
@@ -63,22 +48,22 @@ export function decodeXrpCheck(text: string): Uint8Array {
   try {
     raw = base58xrp.decode(text);
   } catch {
-    throw makeCodedError('ERR_ADDRESS');
+    throw codedError('ERR_ADDRESS');
   }
-  if (raw.length < 5) throw makeCodedError('ERR_ADDRESS');
+  if (raw.length < 5) throw codedError('ERR_ADDRESS');
   const payload = raw.slice(0, -4);
-  if (!sameBytes(checksum(payload), raw.slice(-4))) throw makeCodedError('ERR_ADDRESS');
+  if (!sameBytes(checksum(payload), raw.slice(-4))) throw codedError('ERR_ADDRESS');
   return payload;
 }
 
 /** Classic address of a 20-byte account id. */
 export function xrpAccountIdAddress(accountId: Uint8Array): string {
-  if (!(accountId instanceof Uint8Array) || accountId.length !== 20) throw makeCodedError('ERR_ADDRESS');
+  if (!(accountId instanceof Uint8Array) || accountId.length !== 20) throw codedError('ERR_ADDRESS');
   return encodeXrpCheck(joinBytes(Uint8Array.of(0), accountId));
 }
 
 export function xrpAddressOf(publicKey: Uint8Array): string {
-  if (!(publicKey instanceof Uint8Array) || publicKey.length !== 33) throw new Error('bad key');
+  if (!(publicKey instanceof Uint8Array) || publicKey.length !== 33) throw codedError('ERR_BAD_KEY');
   return xrpAccountIdAddress(ripemd160(sha256(publicKey)));
 }
 
@@ -95,9 +80,9 @@ const CLASSIC_RE = /^r[1-9A-HJ-NP-Za-km-z]{24,34}$/;
 
 /** The 20-byte account id of a classic address ("ERR_ADDRESS"). */
 export function decodeXrpAddress(text: string): Uint8Array {
-  if (typeof text !== 'string' || !CLASSIC_RE.test(text)) throw makeCodedError('ERR_ADDRESS');
+  if (typeof text !== 'string' || !CLASSIC_RE.test(text)) throw codedError('ERR_ADDRESS');
   const payload = decodeXrpCheck(text);
-  if (payload.length !== 21 || payload[0] !== 0) throw makeCodedError('ERR_ADDRESS');
+  if (payload.length !== 21 || payload[0] !== 0) throw codedError('ERR_ADDRESS');
   return payload.slice(1);
 }
 

@@ -1,9 +1,9 @@
 // Ledger reserves and fees, one account's state, and a balance with its reserve.
+import { codedError } from '../../core/errors';
 import { isRecord } from '../../core/guards';
-import { makeCodedError } from '../shared';
-import { parseXrplUint } from './amount';
 import { XrplError, xrplRpc } from './client';
 import { isXrpClassicAddress } from './keys';
+import { parseXrplUint } from './network';
 
 export interface XrpLedger {
   baseFee: bigint;
@@ -41,7 +41,7 @@ export function emptyXrpAccount(): XrpAccount {
   return { exists: false, balance: 0n, sequence: 0, ownerCount: 0, flags: 0, requireTag: false, disallowXrp: false, depositAuth: false };
 }
 
-const bad = () => makeCodedError('ERR_XRPL');
+const bad = () => codedError('ERR_XRPL');
 
 /** Fee and reserves of the validated ledger, refused outside sane bounds ("ERR_XRPL"). */
 export async function readXrpLedger(hosts?: readonly string[]): Promise<XrpLedger> {
@@ -70,7 +70,7 @@ function count(v: unknown, absent: number | null): number {
 
 /** One account's root; an account the ledger does not know reads as the empty account. */
 export async function readXrpAccount(address: string, ledgerIndex: XrpLedgerIndex = 'validated', hosts?: readonly string[]): Promise<XrpAccount> {
-  if (!isXrpClassicAddress(address) || address.trim() !== address) throw makeCodedError('ERR_ADDRESS');
+  if (!isXrpClassicAddress(address) || address.trim() !== address) throw codedError('ERR_ADDRESS');
   let result: Record<string, unknown>;
   try {
     result = await xrplRpc('account_info', { account: address, ledger_index: ledgerIndex, strict: true }, { hosts });

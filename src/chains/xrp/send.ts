@@ -2,12 +2,13 @@
 // both hosts, and the signed bytes are checked against the intent before use.
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
+import { codedError } from '../../core/errors';
 import { isRecord } from '../../core/guards';
-import { makeCodedError, sameBytes } from '../shared';
-import { parseXrpAmount } from './amount';
+import { sameBytes } from '../shared';
 import { decodeXrpPayment, encodeXrpPayment, xrpSigningHash, xrpTxHash, XRP_CANONICAL_FLAG, type XrpPaymentFields } from './binary';
 import { xrplRpc } from './client';
 import { isXrpClassicAddress, xrpAddressOf, xrpKeys } from './keys';
+import { parseXrpAmount } from './network';
 import { xrpReserve } from './read';
 import { assertXrpConfirmed, checkXrpFunds, checkXrpQuote, readXrpDestination, readXrpState, xrpFee, xrpMaxFee, type XrpState } from './state';
 import { resolveXrpDestination } from './xaddress';
@@ -44,7 +45,7 @@ export interface XrpSigned {
   blob: string;
 }
 
-const unsafe = (why: string) => makeCodedError('ERR_UNSAFE', { why });
+const unsafe = (why: string) => codedError('ERR_UNSAFE', { why });
 
 function ownKeys(phrase: string, index: number) {
   const keys = xrpKeys(phrase, index);
@@ -62,8 +63,8 @@ export async function quoteXrpSend(phrase: string, index: number, toText: string
   const from = keys.address;
   const dest = resolveXrpDestination(toText, tagText);
   const amount = parseXrpAmount(amountText);
-  if (amount === 0n) throw makeCodedError('ERR_ZERO');
-  if (dest.address === from) throw makeCodedError('ERR_SELF');
+  if (amount === 0n) throw codedError('ERR_ZERO');
+  if (dest.address === from) throw codedError('ERR_SELF');
   const state = await readXrpState(from);
   // A quote that could not be signed is not shown.
   assertXrpConfirmed(state);
@@ -160,7 +161,7 @@ export async function signXrpSend(phrase: string, index: number, quote: XrpQuote
     if (quote.to === quote.from) throw unsafe('self');
     const state = await readState(quote.from);
     assertXrpConfirmed(state);
-    if (!state.me.exists) throw makeCodedError('ERR_XRP_INACTIVE', { need: state.ledger.reserveBase });
+    if (!state.me.exists) throw codedError('ERR_XRP_INACTIVE', { need: state.ledger.reserveBase });
     checkXrpFunds(state.ledger, state.me, quote.amount, quote.fee);
     const lastLedger = state.ledger.seq + XRP_LEDGER_WINDOW;
     const fields = xrpPaymentFields({

@@ -1,9 +1,9 @@
 // State that a payment rests on, read from both hosts and cross-checked, and
 // the checks of fee, funds and destination before a quote stands.
+import { codedError } from '../../core/errors';
 import { isRecord } from '../../core/guards';
-import { makeCodedError } from '../shared';
-import { parseXrplUint } from './amount';
-import { xrpHosts } from './client';
+import { askEvery } from '../paced';
+import { parseXrplUint, xrpHosts } from './network';
 import { readXrpAccount, readXrpLedger, xrpReserve, type XrpAccount, type XrpLedger } from './read';
 
 export const xrpMaxFee = 10_000n;
@@ -18,19 +18,15 @@ export interface XrpState {
   confirmed: boolean;
 }
 
-type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
-
 /** Runs `read` on every host at once; the answers of the hosts that did not fail, or the first failure. */
 async function onEveryHost<T>(read: (host: string) => Promise<T>): Promise<T[]> {
-  const all: Settled<T>[] = await Promise.all(
-    xrpHosts.map((h) => read(h).then((value) => ({ ok: true as const, value }), (error: unknown) => ({ ok: false as const, error }))),
-  );
-  const good = all.filter((s): s is { ok: true; value: T } => s.ok).map((s) => s.value);
-  if (!good.length) throw (all[0] as { error: unknown }).error;
+  const all = await askEvery(xrpHosts, read);
+  const good = all.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+  if (!good.length) throw (all[0] as PromiseRejectedResult).reason;
   return good;
 }
 
-const hostsDiffer = (why: string) => makeCodedError('ERR_HOSTS', { why });
+const hostsDiffer = (why: string) => codedError('ERR_HOSTS', { why });
 
 export async function readXrpState(address: string): Promise<XrpState> {
   const answers = await onEveryHost(async (host) => {
@@ -61,7 +57,7 @@ export async function readXrpState(address: string): Promise<XrpState> {
  * name a LastLedgerSequence that never passes.
  */
 export function assertXrpConfirmed(state: XrpState): void {
-  if (state.confirmed !== true) throw makeCodedError('ERR_XRPL', { why: 'one host' });
+  if (state.confirmed !== true) throw codedError('ERR_XRPL', { why: 'one host' });
 }
 
 /** The destination on the validated ledger; its three flags set when either host reports them. */
@@ -82,17 +78,17 @@ export async function readXrpDestination(address: string): Promise<XrpAccount> {
 /** The fee in drops from the `fee` method's answer and the ledger ("ERR_XRPL", "ERR_FEE_HIGH"). */
 export function xrpFee(answer: unknown, ledger: Pick<XrpLedger, 'baseFee'>): bigint {
   const drops = isRecord(answer) ? answer.drops : undefined;
-  if (!isRecord(drops)) throw makeCodedError('ERR_XRPL');
+  if (!isRecord(drops)) throw codedError('ERR_XRPL');
   const open = parseXrplUint(drops.open_ledger_fee);
-  if (open === null) throw makeCodedError('ERR_XRPL');
+  if (open === null) throw codedError('ERR_XRPL');
   let fee = ledger.baseFee > open ? ledger.baseFee : open;
   for (const k of ['base_fee', 'minimum_fee'] as const) {
     if (drops[k] === undefined) continue;
     const v = parseXrplUint(drops[k]);
-    if (v === null) throw makeCodedError('ERR_XRPL');
+    if (v === null) throw codedError('ERR_XRPL');
     if (v > fee) fee = v;
   }
-  if (fee > xrpMaxFee) throw makeCodedError('ERR_FEE_HIGH', { fee });
+  if (fee > xrpMaxFee) throw codedError('ERR_FEE_HIGH', { fee });
   return fee;
 }
 
@@ -105,7 +101,7 @@ export interface XrpFunds {
 export function checkXrpFunds(ledger: Pick<XrpLedger, 'reserveBase' | 'reserveInc'>, me: Pick<XrpAccount, 'balance' | 'ownerCount'>, amount: bigint, fee: bigint): XrpFunds {
   const reserve = xrpReserve(ledger, me.ownerCount);
   const spendable = me.balance - reserve - fee;
-  if (amount > spendable) throw makeCodedError('ERR_FUNDS', { max: spendable > 0n ? spendable : 0n, reserve });
+  if (amount > spendable) throw codedError('ERR_FUNDS', { max: spendable > 0n ? spendable : 0n, reserve });
   return { reserve, spendable };
 }
 
@@ -123,12 +119,12 @@ export interface XrpQuoteCheck {
 
 export function checkXrpQuote(c: XrpQuoteCheck): XrpFunds {
   const { ledger, me } = c.state;
-  if (c.to === c.from) throw makeCodedError('ERR_SELF');
-  if (c.amount <= 0n) throw makeCodedError('ERR_ZERO');
-  if (!me.exists) throw makeCodedError('ERR_XRP_INACTIVE', { need: ledger.reserveBase });
-  if (!c.dest.exists && c.amount < ledger.reserveBase) throw makeCodedError('ERR_XRP_ACTIVATE', { need: ledger.reserveBase });
-  if (c.dest.requireTag && c.tag === null) throw makeCodedError('ERR_TAG_REQUIRED');
-  if (c.dest.disallowXrp) throw makeCodedError('ERR_XRP_DISALLOWED');
-  if (c.dest.exists && c.dest.depositAuth && !c.authorized) throw makeCodedError('ERR_DEPOSIT_AUTH');
+  if (c.to === c.from) throw codedError('ERR_SELF');
+  if (c.amount <= 0n) throw codedError('ERR_ZERO');
+  if (!me.exists) throw codedError('ERR_XRP_INACTIVE', { need: ledger.reserveBase });
+  if (!c.dest.exists && c.amount < ledger.reserveBase) throw codedError('ERR_XRP_ACTIVATE', { need: ledger.reserveBase });
+  if (c.dest.requireTag && c.tag === null) throw codedError('ERR_TAG_REQUIRED');
+  if (c.dest.disallowXrp) throw codedError('ERR_XRP_DISALLOWED');
+  if (c.dest.exists && c.dest.depositAuth && !c.authorized) throw codedError('ERR_DEPOSIT_AUTH');
   return checkXrpFunds(ledger, me, c.amount, c.fee);
 }

@@ -4,7 +4,7 @@ import { useFakeNet } from '../../../test/fakeNet';
 import { fakeXrpl, makeSigned, settle, type FakeXrpl } from '../../../test/xrpNet';
 import { errorAnswer, submitAnswer, txAnswer, type Json } from '../../../test/fixtures/xrp/answers';
 import { resetProviderGate } from '../paced';
-import { xrpHosts } from './client';
+import { xrpHosts } from './network';
 import {
   checkXrpTxAnswer,
   classifyXrpSubmit,

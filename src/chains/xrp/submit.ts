@@ -2,13 +2,22 @@
 // the transaction on both hosts and the wait for a validated outcome.
 import { isRecord } from '../../core/guards';
 import { errorCode } from '../../core/errors';
-import { parseXrplUint } from './amount';
-import { XrplError, xrpHosts, xrplRpc } from './client';
+import { sleep } from '../../core/net';
+import { askEvery } from '../paced';
+import { XrplError, xrplRpc } from './client';
+import { parseXrplUint, xrpHosts } from './network';
 import type { XrpSigned } from './send';
 
 export const XRP_SUBMIT_TIMEOUT_MS = 20000;
 
 export type XrpSubmitReport = { code: string } | { error: string };
+
+const failed = (e: unknown): { error: string } => ({ error: errorCode(e) || 'network' });
+
+/** `call` on every host at once; a host that failed gives its error code. */
+async function onEveryHost<T>(call: (host: string) => Promise<T>): Promise<(T | { error: string })[]> {
+  return (await askEvery(xrpHosts, call)).map((s) => (s.status === 'fulfilled' ? s.value : failed(s.reason)));
+}
 export type XrpSubmitState = 'accepted' | 'refused' | 'unknown';
 
 export async function submitXrpToHost(host: string, signed: Pick<XrpSigned, 'blob' | 'hash'>): Promise<XrpSubmitReport> {
@@ -20,7 +29,7 @@ export async function submitXrpToHost(host: string, signed: Pick<XrpSigned, 'blo
     return { code: r.engine_result };
   } catch (e) {
     if (e instanceof XrplError) return { code: 'rpc:' + e.code };
-    return { error: errorCode(e) || 'network' };
+    return failed(e);
   }
 }
 
@@ -72,7 +81,7 @@ export async function lookupXrpTx(host: string, signed: XrpSigned): Promise<XrpL
     return { found: true, validated: r.validated === true, result, delivered };
   } catch (e) {
     if (e instanceof XrplError && e.code === 'txnNotFound') return { missing: true, searchedAll: e.result.searched_all === true };
-    return { error: errorCode(e) || 'network' };
+    return failed(e);
   }
 }
 
@@ -100,10 +109,10 @@ export interface XrpSubmitDeps {
 export async function submitXrpSend(signed: XrpSigned, deps: XrpSubmitDeps = {}): Promise<{ state: XrpSubmitState; code: string | null }> {
   const submit = deps.submit ?? submitXrpToHost;
   const lookup = deps.lookup ?? lookupXrpTx;
-  const reports = await Promise.all(xrpHosts.map((h) => submit(h, signed).catch((e: unknown) => ({ error: errorCode(e) || 'network' }))));
+  const reports = await onEveryHost((h) => submit(h, signed));
   let state = classifyXrpSubmit(reports);
   if (state === 'unknown') {
-    const looks = await Promise.all(xrpHosts.map((h) => lookup(h, signed).catch((e: unknown) => ({ error: errorCode(e) || 'network' }))));
+    const looks = await onEveryHost((h) => lookup(h, signed));
     if (looks.some((l) => 'found' in l)) state = 'accepted';
   }
   const first = reports.find((r): r is { code: string } => 'code' in r && r.code !== '');
@@ -118,8 +127,6 @@ export interface XrpWaitOptions {
   lookup?: typeof lookupXrpTx;
 }
 
-const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 export async function waitXrpSend(signed: XrpSigned, options: XrpWaitOptions = {}): Promise<XrpWaitResult> {
   const maxMs = options.maxMs ?? 60000;
   const everyMs = options.everyMs ?? 4000;
@@ -129,7 +136,7 @@ export async function waitXrpSend(signed: XrpSigned, options: XrpWaitOptions = {
   for (;;) {
     if (Date.now() - start + everyMs > maxMs) return seen !== undefined ? { state: 'check', code: seen } : { state: 'pending' };
     await sleep(everyMs);
-    const [a, b] = await Promise.all(xrpHosts.map((h) => lookup(h, signed).catch((e: unknown): XrpLookup => ({ error: errorCode(e) || 'network' }))));
+    const [a, b]: XrpLookup[] = await onEveryHost((h) => lookup(h, signed));
     for (const l of [a, b]) if (seen === undefined && 'found' in l && l.validated) seen = l.result;
     const verdict = judgeXrpLookups(a, b, signed.amount);
     if (verdict) return verdict;

@@ -1,6 +1,6 @@
 // X-addresses (account id, destination tag and network in one text) and the
 // resolution of a typed destination with its tag.
-import { makeCodedError } from '../shared';
+import { codedError } from '../../core/errors';
 import { decodeXrpAddress, decodeXrpCheck, isXrpClassicAddress, xrpAccountIdAddress } from './keys';
 
 const X_RE = /^[XT][1-9A-HJ-NP-Za-km-z]{44,50}$/;
@@ -12,20 +12,20 @@ export interface XAddress {
 }
 
 export function decodeXAddress(text: string): XAddress {
-  if (typeof text !== 'string' || !X_RE.test(text)) throw makeCodedError('ERR_ADDRESS');
+  if (typeof text !== 'string' || !X_RE.test(text)) throw codedError('ERR_ADDRESS');
   const p = decodeXrpCheck(text);
-  if (p.length !== 31) throw makeCodedError('ERR_ADDRESS');
-  if (p[0] === 0x04 && p[1] === 0x93) throw makeCodedError('ERR_TESTNET');
-  if (p[0] !== 0x05 || p[1] !== 0x44) throw makeCodedError('ERR_ADDRESS');
-  if (p[27] || p[28] || p[29] || p[30]) throw makeCodedError('ERR_ADDRESS');
+  if (p.length !== 31) throw codedError('ERR_ADDRESS');
+  if (p[0] === 0x04 && p[1] === 0x93) throw codedError('ERR_TESTNET');
+  if (p[0] !== 0x05 || p[1] !== 0x44) throw codedError('ERR_ADDRESS');
+  if (p[27] || p[28] || p[29] || p[30]) throw codedError('ERR_ADDRESS');
   const address = xrpAccountIdAddress(p.slice(2, 22));
   const tag = (p[23] | (p[24] << 8) | (p[25] << 16) | (p[26] << 24)) >>> 0;
   if (p[22] === 0) {
-    if (tag !== 0) throw makeCodedError('ERR_ADDRESS');
+    if (tag !== 0) throw codedError('ERR_ADDRESS');
     return { address, tag: null };
   }
   if (p[22] === 1) return { address, tag };
-  throw makeCodedError('ERR_ADDRESS');
+  throw codedError('ERR_ADDRESS');
 }
 
 export function isXrpAddress(text: string): boolean {
@@ -43,12 +43,12 @@ export function isXrpAddress(text: string): boolean {
 /** A typed destination tag: empty gives null; 1 to 10 digits up to 4294967295, else "ERR_TAG". */
 export function parseXrpTag(text: string | null | undefined): number | null {
   if (text == null) return null;
-  if (typeof text !== 'string') throw makeCodedError('ERR_TAG');
+  if (typeof text !== 'string') throw codedError('ERR_TAG');
   const s = text.trim();
   if (s === '') return null;
-  if (!/^\d{1,10}$/.test(s)) throw makeCodedError('ERR_TAG');
+  if (!/^\d{1,10}$/.test(s)) throw codedError('ERR_TAG');
   const n = Number(s);
-  if (n > XRP_TAG_MAX) throw makeCodedError('ERR_TAG');
+  if (n > XRP_TAG_MAX) throw codedError('ERR_TAG');
   return n;
 }
 
@@ -63,7 +63,7 @@ export function resolveXrpDestination(addressText: string, tagText: string | nul
   const typed = parseXrpTag(tagText);
   if (text.startsWith('X') || text.startsWith('T')) {
     const x = decodeXAddress(text);
-    if (typed !== null && x.tag !== typed) throw makeCodedError('ERR_TAG_CONFLICT');
+    if (typed !== null && x.tag !== typed) throw codedError('ERR_TAG_CONFLICT');
     return { address: x.address, tag: x.tag, x: true };
   }
   decodeXrpAddress(text);

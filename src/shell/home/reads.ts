@@ -237,7 +237,7 @@ async function nativeCoinRow(coin: NativeCoin, address: string, withNotes: boole
   };
   if (b.pending !== 0n) row.pending = formatCoinAmount(coin, b.pending);
   if (withNotes && coin.id === 'xrp') {
-    const { formatXrpAmount } = await import('../../chains/xrp/amount');
+    const { formatXrpAmount } = await import('../../chains/xrp/network');
     if (b.active) {
       row.reserve = formatXrpAmount(b.reserve);
       row.spendable = formatXrpAmount(b.total > b.reserve ? b.total - b.reserve : 0n);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { formatXrpAmount, parseXrpAmount, parseXrplUint } from './amount';
+import { formatXrpAmount, parseXrpAmount, parseXrplUint, xrpNetwork, xrpTxUrl } from './network';
 
 const code = (f: () => unknown): string => {
   try {
@@ -9,6 +9,14 @@ const code = (f: () => unknown): string => {
   }
   return 'no error';
 };
+
+describe('the XRP record', () => {
+  it('network constants and transaction links; the record is frozen', () => {
+    expect(xrpNetwork).toMatchObject({ id: 'xrp', name: 'XRP Ledger', symbol: 'XRP', coingecko: 'ripple', decimals: 6, family: 'xrp' });
+    expect(Object.isFrozen(xrpNetwork)).toBe(true);
+    expect(xrpTxUrl('AB'.repeat(32))).toBe(`${xrpNetwork.explorer}/transactions/${'AB'.repeat(32)}`);
+  });
+});
 
 describe('XRP amounts', () => {
   it.each([

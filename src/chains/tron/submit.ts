@@ -3,12 +3,12 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { codedError } from '../../core/errors';
 import { isRecord } from '../../core/guards';
-import { TronBusyError, malformed, tronPost, tronPostAs } from './client';
-import { unsafeError } from './errors';
+import { sleep } from '../../core/net';
+import { firstHost } from '../paced';
+import { TronBusyError, malformed, tronMessageText, tronPost, tronPostAs } from './client';
 import { tronHosts } from './network';
-import { hexBytes, protobufReader } from './protobuf';
-import type { TronSignedTx } from './sign';
-import { tronMessageText } from './text';
+import { hexBytes, protobufReader, unsafeError } from './protobuf';
+import type { TronSignedTx } from './send';
 
 const BROADCAST_TIMEOUT_MS = 20000;
 
@@ -36,35 +36,34 @@ export async function broadcastTronTx(signed: TronSignedTx): Promise<TronBroadca
   const txID = signed.txID.toLowerCase();
   if (signedTxId(signed.hex) !== txID) throw unsafeError('txID');
   let unclear = false;
-  let busy: unknown = null;
-  for (const host of tronHosts) {
+  let refusal: unknown = null;
+  const post = async (host: string): Promise<TronBroadcast> => {
     let answer: unknown;
     try {
       answer = await tronPost('/wallet/broadcasthex', { transaction: signed.hex }, { hosts: [host], timeoutMs: BROADCAST_TIMEOUT_MS });
     } catch (e) {
-      if (e instanceof TronBusyError) busy = e;
-      else unclear = true;
-      continue;
+      // A busy host did not take it; any other failure may have.
+      if (!(e instanceof TronBusyError)) unclear = true;
+      throw e;
     }
-    if (!isRecord(answer)) {
-      unclear = true;
-      continue;
-    }
-    const code = typeof answer.code === 'string' ? answer.code : '';
-    if (answer.result === true || code === 'DUP_TRANSACTION_ERROR') {
+    const code = isRecord(answer) && typeof answer.code === 'string' ? answer.code : '';
+    if (isRecord(answer) && (answer.result === true || code === 'DUP_TRANSACTION_ERROR')) {
       // A node naming another id says nothing clear about ours.
-      if (typeof answer.txid === 'string' && answer.txid.toLowerCase() !== txID) {
-        unclear = true;
-        continue;
-      }
-      return { state: 'sent', txID };
+      if (typeof answer.txid !== 'string' || answer.txid.toLowerCase() === txID) return { state: 'sent', txID };
+    } else if (isRecord(answer)) {
+      const why = `${code} ${tronMessageText(typeof answer.message === 'string' ? answer.message : '').slice(0, 120)}`;
+      throw (refusal = codedError(code === 'SIGERROR' ? 'ERR_UNSAFE' : 'ERR_BROADCAST', { why }));
     }
+    unclear = true;
+    throw codedError('ERR_BROADCAST', { why: 'unclear answer' });
+  };
+  try {
+    return await firstHost(tronHosts, post, { isFinal: (e) => e === refusal });
+  } catch (e) {
+    // Once a host may have taken it, no later word ends the payment.
     if (unclear) return { state: 'unknown', txID };
-    const why = `${code} ${tronMessageText(typeof answer.message === 'string' ? answer.message : '').slice(0, 120)}`;
-    throw codedError(code === 'SIGERROR' ? 'ERR_UNSAFE' : 'ERR_BROADCAST', { why });
+    throw e;
   }
-  if (unclear) return { state: 'unknown', txID };
-  throw busy ?? new Error('network');
 }
 
 export type TronTxResult = 'SUCCESS' | 'FAILED';
@@ -99,10 +98,6 @@ export async function readTronTxResult(txID: string): Promise<TronTxResult | nul
   if (info.failed) return 'FAILED';
   if (info.receipt !== undefined) return info.receipt === 'SUCCESS' ? 'SUCCESS' : 'FAILED';
   return readTronTxRet(txID);
-}
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
 /** Waits until the transaction succeeded; "ERR_CHAIN" when it failed, "ERR_PENDING" past `maxMs`. */

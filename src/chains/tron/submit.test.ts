@@ -3,8 +3,8 @@ import { useFakeNet } from '../../../test/fakeNet';
 import * as fx from '../../../test/fixtures/tron/answers';
 import { ADDR, NOW, PHRASE, PUBLIC_NODE, TRONGRID, failure, nodeTx, settle, transferSpec } from '../../../test/tronNode';
 import { TronBusyError, resetTronClient, tronPauses } from './client';
-import { broadcastTronTx, readTronTxResult, waitTronLanded, waitTronTx } from './broadcast';
-import { signTronTx } from './sign';
+import { signTronTx } from './send';
+import { broadcastTronTx, readTronTxResult, waitTronLanded, waitTronTx } from './submit';
 
 const net = useFakeNet();
 const j = (json: unknown) => ({ json });
