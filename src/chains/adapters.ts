@@ -159,7 +159,7 @@ const dotCoin: NativeCoin = {
   address: dotAddress,
   isAddress: isDotAddress,
   async balance(address) {
-    const { readDotAccount } = await import('./polkadot/account');
+    const { readDotAccount } = await import('./polkadot/read');
     const a = await readDotAccount(address);
     return { total: a.free + a.reserved, pending: 0n, reserve: 0n, active: a.exists, reserveBase: 0n };
   },

@@ -1,6 +1,7 @@
 // Signed extrinsics of format 4 carrying Balances.transfer_keep_alive.
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
-import { blake2b, joinBytes, makeCodedError, uintLe } from '../shared';
+import { codedError, type CodedError } from '../../core/errors';
+import { blake2b, joinBytes, uintLe } from '../shared';
 import { dotMaxAmount } from './network';
 import type { DotTransferPlan } from './plan';
 import { scaleCompact } from './scale';
@@ -34,8 +35,8 @@ export interface DotTransferInput {
   period: number;
 }
 
-function unsafe(why: string): Error {
-  return makeCodedError('ERR_UNSAFE', { why });
+function unsafe(why: string): CodedError {
+  return codedError('ERR_UNSAFE', { why });
 }
 
 function hash32(hex: string, why: string): Uint8Array {

@@ -20,12 +20,11 @@ import {
 } from '../../../test/polkadotNode';
 import { resetProviderGate } from '../paced';
 import { blake2b } from '../shared';
-import { checkDotInclusion, dotScanProgress } from './inclusion';
 import { decodeDotAddress, dotAddress } from './keys';
 import { dotGenesisHash, dotHosts } from './network';
 import { resetDotRuntime } from './runtime';
 import { quoteDotSend, signDotSend, type DotSigned } from './send';
-import { submitDotTx } from './submit';
+import { checkDotInclusion, dotScanProgress, submitDotTx } from './submit';
 import { dotAccountStorageKey, dotEventsStorageKey } from './xxhash';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFakeNet } from '../../../test/fakeNet';
 import { accountValue, blockHashOf, callsOf, dotHeader, ev, eventsValue, fakeDotNode, fixtureRegistry, METADATA_HEX, type DotNode, type RpcAnswer } from '../../../test/polkadotNode';
 import { resetProviderGate } from '../paced';
-import { checkDotInclusion, dotScanProgress, readExtrinsicOutcome, scanForExtrinsic, waitDotTx } from './inclusion';
+import { checkDotInclusion, dotScanProgress, readExtrinsicOutcome, scanForExtrinsic, waitDotTx } from './submit';
 import { dotAddress } from './keys';
 import { dotHosts } from './network';
 import { resetDotRuntime, loadDotRuntime } from './runtime';

@@ -29,7 +29,7 @@ describe('account keys', () => {
   it('refuses imported and out-of-range indexes', () => {
     expect(() => dotSecretKey(PHRASE, 1000000)).toThrow('ERR_IMPORTED_EVM_ONLY');
     expect(dotAddress(PHRASE, 1000001)).toBe('');
-    for (const i of [-1, 1.5, NaN]) expect(() => dotSecretKey(PHRASE, i)).toThrow('bad index');
+    for (const i of [-1, 1.5, NaN]) expect(() => dotSecretKey(PHRASE, i)).toThrow('ERR_BAD_INDEX');
   });
 
   it('signatures verify with the keyring verifier and ours, and fail for another message', () => {
@@ -80,7 +80,7 @@ describe('SS58', () => {
   });
 
   it('refuses keys that are not 32 bytes and prefixes beyond 63', () => {
-    expect(() => dotAddressOf(new Uint8Array(31))).toThrow('bad key');
-    expect(() => dotAddressOf(pk, 64)).toThrow('bad key');
+    expect(() => dotAddressOf(new Uint8Array(31))).toThrow('ERR_BAD_KEY');
+    expect(() => dotAddressOf(pk, 64)).toThrow('ERR_BAD_KEY');
   });
 });

@@ -5,9 +5,10 @@ import { base58 } from '@scure/base';
 import { mnemonicToEntropy } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import * as sr25519 from '@scure/sr25519';
+import { codedError } from '../../core/errors';
 import { assertHdAccount, normalizeMnemonic } from '../../core/keycore';
 import { memoDerive } from '../../core/memo';
-import { blake2b, joinBytes, makeCodedError, sameBytes, uintLe } from '../shared';
+import { blake2b, joinBytes, sameBytes, uintLe } from '../shared';
 import { scaleCompact } from './scale';
 
 const SS58_PRE = new TextEncoder().encode('SS58PRE');
@@ -35,7 +36,7 @@ function miniSecret(phrase: string): Uint8Array {
 /** 64-byte sr25519 secret key of account `index`: the root key, or its hard junction "//index". */
 export function dotSecretKey(phrase: string, index = 0): Uint8Array {
   assertHdAccount(index);
-  if (!Number.isInteger(index) || index < 0 || index > 0x7fffffff) throw makeCodedError('bad index');
+  if (!Number.isInteger(index) || index < 0 || index > 0x7fffffff) throw codedError('ERR_BAD_INDEX');
   const mini = miniSecret(phrase);
   const root = sr25519.secretFromSeed(mini);
   mini.fill(0);
@@ -68,7 +69,7 @@ function checksum(payload: Uint8Array): Uint8Array {
 
 export function dotAddressOf(publicKey: Uint8Array, prefix = 0): string {
   if (!(publicKey instanceof Uint8Array) || publicKey.length !== 32 || !Number.isInteger(prefix) || prefix < 0 || prefix > 63) {
-    throw makeCodedError('bad key');
+    throw codedError('ERR_BAD_KEY');
   }
   const payload = joinBytes(Uint8Array.of(prefix), publicKey);
   return base58.encode(joinBytes(payload, checksum(payload)));

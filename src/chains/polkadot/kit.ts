@@ -1,11 +1,10 @@
 // The Polkadot Asset Hub send kit.
 import type { ChainKit } from '../kit';
-import { waitDotTx } from './inclusion';
 import { dotAddress } from './keys';
 import { dotNetwork, dotTxUrl, formatDotAmount } from './network';
 import { dotPendingRecord, readDotPending } from './pending';
 import { maxDotSendable, quoteDotSend, signDotSend, type DotQuote, type DotSigned } from './send';
-import { submitDotTx } from './submit';
+import { submitDotTx, waitDotTx } from './submit';
 
 export const polkadotKit: ChainKit<DotQuote, DotSigned> = {
   id: dotNetwork.id,

@@ -1,5 +1,5 @@
 // Runtime metadata V14: the reader, and the functions that name, test and skip its types.
-import { makeCodedError } from '../shared';
+import { codedError, type CodedError } from '../../core/errors';
 import { ScaleReader } from './scale';
 
 export interface MetaField {
@@ -71,8 +71,8 @@ const SKIP_DEPTH = 40;
 const VISIT_BUDGET = 20000;
 const SKIP_BUDGET = 2_000_000;
 
-function runtimeError(why: string, fields?: Record<string, unknown>): Error {
-  return makeCodedError('ERR_KIT_RUNTIME', { why, ...fields });
+function runtimeError(why: string, fields?: Record<string, unknown>): CodedError {
+  return codedError('ERR_KIT_RUNTIME', { why, ...fields });
 }
 
 function readField(r: ScaleReader): MetaField {
@@ -243,8 +243,8 @@ export function isEmptyType(meta: RuntimeMetadata, id: number): boolean {
   return empty(id, 0);
 }
 
-function provider(why: string): Error {
-  return makeCodedError('ERR_PROVIDER', { why });
+function provider(why: string): CodedError {
+  return codedError('ERR_PROVIDER', { why });
 }
 
 /** Size of a fixed-size primitive type, else null. */

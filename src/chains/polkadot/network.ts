@@ -1,7 +1,7 @@
 // Polkadot Asset Hub constants and DOT amount text.
-import { formatKitAmount, parseKitAmount } from '../shared';
+import { formatKitAmount, parseKitAmount, type ChainRecord } from '../shared';
 
-export const dotNetwork = {
+export const dotNetwork = Object.freeze({
   id: 'polkadot',
   name: 'Polkadot',
   symbol: 'DOT',
@@ -9,10 +9,10 @@ export const dotNetwork = {
   decimals: 10,
   explorer: 'https://assethub-polkadot.subscan.io',
   family: 'dot',
-} as const;
+} as const satisfies ChainRecord);
 
 /** Public Asset Hub JSON-RPC endpoints, tried in this order. */
-export const dotHosts: readonly string[] = ['https://polkadot-asset-hub-rpc.polkadot.io', 'https://sys.ibp.network/asset-hub-polkadot'];
+export const dotHosts: readonly string[] = Object.freeze(['https://polkadot-asset-hub-rpc.polkadot.io', 'https://sys.ibp.network/asset-hub-polkadot']);
 
 export const dotGenesisHash = '0x68d56f15f85d3136970ec16946040bc1752654e906147f7e43e9d539d7c3de2f';
 

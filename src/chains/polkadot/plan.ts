@@ -1,6 +1,6 @@
 // The transfer plan: where the runtime keeps what a DOT transfer needs, and the
 // role of every signed extension it declares.
-import { makeCodedError } from '../shared';
+import { codedError, type CodedError } from '../../core/errors';
 import { dotTypeName, isEmptyType, metaType, type MetaPallet, type RuntimeMetadata } from './metadata';
 import { ScaleReader } from './scale';
 
@@ -43,8 +43,8 @@ export const SIGNED_EXTENSIONS: Readonly<Record<string, { extra: ExtraRole; addi
   CheckMetadataHash: { extra: 'mode', additional: 'noHash', extraType: 'enum Mode', addType: 'Option<[u8;32]>' },
 };
 
-function runtimeError(why: string, fields?: Record<string, unknown>): Error {
-  return makeCodedError('ERR_KIT_RUNTIME', { why, ...fields });
+function runtimeError(why: string, fields?: Record<string, unknown>): CodedError {
+  return codedError('ERR_KIT_RUNTIME', { why, ...fields });
 }
 
 function pallet(meta: RuntimeMetadata, name: string): MetaPallet {

@@ -1,12 +1,12 @@
 // The chain's runtime as the kit uses it: identity checked, metadata read and planned
 // once per spec version.
-import { hexToBytes } from '@noble/hashes/utils.js';
+import { codedError } from '../../core/errors';
 import { isRecord } from '../../core/guards';
-import { makeCodedError } from '../shared';
+import { dotRpc } from './client';
 import { readRuntimeMetadata, type RuntimeMetadata } from './metadata';
 import { dotGenesisHash } from './network';
 import { planTransfer, type DotTransferPlan } from './plan';
-import { dotRpc } from './rpc';
+import { hexBytes } from './scale';
 
 export interface DotRuntime {
   plan: DotTransferPlan;
@@ -28,16 +28,11 @@ function wholeNumber(v: unknown): v is number {
   return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0;
 }
 
-export function hexBytes(v: unknown, why: string): Uint8Array {
-  if (typeof v !== 'string' || !/^0x(?:[0-9a-fA-F]{2})*$/.test(v)) throw makeCodedError('ERR_PROVIDER', { why });
-  return hexToBytes(v.slice(2));
-}
-
 export async function loadDotRuntime(): Promise<DotRuntime> {
   const [version, genesis] = await Promise.all([dotRpc('state_getRuntimeVersion'), dotRpc('chain_getBlockHash', [0])]);
-  if (typeof genesis !== 'string' || genesis.toLowerCase() !== dotGenesisHash) throw makeCodedError('ERR_KIT_RUNTIME', { why: 'genesis' });
+  if (typeof genesis !== 'string' || genesis.toLowerCase() !== dotGenesisHash) throw codedError('ERR_KIT_RUNTIME', { why: 'genesis' });
   if (!isRecord(version) || version.specName !== 'statemint' || !wholeNumber(version.specVersion) || !wholeNumber(version.transactionVersion)) {
-    throw makeCodedError('ERR_KIT_RUNTIME', { why: 'runtime version' });
+    throw codedError('ERR_KIT_RUNTIME', { why: 'runtime version' });
   }
   const spec = version.specVersion;
   if (cached && cached.spec === spec) return cached.runtime;

@@ -4,7 +4,7 @@ import { xxhashAsU8a } from '@polkadot/util-crypto';
 import { compactToU8a } from '@polkadot/util';
 import { scaleCompact, ScaleReader } from './scale';
 import { dotAccountStorageKey, dotEventsStorageKey, twox128, xxhash64 } from './xxhash';
-import { decodeDotAccount, dotSpendable } from './account';
+import { decodeDotAccount, dotSpendable } from './read';
 import { formatDotAmount, parseDotAmount, dotTxUrl } from './network';
 import { accountValue } from '../../../test/polkadotNode';
 

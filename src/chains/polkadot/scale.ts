@@ -1,12 +1,13 @@
-// SCALE: the compact integer encoder and a bounds-checked reader.
-import { makeCodedError } from '../shared';
+// SCALE: the compact integer encoder, a bounds-checked reader and the hex bytes of an answer.
+import { hexToBytes } from '@noble/hashes/utils.js';
+import { codedError, type CodedError } from '../../core/errors';
 
 /** Largest length or count the reader accepts. */
 export const SCALE_MAX_COUNT = 100_000_000;
 
 export function scaleCompact(value: bigint | number): Uint8Array {
   const v = BigInt(value);
-  if (v < 0n) throw makeCodedError('ERR_UNSAFE', { why: 'compact range' });
+  if (v < 0n) throw codedError('ERR_UNSAFE', { why: 'compact range' });
   if (v < 1n << 6n) return Uint8Array.of(Number(v) * 4);
   if (v < 1n << 14n) {
     const n = Number(v) * 4 + 1;
@@ -23,12 +24,12 @@ export function scaleCompact(value: bigint | number): Uint8Array {
     x >>= 8n;
   }
   while (bytes.length < 4) bytes.push(0);
-  if (bytes.length > 32) throw makeCodedError('ERR_UNSAFE', { why: 'compact range' });
+  if (bytes.length > 32) throw codedError('ERR_UNSAFE', { why: 'compact range' });
   return Uint8Array.of((bytes.length - 4) * 4 + 3, ...bytes);
 }
 
-function short(): Error {
-  return makeCodedError('ERR_PROVIDER', { why: 'scale' });
+function short(): CodedError {
+  return codedError('ERR_PROVIDER', { why: 'scale' });
 }
 
 export class ScaleReader {
@@ -83,7 +84,7 @@ export class ScaleReader {
   /** A compact length or count, at most SCALE_MAX_COUNT. */
   num(): number {
     const v = this.compact();
-    if (v > BigInt(SCALE_MAX_COUNT)) throw makeCodedError('ERR_PROVIDER', { why: 'scale count' });
+    if (v > BigInt(SCALE_MAX_COUNT)) throw codedError('ERR_PROVIDER', { why: 'scale count' });
     return Number(v);
   }
 
@@ -105,4 +106,10 @@ export class ScaleReader {
   done(): boolean {
     return this.pos === this.data.length;
   }
+}
+
+/** The bytes of a "0x…" hex answer ("ERR_PROVIDER" with `why` when it is not one). */
+export function hexBytes(v: unknown, why: string): Uint8Array {
+  if (typeof v !== 'string' || !/^0x(?:[0-9a-fA-F]{2})*$/.test(v)) throw codedError('ERR_PROVIDER', { why });
+  return hexToBytes(v.slice(2));
 }

@@ -1,22 +1,66 @@
-// Chain reads: finalized head, best block number, next nonce, nonce at a block.
-import { bytesToHex } from '@noble/hashes/utils.js';
+// Reads of the chain: accounts and balances, the finalized head, block numbers and nonces.
+import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
+import { codedError, type CodedError } from '../../core/errors';
 import { isRecord } from '../../core/guards';
-import { blake2b, joinBytes, makeCodedError } from '../shared';
-import { readDotAccount } from './account';
-import { dotRpc, onEveryHost, type DotRpcOptions } from './rpc';
-import { hexBytes } from './runtime';
-import { scaleCompact } from './scale';
+import { blake2b, joinBytes } from '../shared';
+import { dotRpc, onEveryHost, type DotRpcOptions } from './client';
+import { decodeDotAddress } from './keys';
+import { dotMaxAmount } from './network';
+import { hexBytes, scaleCompact, ScaleReader } from './scale';
+import { dotAccountStorageKey } from './xxhash';
 
 const HASH_RE = /^0x[0-9a-fA-F]{64}$/;
 const MAX_DIGEST_LOGS = 1000;
+
+export interface DotAccount {
+  exists: boolean;
+  nonce: number;
+  free: bigint;
+  reserved: bigint;
+  frozen: bigint;
+}
+
+export function emptyDotAccount(): DotAccount {
+  return { exists: false, nonce: 0, free: 0n, reserved: 0n, frozen: 0n };
+}
+
+export function decodeDotAccount(value: unknown): DotAccount {
+  if (value === null) return emptyDotAccount();
+  if (typeof value !== 'string' || !/^0x[0-9a-f]{160}$/.test(value)) throw codedError('ERR_PROVIDER', { why: 'account value' });
+  const r = new ScaleReader(hexToBytes(value.slice(2)));
+  const nonce = Number(r.uint(4));
+  r.uint(4);
+  const providers = r.uint(4);
+  r.uint(4);
+  const free = r.uint(16);
+  const reserved = r.uint(16);
+  const frozen = r.uint(16);
+  if (free > dotMaxAmount || reserved > dotMaxAmount) throw codedError('ERR_PROVIDER', { why: 'account balance' });
+  return { exists: providers > 0n || free > 0n, nonce, free, reserved, frozen };
+}
+
+export async function readDotAccount(address: string, at?: string, options: DotRpcOptions = {}): Promise<DotAccount> {
+  const key = decodeDotAddress(address);
+  if (!key) throw codedError('ERR_ADDRESS');
+  const params: unknown[] = [dotAccountStorageKey(key)];
+  if (at !== undefined) params.push(at);
+  return decodeDotAccount(await dotRpc('state_getStorage', params, options));
+}
+
+/** Free balance above what must stay: the larger of the frozen part not covered by reserves and the deposit. */
+export function dotSpendable(account: DotAccount, existentialDeposit: bigint): bigint {
+  const held = account.frozen > account.reserved ? account.frozen - account.reserved : 0n;
+  const untouchable = held > existentialDeposit ? held : existentialDeposit;
+  return account.free > untouchable ? account.free - untouchable : 0n;
+}
 
 export interface DotHead {
   number: number;
   hash: string;
 }
 
-function providerError(why: string): Error {
-  return makeCodedError('ERR_PROVIDER', { why });
+function providerError(why: string): CodedError {
+  return codedError('ERR_PROVIDER', { why });
 }
 
 export function checkBlockHash(v: unknown): string {

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useFakeNet } from '../../../test/fakeNet';
-import { blockHashOf, callsOf, dotHeader, fakeDotNode, sdkHeaderHash, type DotNode, type RpcAnswer } from '../../../test/polkadotNode';
+import { accountValue, blockHashOf, callsOf, dotHeader, fakeDotNode, sdkHeaderHash, type DotNode, type RpcAnswer } from '../../../test/polkadotNode';
 import { resetProviderGate } from '../paced';
-import { boundHeaderNumber, dotConfirmedNonce, dotFinalizedHead, dotHeaderHash } from './chain';
+import { boundHeaderNumber, dotConfirmedNonce, dotFinalizedHead, dotHeaderHash, readDotAccount } from './read';
 import { dotAddress } from './keys';
 import { dotHosts } from './network';
 
@@ -101,5 +101,19 @@ describe('dotConfirmedNonce', () => {
   ])('without an answer from each host it throws: %s', async (_, a, b, code) => {
     nonces(a, b);
     await expect(dotConfirmedNonce(ME)).rejects.toThrow(code);
+  });
+});
+
+describe('readDotAccount', () => {
+  it('reads System.Account, and a missing one as empty', async () => {
+    node.accounts.set(ME, accountValue({ free: 5n }));
+    expect((await readDotAccount(ME)).free).toBe(5n);
+    node.accounts.clear();
+    expect((await readDotAccount(ME)).exists).toBe(false);
+  });
+
+  it('refuses a non-Polkadot address without a request', async () => {
+    await expect(readDotAccount('5GrwvaEF5zXb26Fz9rcQpDWS57CtERHpNehXCPcNoHGKutQY')).rejects.toThrow('ERR_ADDRESS');
+    expect(net.requests.length).toBe(0);
   });
 });

@@ -3,9 +3,7 @@ import { useFakeNet } from '../../../test/fakeNet';
 import { resetProviderGate } from '../paced';
 import { dotHosts } from './network';
 import { CONNECT_HOSTS } from '../../platform/hosts';
-import { dotRpc, DotRpcError } from './rpc';
-import { readDotAccount } from './account';
-import { accountValue } from '../../../test/polkadotNode';
+import { dotRpc, DotRpcError } from './client';
 
 const net = useFakeNet();
 const [A, B] = dotHosts;
@@ -58,19 +56,21 @@ describe('dotRpc', () => {
     expect(e.message).toBe(`DOT_${code}`);
     expect(e.code).toBe(code);
     expect(e.detail).toBe('Invalid Transaction Inability to pay some fees (e.g. account balance too low)');
+    expect(e.status).toBe(200);
     expect(net.requests.length).toBe(1);
   });
 
-  it('cuts the detail to 200 characters', async () => {
+  it('cuts the detail to 200 characters and keeps the HTTP status', async () => {
     net.on('POST', A, { status: 500, json: { error: { code: 1010, message: 'x'.repeat(150), data: { reason: 'y'.repeat(150) } } } });
     const e = (await dotRpc('author_submitExtrinsic', ['0x00']).catch((x: unknown) => x)) as DotRpcError;
     expect(e.detail.length).toBe(200);
+    expect(e.status).toBe(500);
   });
 
   it('refuses bad methods and hosts outside the list before any request', async () => {
-    await expect(dotRpc('x')).rejects.toThrow('bad Polkadot method');
-    await expect(dotRpc('state_get-Storage')).rejects.toThrow('bad Polkadot method');
-    await expect(dotRpc('chain_getHeader', [], { hosts: ['https://evil.example'] })).rejects.toThrow('bad Polkadot host');
+    await expect(dotRpc('x')).rejects.toThrow('ERR_BAD_METHOD');
+    await expect(dotRpc('state_get-Storage')).rejects.toThrow('ERR_BAD_METHOD');
+    await expect(dotRpc('chain_getHeader', [], { hosts: ['https://evil.example'] })).rejects.toThrow('ERR_BAD_HOST');
     await expect(dotRpc('chain_getHeader', [], { hosts: [] })).rejects.toThrow('network');
     expect(net.requests.length).toBe(0);
   });
@@ -86,20 +86,5 @@ describe('hosts', () => {
   it('every node host is on the connection allow-list', () => {
     for (const h of dotHosts) expect(CONNECT_HOSTS).toContain(new URL(h).origin);
     expect(new Set(dotHosts).size).toBe(2);
-  });
-});
-
-describe('readDotAccount', () => {
-  const address = '15oF4uVJwmo4TdGW7VfQxNLavjCXviqxT9S1MgbjMNHr6Sp5';
-  it('reads System.Account, and a missing one as empty', async () => {
-    net.on('POST', A, (req) => ({ json: { jsonrpc: '2.0', id: 1, result: req.json().params[0].length === 162 ? accountValue({ free: 5n }) : 'bad' } }));
-    expect((await readDotAccount(address)).free).toBe(5n);
-    net.on('POST', A, { json: { jsonrpc: '2.0', id: 1, result: null } });
-    expect((await readDotAccount(address)).exists).toBe(false);
-  });
-
-  it('refuses a non-Polkadot address without a request', async () => {
-    await expect(readDotAccount('5GrwvaEF5zXb26Fz9rcQpDWS57CtERHpNehXCPcNoHGKutQY')).rejects.toThrow('ERR_ADDRESS');
-    expect(net.requests.length).toBe(0);
   });
 });
