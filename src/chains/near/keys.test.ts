@@ -3,7 +3,6 @@ import { KeyPairEd25519, PublicKey, keyToImplicitAddress } from '@near-js/crypto
 import { base58 } from '@scure/base';
 import { TEST_PHRASE } from '../../../test/fixtures/near/phrase';
 import {
-  formatNearAmount,
   isNearAccountId,
   isNearImplicitAccount,
   looksLikeEvmAddress,
@@ -13,10 +12,8 @@ import {
   nearPublicKey,
   nearPublicKeyBytes,
   nearPublicKeyText,
-  parseNearAmount,
-  parseYocto,
 } from './keys';
-import { nearTxUrl } from './network';
+import { formatNearAmount, nearTxUrl, parseNearAmount, parseYocto } from './network';
 
 describe('NEAR keys and implicit accounts', () => {
   it.each([0, 1, 2])('index %i matches the SDK key pair and implicit address', (i) => {
@@ -37,9 +34,9 @@ describe('NEAR keys and implicit accounts', () => {
   });
 
   it.each([new Uint8Array(31), new Uint8Array(33)])('refuses a key of %i bytes', (k) => {
-    expect(() => nearPublicKey(k)).toThrow('bad key');
-    expect(() => nearAccountOf(k)).toThrow('bad key');
-    expect(() => nearPublicKeyText(k)).toThrow('bad key');
+    expect(() => nearPublicKey(k)).toThrow('ERR_BAD_KEY');
+    expect(() => nearAccountOf(k)).toThrow('ERR_BAD_KEY');
+    expect(() => nearPublicKeyText(k)).toThrow('ERR_BAD_KEY');
   });
 });
 

@@ -1,11 +1,11 @@
-// NEAR keys (SLIP-0010 ed25519 at m/44'/397'/i'), implicit accounts, account-id syntax and amounts.
+// NEAR keys (SLIP-0010 ed25519 at m/44'/397'/i'), implicit accounts and account-id syntax.
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
 import { base58 } from '@scure/base';
+import { codedError } from '../../core/errors';
 import { assertHdAccount } from '../../core/keycore';
 import { memoDerive } from '../../core/memo';
-import { formatKitAmount, makeCodedError, phraseSeed, slip10Ed25519 } from '../shared';
-import { NEAR_MAX_AMOUNT } from './network';
+import { phraseSeed, slip10Ed25519 } from '../shared';
 
 export function nearPrivateKey(phrase: string, index = 0): Uint8Array {
   assertHdAccount(index);
@@ -18,18 +18,18 @@ export function nearPrivateKey(phrase: string, index = 0): Uint8Array {
 }
 
 export function nearPublicKey(privateKey: Uint8Array): Uint8Array {
-  if (!(privateKey instanceof Uint8Array) || privateKey.length !== 32) throw new Error('bad key');
+  if (!(privateKey instanceof Uint8Array) || privateKey.length !== 32) throw codedError('ERR_BAD_KEY');
   return ed25519.getPublicKey(privateKey);
 }
 
 /** The implicit account id of an ed25519 public key: its 64 lower-case hex digits. */
 export function nearAccountOf(publicKey: Uint8Array): string {
-  if (!(publicKey instanceof Uint8Array) || publicKey.length !== 32) throw new Error('bad key');
+  if (!(publicKey instanceof Uint8Array) || publicKey.length !== 32) throw codedError('ERR_BAD_KEY');
   return bytesToHex(publicKey);
 }
 
 export function nearPublicKeyText(publicKey: Uint8Array): string {
-  if (!(publicKey instanceof Uint8Array) || publicKey.length !== 32) throw new Error('bad key');
+  if (!(publicKey instanceof Uint8Array) || publicKey.length !== 32) throw codedError('ERR_BAD_KEY');
   return 'ed25519:' + base58.encode(publicKey);
 }
 
@@ -73,25 +73,4 @@ export function isNearAccountId(text: string): boolean {
   const s = text.trim();
   if (s.length < 2 || s.length > 64 || looksLikeEvmAddress(s)) return false;
   return isNearImplicitAccount(s) || NAMED.test(s);
-}
-
-/** Yocto of a NEAR amount text: 1 to 11 integer digits, up to 24 decimals, at most 10^10 NEAR. */
-export function parseNearAmount(text: string): bigint {
-  const s = typeof text === 'string' ? text.trim() : '';
-  const m = /^(\d{1,11})(?:\.(\d{1,24}))?$/.exec(s);
-  if (!m) throw makeCodedError('ERR_AMOUNT');
-  const v = BigInt(m[1]) * 10n ** 24n + BigInt((m[2] ?? '').padEnd(24, '0'));
-  if (v > NEAR_MAX_AMOUNT) throw makeCodedError('ERR_AMOUNT');
-  return v;
-}
-
-export function formatNearAmount(yocto: bigint): string {
-  return formatKitAmount(yocto, 24);
-}
-
-/** A yocto text of 1 to 40 digits, at most 10^34; otherwise null. */
-export function parseYocto(text: unknown): bigint | null {
-  if (typeof text !== 'string' || !/^\d{1,40}$/.test(text)) return null;
-  const v = BigInt(text);
-  return v <= NEAR_MAX_AMOUNT ? v : null;
 }

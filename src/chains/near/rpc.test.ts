@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFakeNet } from '../../../test/fakeNet';
 import { fakeNear, j } from '../../../test/nearNode';
 import { handlerError, methodNotFound, result } from '../../../test/fixtures/near/answers';
+import { NodeError } from '../../core/errors';
 import { BusyError, resetProviderGate } from '../paced';
 import { nearHosts } from './network';
 import { NearRpcError, nearRpc } from './rpc';
@@ -85,10 +86,22 @@ describe('nearRpc', () => {
     const e = await nearRpc('query', {}).catch((x) => x);
     expect([e.code, e.data]).toEqual(['UNKNOWN_ACCOUNT', 'acct gone']);
     expect(calls).toHaveLength(1);
-    const noData = { jsonrpc: '2.0', id: 'zavro', error: { name: 'HANDLER_ERROR', cause: { name: 'INVALID_ACCOUNT', info: { id: 'x' } } } };
+    const noData = { jsonrpc: '2.0', id: 'zavro', error: { name: 'HANDLER_ERROR', cause: { name: 'INVALID_ACCOUNT', info: { id: 'x' } }, message: 'Server error' } };
     fakeNear(net, { query: j(noData) });
     const e2 = await nearRpc('query', {}).catch((x) => x);
     expect([e2.code, e2.data]).toEqual(['INVALID_ACCOUNT', { id: 'x' }]);
+    expect([e2.status, e2.detail]).toEqual([200, 'Server error']);
+  });
+
+  it('is a node error: the name as message and code, the HTTP status and the node text, short, as detail', async () => {
+    fakeNear(net, { query: j(handlerError('UNKNOWN_ACCOUNT', 'x'.repeat(500)), 400) });
+    const e = await nearRpc('query', {}).catch((x) => x);
+    expect(e).toBeInstanceOf(NodeError);
+    expect(e).toMatchObject({ name: 'NearRpcError', message: 'UNKNOWN_ACCOUNT', code: 'UNKNOWN_ACCOUNT', status: 400, detail: 'x'.repeat(200) });
+    expect(e.data).toBe('x'.repeat(500));
+    fakeNear(net, { query: j(result({ error: 'account bob.near does not exist while viewing', logs: [] })) });
+    const view = await nearRpc('query', {}).catch((x) => x);
+    expect(view).toMatchObject({ code: 'UNKNOWN_ACCOUNT', status: 200, detail: 'account bob.near does not exist while viewing' });
   });
 
   it.each([
@@ -106,9 +119,9 @@ describe('nearRpc', () => {
   });
 
   it('refuses bad methods and hosts before any request', async () => {
-    await expect(nearRpc('x', [])).rejects.toThrow('bad NEAR method');
-    await expect(nearRpc('a-b', [])).rejects.toThrow('bad NEAR method');
-    await expect(nearRpc('status', [], { hosts: [A, 'https://evil.example'] })).rejects.toThrow('bad NEAR host');
+    await expect(nearRpc('x', [])).rejects.toThrow('ERR_BAD_METHOD');
+    await expect(nearRpc('a-b', [])).rejects.toThrow('ERR_BAD_METHOD');
+    await expect(nearRpc('status', [], { hosts: [A, 'https://evil.example'] })).rejects.toThrow('ERR_BAD_HOST');
     expect(net.requests).toHaveLength(0);
   });
 

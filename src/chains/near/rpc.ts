@@ -1,16 +1,14 @@
 // NEAR JSON-RPC over the fixed host list: transport trouble moves on, a final node error ends the call.
+import { codedError, NodeError } from '../../core/errors';
 import { isRecord } from '../../core/guards';
-import { HttpStatusError, providerFetch } from '../paced';
-import { makeCodedError } from '../shared';
+import { checkHosts, firstHost, providerFetch, readJsonBody } from '../paced';
 import { nearHosts } from './network';
 
-export class NearRpcError extends Error {
-  readonly code: string;
+/** A node's error: message and `code` are its name, `data` its detail as the node gave it. */
+export class NearRpcError extends NodeError<string> {
   readonly data: unknown;
-  constructor(code: string, data: unknown) {
-    super(code);
-    this.name = 'NearRpcError';
-    this.code = code;
+  constructor(code: string, data: unknown, status = 0, detail = '') {
+    super('NearRpcError', code, code, status, detail);
     this.data = data;
   }
 }
@@ -36,6 +34,7 @@ export interface NearRpcOptions {
 }
 
 const DEFAULT_TIMEOUT_MS = 10000;
+const DETAIL_MAX = 200;
 
 function errorName(error: Record<string, unknown>): string {
   const cause = error.cause;
@@ -54,56 +53,43 @@ function viewErrorName(text: string): string {
   return 'VIEW_ERROR';
 }
 
-function hostList(hosts: readonly string[] | undefined): readonly string[] {
-  const list = hosts ?? nearHosts;
-  for (const h of list) if (!nearHosts.includes(h)) throw new Error('bad NEAR host');
-  return list;
+/** The node's own words, short: its data text, else its message. */
+function shortText(...texts: unknown[]): string {
+  const t = texts.find((x): x is string => typeof x === 'string' && x.trim() !== '');
+  return t ? t.trim().slice(0, DETAIL_MAX) : '';
 }
 
-async function readJson(res: Response): Promise<unknown> {
-  try {
-    return JSON.parse(await res.text());
-  } catch {
-    return undefined;
+function nodeError(error: Record<string, unknown>, status: number): NearRpcError {
+  const name = errorName(error);
+  const detail = shortText(error.data, error.message);
+  if (name === 'METHOD_NOT_FOUND') return new NearRpcError(name, error, status, detail);
+  const cause = isRecord(error.cause) ? error.cause : {};
+  return new NearRpcError(name, NEAR_TRANSIENT.has(name) ? (error.data ?? null) : (error.data ?? cause.info ?? null), status, detail);
+}
+
+/** A node error that ends the call: any name but a transient one. */
+function isFinal(e: unknown): boolean {
+  return e instanceof NearRpcError && !NEAR_TRANSIENT.has(e.code);
+}
+
+async function askHost(host: string, body: string, timeoutMs: number): Promise<Record<string, unknown>> {
+  const res = await providerFetch(host, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body }, timeoutMs);
+  const json = await readJsonBody(res);
+  if (!isRecord(json)) throw codedError(`HTTP ${res.status}`, { status: res.status });
+  // An error body is judged before the status.
+  if (isRecord(json.error)) throw nodeError(json.error, res.status);
+  if (!res.ok) throw codedError(`HTTP ${res.status}`, { status: res.status });
+  const result = json.result;
+  if (!isRecord(result)) throw codedError('ERR_NEAR');
+  if (typeof result.error === 'string') {
+    throw new NearRpcError(viewErrorName(result.error), result.error, res.status, shortText(result.error));
   }
+  return result;
 }
 
 export async function nearRpc(method: string, params: unknown, options: NearRpcOptions = {}): Promise<Record<string, unknown>> {
-  if (typeof method !== 'string' || !/^[A-Za-z_]{2,40}$/.test(method)) throw new Error('bad NEAR method');
-  const hosts = hostList(options.hosts);
+  if (typeof method !== 'string' || !/^[A-Za-z_]{2,40}$/.test(method)) throw codedError('ERR_BAD_METHOD');
+  const hosts = checkHosts(options.hosts, nearHosts);
   const body = JSON.stringify({ jsonrpc: '2.0', id: 'zavro', method, params });
-  let last: unknown = new Error('network');
-  for (const host of hosts) {
-    try {
-      const res = await providerFetch(
-        host,
-        { method: 'POST', headers: { 'Content-Type': 'application/json' }, body },
-        options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
-      );
-      const json = await readJson(res);
-      if (!isRecord(json)) throw new HttpStatusError(res.status, '');
-      if (isRecord(json.error)) {
-        const error = json.error;
-        const name = errorName(error);
-        if (name === 'METHOD_NOT_FOUND') throw new FinalError(new NearRpcError(name, error));
-        if (NEAR_TRANSIENT.has(name)) throw new NearRpcError(name, error.data ?? null);
-        const cause = isRecord(error.cause) ? error.cause : {};
-        throw new FinalError(new NearRpcError(name, error.data ?? cause.info ?? null));
-      }
-      if (!res.ok) throw new HttpStatusError(res.status, '');
-      const result = json.result;
-      if (!isRecord(result)) throw makeCodedError('ERR_NEAR');
-      if (typeof result.error === 'string') throw new FinalError(new NearRpcError(viewErrorName(result.error), result.error));
-      return result;
-    } catch (e) {
-      if (e instanceof FinalError) throw e.error;
-      last = e;
-    }
-  }
-  throw last;
-}
-
-/** Wraps an error that ends the call at once. */
-class FinalError {
-  constructor(readonly error: Error) {}
+  return firstHost(hosts, (host) => askHost(host, body, options.timeoutMs ?? DEFAULT_TIMEOUT_MS), { isFinal });
 }

@@ -12,7 +12,8 @@ import { TEST_PHRASE } from '../../../test/fixtures/near/phrase';
 import { resetProviderGate } from '../paced';
 import { nearAddress } from './keys';
 import { nearHosts } from './network';
-import { NEAR_BLOCK_EXPIRY, quoteNearSend, signNearSend, submitNearTx, waitNearTx, type NearSigned } from './send';
+import { quoteNearSend, signNearSend, type NearSigned } from './send';
+import { NEAR_BLOCK_EXPIRY, submitNearTx, waitNearTx } from './submit';
 
 const net = useFakeNet();
 const NEAR = 10n ** 24n;

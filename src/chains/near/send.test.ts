@@ -25,34 +25,37 @@ import { TEST_PHRASE } from '../../../test/fixtures/near/phrase';
 import { resetProviderGate } from '../paced';
 import { nearAddress, nearPrivateKey, nearPublicKey, nearPublicKeyText } from './keys';
 import { nearHosts } from './network';
-import type { NearAccount } from './read';
+import { nearPendingRecord, readNearPending } from './pending';
+import {
+  confirmedNearAccessKey,
+  confirmedNearBlockHeight,
+  nearAccessKey,
+  nearBlockHeight,
+  type NearAccessKey,
+  type NearAccount,
+} from './read';
 import {
   NEAR_MAX_FEE,
   NEAR_NEW_ACCOUNT_MIN,
   checkNearQuote,
-  checkNearTxAnswer,
-  confirmedNearAccessKey,
-  confirmedNearBlockHeight,
-  judgeNearLookups,
-  lookupNearTx,
   maxNearSendable,
-  nearAccessKey,
-  nearBlockHeight,
-  nearFailureName,
   nearFee,
-  nearPendingRecord,
   parseNearRecipient,
   quoteNearSend,
-  readNearPending,
   signNearSend,
-  submitNearToHost,
-  submitNearTx,
-  waitNearTx,
-  type NearAccessKey,
-  type NearLookReport,
   type NearQuote,
   type NearSigned,
 } from './send';
+import {
+  checkNearTxAnswer,
+  judgeNearLookups,
+  lookupNearTx,
+  nearFailureName,
+  submitNearToHost,
+  submitNearTx,
+  waitNearTx,
+  type NearLookReport,
+} from './submit';
 
 const net = useFakeNet();
 const [A, B, C] = nearHosts;

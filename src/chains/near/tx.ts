@@ -2,7 +2,8 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base58, base64 } from '@scure/base';
-import { joinBytes, makeCodedError, sameBytes, uintLe } from '../shared';
+import { codedError } from '../../core/errors';
+import { joinBytes, sameBytes, uintLe } from '../shared';
 import { isNearAccountId, nearAccountOf, nearPublicKey } from './keys';
 
 export interface NearTransfer {
@@ -25,7 +26,7 @@ const U128_MAX = (1n << 128n) - 1n;
 const utf8 = new TextEncoder();
 
 function unsafe(why: string): Error {
-  return makeCodedError('ERR_UNSAFE', { why });
+  return codedError('ERR_UNSAFE', { why });
 }
 
 function accountBytes(id: unknown, what: string): Uint8Array {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { beginCell } from '@ton/core';
 import { useFakeNet, type FakeReq, type Reply } from '../../../test/fakeNet';
 import { rpcError, rpcOk, runResult } from '../../../test/fixtures/ton/answers';
-import { BusyError } from '../paced';
+import { BusyError, resetProviderGate } from '../paced';
 import { resetTonSerial, tonApiGet, tonApiPost, tonGetMethod, tonRpc, tonSerial, tonStackCell, tonStackNum } from './client';
 import { TON_API_BASE, TON_RPC_URL } from './network';
 
@@ -12,6 +12,7 @@ const T0 = 1_700_000_000_000;
 beforeEach(() => {
   vi.useFakeTimers({ now: T0 });
   resetTonSerial();
+  resetProviderGate();
 });
 afterEach(() => vi.useRealTimers());
 
@@ -63,17 +64,18 @@ describe('tonRpc', () => {
   });
 
   it.each([
-    ['an error answer', { status: 500, json: rpcError('LITE_SERVER_NOTREADY', 500) }, 'LITE_SERVER_NOTREADY', 500, 500],
-    ['ok false on 200', { json: rpcError('Incorrect address', 416) }, 'Incorrect address', 200, 416],
-    ['a non-OK status without a body', { status: 502, text: 'Bad gateway' }, 'HTTP 502', 502, undefined],
-    ['a malformed body', { malformed: true, json: rpcOk(1) }, 'HTTP 200', 200, undefined],
-    ['a body without ok', { json: { result: 1 } }, 'HTTP 200', 200, undefined],
-  ])('%s throws its error text with status and code', async (_n, reply, message, status, code) => {
+    ['an error answer', { status: 500, json: rpcError('LITE_SERVER_NOTREADY', 500) }, 'HTTP 500', 500, 500, 'LITE_SERVER_NOTREADY'],
+    ['ok false on 200', { json: rpcError('Incorrect address', 416) }, 'HTTP 200', 200, 416, 'Incorrect address'],
+    ['a non-OK status without a body', { status: 502, text: 'Bad gateway' }, 'HTTP 502', 502, undefined, ''],
+    ['a malformed body', { malformed: true, json: rpcOk(1) }, 'HTTP 200', 200, undefined, ''],
+    ['a body without ok', { json: { result: 1 } }, 'HTTP 200', 200, undefined, ''],
+  ])('%s throws HTTP {status} with status, code and the error text as detail', async (_n, reply, message, status, code, detail) => {
     rpcReplies(reply as Reply);
-    const e = (await run(tonRpc('m', {})).catch((x: unknown) => x)) as Error & { status?: number; code?: unknown };
+    const e = (await run(tonRpc('m', {})).catch((x: unknown) => x)) as Error & { status?: number; code?: unknown; detail?: string };
     expect(e.message).toBe(message);
     expect(e.status).toBe(status);
     expect(e.code).toBe(code);
+    expect(e.detail).toBe(detail);
     expect(net.requests).toHaveLength(1);
   });
 
@@ -93,7 +95,7 @@ describe('tonRpc', () => {
 });
 
 describe('request options', () => {
-  it('no caching and no credentials on both APIs; no referrer on the second', async () => {
+  it('no caching, no credentials and no referrer on both APIs, each with a time-out', async () => {
     const spy = vi.spyOn(globalThis, 'fetch');
     rpcReplies({ json: rpcOk(1) });
     net.on('GET', TON_API_BASE + '/accounts/x', { json: {} });
@@ -104,7 +106,7 @@ describe('request options', () => {
     const inits = spy.mock.calls.map((c) => c[1]!);
     for (const init of inits) expect(init).toMatchObject({ cache: 'no-store', credentials: 'omit' });
     expect(inits.map((i) => i.signal)).toEqual([expect.any(AbortSignal), expect.any(AbortSignal), expect.any(AbortSignal)]);
-    expect(inits.slice(1).map((i) => i.referrerPolicy)).toEqual(['no-referrer', 'no-referrer']);
+    expect(inits.map((i) => i.referrerPolicy)).toEqual(['no-referrer', 'no-referrer', 'no-referrer']);
   });
 });
 
@@ -114,7 +116,7 @@ describe('the serial queue', () => {
     const a = tonRpc('a', {}).catch((e: unknown) => e);
     const b = tonRpc('b', {});
     await vi.runAllTimersAsync();
-    expect(((await a) as Error).message).toBe('boom');
+    expect(await a).toMatchObject({ message: 'HTTP 500', detail: 'boom' });
     expect(await b).toBe(2);
     expect(net.requests.map((r) => r.json().method)).toEqual(['a', 'b']);
     expect(at).toEqual([0, 300 + 1100]);
@@ -164,8 +166,8 @@ describe('the second API', () => {
     const slow = tonRpc('m', {});
     await vi.advanceTimersByTimeAsync(10);
     expect(await tonApiGet('/accounts/x')).toEqual({ balance: 1 });
-    const e = (await tonApiGet('/accounts/y').catch((x: unknown) => x)) as Error & { status?: number };
-    expect([e.message, e.status]).toEqual(['HTTP 404', 404]);
+    const e = (await tonApiGet('/accounts/y').catch((x: unknown) => x)) as Error & { status?: number; detail?: string };
+    expect([e.message, e.status, e.detail]).toEqual(['HTTP 404', 404, 'entity not found']);
     await vi.runAllTimersAsync();
     expect(await slow).toBe(1);
   });

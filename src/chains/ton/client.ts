@@ -4,8 +4,8 @@ import { Buffer } from './buffer';
 import { Cell } from '@ton/core';
 import { codedError } from '../../core/errors';
 import { isRecord } from '../../core/guards';
-import { timeoutSignal } from '../../core/net';
-import { BusyError } from '../paced';
+import { sleep } from '../../core/net';
+import { BusyError, providerFetch, readJsonBody, type GateRules } from '../paced';
 import { TON_API_BASE, TON_RPC_URL } from './network';
 
 /** Pacing of the TON HTTP API: gap after each request, wait after a 429, tries per call. */
@@ -13,14 +13,12 @@ export const tonPacing = { gapMs: 1100, retryMs: 1500, tries: 3 };
 
 const RPC_TIMEOUT_MS = 10000;
 const API_TIMEOUT_MS = 10000;
-const ERROR_TEXT_MAX = 300;
+const DETAIL_MAX = 300;
+/** The queue spaces the RPC and a 429 is waited out per call: no shared back-off at the gate. */
+const TON_GATE: GateRules = { pauseMs: () => 0 };
 
 let tail: Promise<unknown> = Promise.resolve();
 let earliest = 0;
-
-function sleep(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
 
 /** Runs `call` after every call queued before it, at least the gap after the previous one ended. */
 export function tonSerial<T>(call: () => Promise<T>): Promise<T> {
@@ -43,72 +41,71 @@ export function resetTonSerial(): void {
   earliest = 0;
 }
 
-async function readJson(res: Response): Promise<unknown> {
+/** The answer's own `error` text, short; empty when there is none. */
+function errorDetail(answer: unknown): string {
+  const e = isRecord(answer) ? answer.error : undefined;
+  return typeof e === 'string' ? e.trim().slice(0, DETAIL_MAX) : '';
+}
+
+/** A request of either API; HTTP 429 is "ERR_BUSY" with `status` 429. */
+async function tonFetch(url: string, init: RequestInit, timeoutMs: number): Promise<Response> {
   try {
-    return await res.json();
-  } catch {
-    return undefined;
+    return await providerFetch(url, init, timeoutMs, TON_GATE);
+  } catch (e) {
+    throw e instanceof BusyError ? Object.assign(new BusyError(), { status: 429 }) : e;
   }
 }
 
-function errorText(answer: unknown, status: number): string {
-  const e = isRecord(answer) ? answer.error : undefined;
-  return typeof e === 'string' && e.trim() ? e.trim().slice(0, ERROR_TEXT_MAX) : `HTTP ${status}`;
+/** "HTTP {status}" with `status` and the answer's words as `detail`. */
+async function statusError(res: Response): Promise<Error> {
+  return codedError(`HTTP ${res.status}`, { status: res.status, detail: errorDetail(await readJsonBody(res)) });
 }
 
-function busy(): BusyError {
-  return Object.assign(new BusyError(), { status: 429 });
-}
+const JSON_POST = { method: 'POST', headers: { 'Content-Type': 'application/json' } };
 
-/** One JSON-RPC call; the answer's `result`. HTTP 429 is tried again after a wait outside the queue. */
+/**
+ * One JSON-RPC call; the answer's `result`. HTTP 429 is tried again after a wait outside the queue;
+ * any other failed answer is "HTTP {status}" with `status`, the answer's `code` and its `error` as `detail`.
+ */
 export async function tonRpc(method: string, params: Record<string, unknown>): Promise<unknown> {
   const body = JSON.stringify({ jsonrpc: '2.0', id: 1, method, params });
   for (let attempt = 1; ; attempt++) {
-    const res = await tonSerial(() =>
-      fetch(TON_RPC_URL, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body,
-        cache: 'no-store',
-        credentials: 'omit',
-        signal: timeoutSignal(RPC_TIMEOUT_MS),
-      }).then(async (r) => ({ status: r.status, ok: r.ok, answer: r.status === 429 ? undefined : await readJson(r) })),
-    );
-    if (res.status === 429) {
-      if (attempt >= tonPacing.tries) throw busy();
+    let res: { status: number; ok: boolean; answer: unknown };
+    try {
+      res = await tonSerial(async () => {
+        const r = await tonFetch(TON_RPC_URL, { ...JSON_POST, body }, RPC_TIMEOUT_MS);
+        return { status: r.status, ok: r.ok, answer: await readJsonBody(r) };
+      });
+    } catch (e) {
+      if (!(e instanceof BusyError) || attempt >= tonPacing.tries) throw e;
       await sleep(tonPacing.retryMs);
       continue;
     }
     const answer = res.answer;
     if (!res.ok || !isRecord(answer) || answer.ok !== true) {
-      throw codedError(errorText(answer, res.status), { status: res.status, code: isRecord(answer) ? answer.code : undefined });
+      throw codedError(`HTTP ${res.status}`, {
+        status: res.status,
+        code: isRecord(answer) ? answer.code : undefined,
+        detail: errorDetail(answer),
+      });
     }
     return answer.result;
   }
 }
 
-function apiInit(init: RequestInit, timeoutMs: number): RequestInit {
-  return { ...init, cache: 'no-store', credentials: 'omit', referrerPolicy: 'no-referrer', signal: timeoutSignal(timeoutMs) };
-}
-
 /** GET of the second API (beside the queue); a non-OK status throws "HTTP {status}" (429: "ERR_BUSY"). */
 export async function tonApiGet(path: string): Promise<unknown> {
-  const res = await fetch(TON_API_BASE + path, apiInit({ method: 'GET' }, API_TIMEOUT_MS));
-  if (res.status === 429) throw busy();
-  if (!res.ok) throw codedError(`HTTP ${res.status}`, { status: res.status });
-  try {
-    return await res.json();
-  } catch {
-    throw codedError('ERR_PROVIDER', { status: res.status, why: 'body' });
-  }
+  const res = await tonFetch(TON_API_BASE + path, { method: 'GET' }, API_TIMEOUT_MS);
+  if (!res.ok) throw await statusError(res);
+  const answer = await readJsonBody(res);
+  if (answer === undefined) throw codedError('ERR_PROVIDER', { status: res.status, why: 'body' });
+  return answer;
 }
 
-/** POST of JSON to the second API; the raw response (the caller judges the status). */
-export function tonApiPost(path: string, json: unknown, timeoutMs: number): Promise<Response> {
-  return fetch(
-    TON_API_BASE + path,
-    apiInit({ method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(json) }, timeoutMs),
-  );
+/** POST of JSON to the second API (beside the queue); a non-OK status throws as `tonApiGet` does. */
+export async function tonApiPost(path: string, json: unknown, timeoutMs: number): Promise<void> {
+  const res = await tonFetch(TON_API_BASE + path, { ...JSON_POST, body: JSON.stringify(json) }, timeoutMs);
+  if (!res.ok) throw await statusError(res);
 }
 
 export type TonStackEntry = unknown[];
@@ -140,7 +137,7 @@ export function tonStackCell(entry: unknown): Cell {
   if (!isRecord(v) || typeof v.bytes !== 'string') throw codedError('ERR_TON_STACK');
   try {
     const roots = Cell.fromBoc(Buffer.from(v.bytes, 'base64'));
-    if (!roots.length) throw new Error('empty');
+    if (!roots.length) throw codedError('ERR_TON_STACK');
     return roots[0];
   } catch {
     throw codedError('ERR_TON_STACK');

@@ -53,7 +53,7 @@ describe('tonJettonWallet: two sources must agree', () => {
   const unreachable: Handler = () => {
     throw new TypeError('Failed to fetch');
   };
-  type Want = Address | { message: string; why?: string };
+  type Want = Address | { message: string; why?: string; detail?: string };
 
   it.each<[string, Reply, Reply | Handler, Want]>([
     ['both APIs agree', says(LOCAL), names(LOCAL.toRawString()), LOCAL],
@@ -70,7 +70,7 @@ describe('tonJettonWallet: two sources must agree', () => {
     ['the get-method names another wallet than the second API', says(OTHER), names(LOCAL.toRawString()), { message: 'ERR_TON_JETTON', why: 'apis' }],
     ['the second API names another wallet than the get-method', says(LOCAL), names(OTHER.toRawString()), { message: 'ERR_TON_JETTON', why: 'apis' }],
     ['the second API names the same hash on the masterchain', says(LOCAL), names('-1:' + LOCAL.hash.toString('hex')), { message: 'ERR_TON_JETTON', why: 'apis' }],
-    ['both fail', down, unreachable, { message: 'LITE_SERVER_UNKNOWN' }],
+    ['both fail', down, unreachable, { message: 'HTTP 500', detail: 'LITE_SERVER_UNKNOWN' }],
   ])('%s', async (_n, getMethod, api, want) => {
     tonCenter(net, { runGetMethod: getMethod });
     net.on('GET', apiPath, api);

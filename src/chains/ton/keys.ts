@@ -2,6 +2,7 @@
 import { Buffer } from './buffer';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { Address, beginCell, Cell, contractAddress } from '@ton/core';
+import { codedError } from '../../core/errors';
 import { assertHdAccount } from '../../core/keycore';
 import { memoDerive } from '../../core/memo';
 import { phraseSeed, slip10Ed25519 } from '../shared';
@@ -35,7 +36,7 @@ export function tonPublicKey(secret: Uint8Array): Uint8Array {
 }
 
 export function tonStateInit(publicKey: Uint8Array): { code: Cell; data: Cell } {
-  if (!(publicKey instanceof Uint8Array) || publicKey.length !== 32) throw new Error('bad public key');
+  if (!(publicKey instanceof Uint8Array) || publicKey.length !== 32) throw codedError('ERR_BAD_KEY');
   const data = beginCell()
     .storeUint(0, 32)
     .storeUint(TON_WALLET_ID, 32)

@@ -1,13 +1,21 @@
 // TON's constant record, its one listed token and the hosts of its two APIs.
+import type { ChainRecord } from '../shared';
 
 /** A listed TON token (a jetton master in its friendly form). */
 export interface TonTokenInfo {
-  symbol: string;
-  name: string;
-  address: string;
-  decimals: number;
-  coingecko: string;
-  verified: boolean;
+  readonly symbol: string;
+  readonly name: string;
+  readonly address: string;
+  readonly decimals: number;
+  readonly coingecko: string;
+  readonly verified: boolean;
+}
+
+export interface TonNetwork extends ChainRecord {
+  readonly id: 'ton';
+  readonly cgPlatform: string;
+  readonly tokens: readonly TonTokenInfo[];
+  readonly defaultTokens: readonly string[];
 }
 
 export const TON_USDT_MASTER = 'EQCxE6mUtQJKFnGfaROTKOt1lZbDiiX1kCixRv7Nw2Id_sDs';
@@ -23,16 +31,17 @@ export const TON_API_ORIGIN = 'https://tonapi.io';
 export const TON_API_BASE = TON_API_ORIGIN + '/v2';
 export const TON_EXPLORER = 'https://tonviewer.com';
 
-export const tonNetwork = Object.freeze({
+export const tonNetwork: TonNetwork = Object.freeze({
   id: 'ton',
   name: 'TON',
   symbol: 'TON',
   coingecko: 'the-open-network',
   explorer: TON_EXPLORER,
   decimals: 9,
+  family: 'ton',
   cgPlatform: 'the-open-network',
   tokens: Object.freeze([
-    Object.freeze<TonTokenInfo>({
+    Object.freeze({
       symbol: 'USDT',
       name: 'Tether USD',
       address: TON_USDT_MASTER,

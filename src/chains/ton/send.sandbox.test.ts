@@ -15,7 +15,9 @@ import { jettonWalletAddress, jettonWalletOf, knownJettonWallets, tonJettonWalle
 import { tonPublicKey, tonSecretKey, tonStateInit, tonWalletAddress } from './keys';
 import { TON_USDT_MASTER, TON_WALLET_ID } from './network';
 import { readTonBalances, tonSeqno } from './read';
-import { buildTonExternal, JETTON_TRANSFER_OP, quoteTonSend, sendTon, tonSendState } from './send';
+import { buildTonExternal, JETTON_TRANSFER_OP } from './boc';
+import { quoteTonSend, sendTon } from './send';
+import { tonSendState } from './submit';
 import { PHRASE } from '../../../test/fixtures/ton/answers';
 
 const net = useFakeNet();
@@ -234,10 +236,10 @@ describe('messages the wallet contract refuses', () => {
     const seqno = await tonSeqno(ownText);
     const before = await sandbox().balance(own);
     const boc = await make(seqno);
-    const e = await tonRpc('sendBocReturnHash', { boc }).then(() => null, (x: unknown) => x as Error & { status?: number });
+    const e = await tonRpc('sendBocReturnHash', { boc }).then(() => null, (x: unknown) => x as Error & { status?: number; detail?: string });
     expect(e).not.toBeNull();
-    expect(e!.status).toBe(500);
-    expect(e!.message).toMatch(new RegExp(`exitcode=${exit}$`));
+    expect([e!.message, e!.status]).toEqual(['HTTP 500', 500]);
+    expect(e!.detail).toMatch(new RegExp(`exitcode=${exit}$`));
     expect(await tonSeqno(ownText)).toBe(seqno);
     expect(await sandbox().balance(own)).toBe(before);
   });

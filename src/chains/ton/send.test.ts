@@ -1,26 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Address, beginCell, Cell, internal, loadMessage, loadMessageRelaxed, SendMode } from '@ton/core';
-import { signVerify } from '@ton/crypto';
-import { WalletContractV4 } from '@ton/ton';
+import { Address, beginCell, Cell, loadMessage, loadMessageRelaxed } from '@ton/core';
 import { useFakeNet, type Handler, type Reply } from '../../../test/fakeNet';
 import { rpcCalls, tonCenter } from '../../../test/tonFake';
-import { addressInfo, apiJettonBalance, PHRASE, rpcError, rpcOk, rpcTransaction, runResult } from '../../../test/fixtures/ton/answers';
-import { BusyError } from '../paced';
+import { addressInfo, apiJettonBalance, PHRASE, rpcError, rpcOk, runResult } from '../../../test/fixtures/ton/answers';
+import { BusyError, resetProviderGate } from '../paced';
+import { jettonTransferBody } from './boc';
 import { resetTonSerial, tonPacing } from './client';
 import { jettonWalletOf, USDT_JETTON_WALLET } from './jetton';
-import { tonPublicKey, tonSecretKey, tonStateInit, tonWalletAddress } from './keys';
-import { TON_API_BASE, TON_USDT_MASTER, TON_WALLET_ID } from './network';
-import {
-  buildTonExternal,
-  JETTON_TRANSFER_OP,
-  jettonTransferBody,
-  quoteTonSend,
-  sendTon,
-  tonCommentCell,
-  tonMessageState,
-  tonSendState,
-  type TonSendQuote,
-} from './send';
+import { tonPublicKey, tonSecretKey, tonWalletAddress } from './keys';
+import { TON_API_BASE, TON_USDT_MASTER } from './network';
+import { quoteTonSend, sendTon, type TonSendQuote } from './send';
 
 const net = useFakeNet();
 const secret = tonSecretKey(PHRASE, 0);
@@ -38,6 +27,7 @@ const API_SEND = `${TON_API_BASE}/blockchain/message`;
 
 beforeEach(() => {
   resetTonSerial();
+  resetProviderGate();
   Object.assign(tonPacing, { gapMs: 0, retryMs: 0 });
   return () => Object.assign(tonPacing, { gapMs: 1100, retryMs: 1500 });
 });
@@ -142,95 +132,6 @@ describe('quoteTonSend checks', () => {
     chain({ usdt: { status: 500, json: rpcError('LITE_SERVER_UNKNOWN', 500) } });
     net.on('GET', API_OWN_JETTON, { status: 503, text: '' });
     await expect(quoteTonSend(PHRASE, 0, { to: TO.toString(), amount: 1n, asset: 'USDT', comment: '' })).rejects.toThrow('HTTP 503');
-  });
-});
-
-describe('wallet message wire format', () => {
-  const base = { secret, destination: TO, value: 123456789n, bounce: true, validUntil: 1700000060 };
-
-  it('re-encodes a transfer of the reference wallet byte for byte', () => {
-    const ref = WalletContractV4.create({ workchain: 0, publicKey: Buffer.from(pub) });
-    const comment = tonCommentCell('thanks');
-    const theirs = ref.createTransfer({
-      seqno: 9,
-      secretKey: Buffer.concat([Buffer.from(secret), Buffer.from(pub)]),
-      messages: [internal({ to: TO, value: 123456789n, bounce: true, body: comment })],
-      sendMode: SendMode.PAY_GAS_SEPARATELY + SendMode.IGNORE_ERRORS,
-      timeout: 1700000060,
-    }) as Cell;
-    const ours = buildTonExternal({ ...base, seqno: 9, body: comment });
-    const msg = loadMessage(ours.cell.beginParse());
-    expect(msg.body.toBoc().equals(theirs.toBoc())).toBe(true);
-    expect(ref.address.equals(OWN)).toBe(true);
-  });
-
-  it.each([[0], [4]])('seqno %i: every field as intended, signature valid', (seqno) => {
-    const out = buildTonExternal({ ...base, seqno, body: null });
-    const raw = Buffer.from(out.boc, 'base64');
-    expect(raw.subarray(0, 4).toString('hex')).toBe('b5ee9c72');
-    expect(raw[4] & 0x80).toBe(0); // no index
-    expect(raw[4] & 0x40).toBe(0x40); // CRC-32C
-    const cell = Cell.fromBoc(raw)[0];
-    expect(cell.hash().toString('hex')).toBe(out.hash);
-
-    const msg = loadMessage(cell.beginParse());
-    expect(msg.info).toMatchObject({ type: 'external-in', importFee: 0n });
-    expect((msg.info.dest as Address).equals(OWN)).toBe(true);
-    if (seqno === 0) {
-      const init = tonStateInit(pub);
-      expect(msg.init!.code!.equals(init.code)).toBe(true);
-      expect(msg.init!.data!.equals(init.data)).toBe(true);
-    } else expect(msg.init ?? null).toBeNull();
-
-    const body = msg.body.beginParse();
-    const signature = body.loadBuffer(64);
-    const signed = body.clone();
-    const signing = beginCell().storeSlice(signed).endCell();
-    expect(signVerify(signing.hash(), signature, Buffer.from(pub))).toBe(true);
-    expect(body.loadUint(32)).toBe(TON_WALLET_ID);
-    expect(body.loadUint(32)).toBe(1700000060);
-    expect(body.loadUint(32)).toBe(seqno);
-    expect(body.loadUint(8)).toBe(0);
-    expect(body.loadUint(8)).toBe(3);
-    const inner = loadMessageRelaxed(body.loadRef().beginParse());
-    expect(body.remainingBits + body.remainingRefs).toBe(0);
-    expect(inner.info).toMatchObject({ type: 'internal', ihrDisabled: true, bounce: true, bounced: false, ihrFee: 0n, forwardFee: 0n, createdAt: 0, createdLt: 0n });
-    expect(inner.info.src ?? null).toBeNull();
-    if (inner.info.type !== 'internal') throw new Error('not internal');
-    expect(inner.info.dest.equals(TO)).toBe(true);
-    expect(inner.info.value.coins).toBe(123456789n);
-    expect(inner.body.equals(Cell.EMPTY)).toBe(true);
-  });
-
-  it('refuses a seqno or valid-until outside 32 bits', () => {
-    expect(() => buildTonExternal({ ...base, seqno: 2 ** 32 })).toThrow('ERR_UNSAFE');
-    expect(() => buildTonExternal({ ...base, seqno: 1, validUntil: -1 })).toThrow('ERR_UNSAFE');
-  });
-
-  it('a long comment continues in child cells', () => {
-    const text = 'قهوة '.repeat(40).trim();
-    const c = tonCommentCell(text);
-    expect(c.refs.length).toBe(1);
-    const s = c.beginParse();
-    expect(s.loadUint(32)).toBe(0);
-    expect(s.loadStringTail()).toBe(text);
-  });
-
-  it.each([['rent'], ['']])('jetton transfer body with comment %j', (comment) => {
-    const s = jettonTransferBody({ queryId: 1700000000123n, amount: 40_000_000n, destination: TO, responseDestination: OWN, comment }).beginParse();
-    expect(s.loadUint(32)).toBe(JETTON_TRANSFER_OP);
-    expect(s.loadUintBig(64)).toBe(1700000000123n);
-    expect(s.loadCoins()).toBe(40_000_000n);
-    expect(s.loadAddress().equals(TO)).toBe(true);
-    expect(s.loadAddress().equals(OWN)).toBe(true);
-    expect(s.loadBit()).toBe(false);
-    expect(s.loadCoins()).toBe(1n);
-    expect(s.loadBit()).toBe(comment !== '');
-    if (comment) {
-      const c = s.loadRef().beginParse();
-      expect([c.loadUint(32), c.loadStringTail()]).toEqual([0, comment]);
-    }
-    expect(s.remainingBits + s.remainingRefs).toBe(0);
   });
 });
 
@@ -352,7 +253,11 @@ describe('broadcast over two routes', () => {
   it('both routes refusing clearly raises the TON Center failure', async () => {
     chain({ send: { status: 400, json: rpcError('failed to unpack account state', 400) } });
     net.on('POST', API_SEND, { status: 400, json: { error: 'failed to send message' } });
-    await expect(sendTon(PHRASE, 0, tonQuote(), NOW)).rejects.toMatchObject({ message: 'failed to unpack account state', status: 400 });
+    await expect(sendTon(PHRASE, 0, tonQuote(), NOW)).rejects.toMatchObject({
+      message: 'HTTP 400',
+      status: 400,
+      detail: 'failed to unpack account state',
+    });
   });
 
   it('a rate-limited TON Center and a refusing TonAPI raise ERR_BUSY', async () => {
@@ -382,33 +287,5 @@ describe('broadcast over two routes', () => {
       await vi.advanceTimersByTimeAsync(1);
       expect((await p).state).toBe('unknown');
     });
-  });
-});
-
-describe('message state', () => {
-  const HASH = Buffer.alloc(32, 0xab);
-  const h64 = HASH.toString('base64');
-  const hex = HASH.toString('hex');
-  const other = Buffer.alloc(32, 1).toString('base64');
-
-  it.each([
-    ['an external match with an outgoing message', [rpcTransaction({ source: '', hash: h64 }, 1)], 100, 'done'],
-    ['an external match without outgoing messages', [rpcTransaction({ source: '', hash: h64 }, 0)], 100, 'failed'],
-    ['a URL-safe hash', [rpcTransaction({ source: '', hash: HASH.toString('base64url') }, 2)], 100, 'done'],
-    ['a match later in the list', [rpcTransaction({ source: '', hash: other }, 1), rpcTransaction({ source: '', hash: h64 }, 1)], 100, 'done'],
-    ['an internal message with that hash', [rpcTransaction({ source: TO.toString(), hash: h64 }, 1)], 10, 'pending'],
-    ['no match 29 s after valid-until', [rpcTransaction({ source: '', hash: other }, 1)], 60 + 29, 'pending'],
-    ['no match 30 s after valid-until', [], 60 + 30, 'pending'],
-    ['no match 31 s after valid-until', [], 60 + 31, 'expired'],
-    ['a non-list answer', { transactions: [] }, 60 + 31, 'expired'],
-    ['malformed entries', [null, 5, { in_msg: 'x' }, { in_msg: { source: '', hash: 7 } }], 10, 'pending'],
-  ])('%s', (_n, txs, now, want) => {
-    expect(tonMessageState(txs, hex, 60, now)).toBe(want);
-  });
-
-  it('tonSendState asks for the wallet\'s last 16 transactions', async () => {
-    tonCenter(net, { getTransactions: { json: rpcOk([rpcTransaction({ source: '', hash: h64 }, 1)]) } });
-    expect(await tonSendState(OWN_TEXT, hex.toUpperCase(), Math.floor(Date.now() / 1000))).toBe('done');
-    expect(net.requests[0].json().params).toEqual({ address: OWN_TEXT, limit: 16, archival: true });
   });
 });

@@ -1,20 +1,16 @@
-// TON send: quote against the balances, one signed wallet message carrying one
-// internal transfer (TON or the USDT jetton), broadcast over two routes, and
-// the message's state from the wallet's recent transactions.
-import { Buffer } from './buffer';
-import { ed25519 } from '@noble/curves/ed25519.js';
-import { Address, beginCell, Cell, storeMessage, storeMessageRelaxed } from '@ton/core';
+// TON send: quote against the balances, then one signed wallet message carrying one
+// internal transfer (TON or the USDT jetton), handed to the broadcast.
+import './buffer';
+import type { Address } from '@ton/core';
 import { codedError } from '../../core/errors';
-import { isRecord } from '../../core/guards';
-import { isAbortError } from '../../core/net';
 import { readTonAddress, sameTonAddress, tonFriendly } from './address';
-import { tonApiPost, tonRpc } from './client';
+import { buildTonExternal, jettonTransferBody, tonCommentCell, type TonExternal } from './boc';
 import { tonJettonWallet } from './jetton';
-import { tonPublicKey, tonSecretKey, tonStateInit, tonWalletAddress } from './keys';
-import { TON_USDT_MASTER, TON_WALLET_ID } from './network';
+import { tonPublicKey, tonSecretKey, tonWalletAddress } from './keys';
+import { TON_USDT_MASTER } from './network';
 import { readTonBalances, tonAccountInfo, tonSeqno, type TonBalances } from './read';
+import { broadcastTon } from './submit';
 
-export const JETTON_TRANSFER_OP = 0x0f8a7ea5;
 /** Fee shown and reserved for a TON send (nanotons). */
 export const TON_SEND_FEE = 10000000n;
 /** Value attached to a USDT transfer, also shown as its fee. */
@@ -23,11 +19,6 @@ export const USDT_SEND_VALUE = 50000000n;
 export const USDT_MIN_TON = 60000000n;
 export const TON_COMMENT_MAX = 120;
 export const TON_VALIDITY_S = 60;
-/** How long after valid-until an unseen message still counts as pending. */
-const EXPIRY_GRACE_S = 30;
-const SEND_MODE = 3; // pay fees separately, ignore errors
-const SECOND_ROUTE_TIMEOUT_MS = 15000;
-const U32_MAX = 0xffffffff;
 
 export type TonAsset = 'TON' | 'USDT';
 
@@ -48,99 +39,6 @@ export interface TonSentMessage {
   timeout: number;
   /** "sent" when a route took it; "unknown" when no route answered clearly (follow it with `tonSendState`). */
   state: 'sent' | 'unknown';
-}
-
-export type TonMessageState = 'done' | 'failed' | 'expired' | 'pending';
-
-/** A 32-bit zero and the text as a snake string. */
-export function tonCommentCell(text: string): Cell {
-  return beginCell().storeUint(0, 32).storeStringTail(text).endCell();
-}
-
-export interface JettonTransfer {
-  queryId: bigint;
-  amount: bigint;
-  destination: Address;
-  responseDestination: Address;
-  comment?: string;
-}
-
-export function jettonTransferBody(t: JettonTransfer): Cell {
-  const b = beginCell()
-    .storeUint(JETTON_TRANSFER_OP, 32)
-    .storeUint(t.queryId, 64)
-    .storeCoins(t.amount)
-    .storeAddress(t.destination)
-    .storeAddress(t.responseDestination)
-    .storeBit(0)
-    .storeCoins(1n);
-  if (t.comment) b.storeBit(1).storeRef(tonCommentCell(t.comment));
-  else b.storeBit(0);
-  return b.endCell();
-}
-
-export interface TonExternalArgs {
-  secret: Uint8Array;
-  seqno: number;
-  destination: Address;
-  value: bigint;
-  bounce: boolean;
-  body?: Cell | null;
-  validUntil: number;
-}
-
-export interface TonExternal {
-  cell: Cell;
-  boc: string;
-  hash: string;
-}
-
-/** The signed external message to the own wallet (state init carried at seqno 0). */
-export function buildTonExternal(a: TonExternalArgs): TonExternal {
-  if (!Number.isInteger(a.seqno) || a.seqno < 0 || a.seqno > U32_MAX) throw codedError('ERR_UNSAFE', { why: 'seqno' });
-  if (!Number.isInteger(a.validUntil) || a.validUntil < 0 || a.validUntil > U32_MAX) throw codedError('ERR_UNSAFE', { why: 'valid-until' });
-  if (a.value < 0n) throw codedError('ERR_UNSAFE', { why: 'value' });
-  const publicKey = tonPublicKey(a.secret);
-  const own = tonWalletAddress(publicKey);
-  const internal = beginCell()
-    .store(
-      storeMessageRelaxed({
-        info: {
-          type: 'internal',
-          ihrDisabled: true,
-          bounce: a.bounce,
-          bounced: false,
-          src: null,
-          dest: a.destination,
-          value: { coins: a.value },
-          ihrFee: 0n,
-          forwardFee: 0n,
-          createdLt: 0n,
-          createdAt: 0,
-        },
-        body: a.body ?? Cell.EMPTY,
-      }),
-    )
-    .endCell();
-  const signing = beginCell()
-    .storeUint(TON_WALLET_ID, 32)
-    .storeUint(a.validUntil, 32)
-    .storeUint(a.seqno, 32)
-    .storeUint(0, 8)
-    .storeUint(SEND_MODE, 8)
-    .storeRef(internal);
-  const signature = ed25519.sign(signing.endCell().hash(), a.secret);
-  const body = beginCell().storeBuffer(Buffer.from(signature)).storeBuilder(signing).endCell();
-  const cell = beginCell()
-    .store(
-      storeMessage({
-        info: { type: 'external-in', dest: own, importFee: 0n },
-        init: a.seqno === 0 ? tonStateInit(publicKey) : null,
-        body,
-      }),
-    )
-    .endCell();
-  return { cell, boc: cell.toBoc({ idx: false, crc32: true }).toString('base64'), hash: cell.hash().toString('hex') };
 }
 
 export interface TonSendRequest {
@@ -183,14 +81,6 @@ export async function quoteTonSend(phrase: string, index: number, req: TonSendRe
   return { to: form.address, amount: req.amount, asset: 'USDT', comment, bounce: true, fee: USDT_SEND_VALUE, balance };
 }
 
-/** Whether a failed broadcast may still have reached the network. */
-function unclear(e: unknown): boolean {
-  if (isAbortError(e)) return true;
-  const status = (e as { status?: unknown } | null)?.status;
-  if (typeof status !== 'number') return true;
-  return status >= 500 || status < 400;
-}
-
 /** Builds, signs and broadcasts one message; "unknown" when neither route answered clearly. */
 export async function sendTon(phrase: string, index: number, quote: TonSendQuote, now: number = Date.now()): Promise<TonSentMessage> {
   if (quote.amount <= 0n) throw codedError('ERR_ZERO');
@@ -222,53 +112,9 @@ export async function sendTon(phrase: string, index: number, quote: TonSendQuote
       });
       msg = buildTonExternal({ secret, seqno, destination: jw, value: USDT_SEND_VALUE, bounce: true, body, validUntil });
     } else throw codedError('ERR_UNSAFE', { why: 'asset' });
-    const state = await broadcast(msg.boc);
+    const state = await broadcastTon(msg.boc);
     return { wallet, seqno, hash: msg.hash, timeout: validUntil, state };
   } finally {
     secret.fill(0);
   }
-}
-
-async function broadcast(boc: string): Promise<'sent' | 'unknown'> {
-  let first: unknown;
-  try {
-    await tonRpc('sendBocReturnHash', { boc });
-    return 'sent';
-  } catch (e) {
-    first = e;
-  }
-  let second: unknown;
-  try {
-    const res = await tonApiPost('/blockchain/message', { boc }, SECOND_ROUTE_TIMEOUT_MS);
-    if (res.ok) return 'sent';
-    second = codedError(`HTTP ${res.status}`, { status: res.status });
-  } catch (e) {
-    second = e;
-  }
-  if (unclear(first) || unclear(second)) return 'unknown';
-  throw first;
-}
-
-function b64Hex(text: unknown): string | null {
-  if (typeof text !== 'string' || !/^[A-Za-z0-9+/_-]{43}=?$/.test(text)) return null;
-  const bytes = Buffer.from(text.replace(/-/g, '+').replace(/_/g, '/'), 'base64');
-  return bytes.length === 32 ? bytes.toString('hex') : null;
-}
-
-/** The state of the message `hash` among a wallet's transactions (TON HTTP API shape). */
-export function tonMessageState(txs: unknown, hash: string, validUntil: number, nowSec: number): TonMessageState {
-  const want = hash.toLowerCase();
-  for (const tx of Array.isArray(txs) ? txs : []) {
-    if (!isRecord(tx) || !isRecord(tx.in_msg)) continue;
-    const src = tx.in_msg.source;
-    if (src !== undefined && src !== null && src !== '') continue;
-    if (b64Hex(tx.in_msg.hash) !== want) continue;
-    return Array.isArray(tx.out_msgs) && tx.out_msgs.length > 0 ? 'done' : 'failed';
-  }
-  return nowSec > validUntil + EXPIRY_GRACE_S ? 'expired' : 'pending';
-}
-
-export async function tonSendState(wallet: string, hash: string, validUntil: number): Promise<TonMessageState> {
-  const txs = await tonRpc('getTransactions', { address: wallet, limit: 16, archival: true });
-  return tonMessageState(txs, hash, validUntil, Math.floor(Date.now() / 1000));
 }
