@@ -111,7 +111,7 @@ const suiCoin: NativeCoin = {
   address: suiAddress,
   isAddress: isSuiAddress,
   async balance(address) {
-    const { readSuiBalance } = await import('./sui/client');
+    const { readSuiBalance } = await import('./sui/read');
     return plain((await readSuiBalance(address)).total);
   },
 };
