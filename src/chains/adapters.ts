@@ -126,7 +126,7 @@ const aptosCoin: NativeCoin = {
   address: aptosAddress,
   isAddress: isAptosAddress,
   async balance(address) {
-    const { readAptosBalance } = await import('./aptos/client');
+    const { readAptosBalance } = await import('./aptos/read');
     return plain(await readAptosBalance(address));
   },
 };
