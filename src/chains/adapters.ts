@@ -142,7 +142,7 @@ function cosmosCoin(zone: CosmosZone): NativeCoin {
     address: (phrase, index) => cosmosAddress(zone, phrase, index),
     isAddress: (text) => isCosmosAddress(zone, text),
     async balance(address) {
-      const { readCosmosBalance } = await import('./cosmos/client');
+      const { readCosmosBalance } = await import('./cosmos/read');
       return plain((await readCosmosBalance(zone, address)).total);
     },
   };

@@ -145,7 +145,7 @@ export function blake2b224(bytes: Uint8Array): Uint8Array {
   return blake2b(bytes, 28);
 }
 
-// ---- ed25519 account keys and "0x" hex addresses (Sui, Aptos) ----
+// ---- kit chains: account indexes and keys, "0x" hex addresses, u64 fields, the follow-up poll ----
 
 /** "0x" and 64 lower-case hex digits. */
 export const HEX32_ADDRESS = /^0x[0-9a-f]{64}$/;
