@@ -112,7 +112,7 @@ const suiCoin: NativeCoin = {
   address: suiAddress,
   isAddress: isSuiAddress,
   async balance(address) {
-    const { readSuiBalance } = await import('./sui/client');
+    const { readSuiBalance } = await import('./sui/read');
     return plain((await readSuiBalance(address)).total);
   },
 };
@@ -127,7 +127,7 @@ const aptosCoin: NativeCoin = {
   address: aptosAddress,
   isAddress: isAptosAddress,
   async balance(address) {
-    const { readAptosBalance } = await import('./aptos/client');
+    const { readAptosBalance } = await import('./aptos/read');
     return plain(await readAptosBalance(address));
   },
 };
@@ -143,7 +143,7 @@ function cosmosCoin(zone: CosmosZone): NativeCoin {
     address: (phrase, index) => cosmosAddress(zone, phrase, index),
     isAddress: (text) => isCosmosAddress(zone, text),
     async balance(address) {
-      const { readCosmosBalance } = await import('./cosmos/client');
+      const { readCosmosBalance } = await import('./cosmos/read');
       return plain((await readCosmosBalance(zone, address)).total);
     },
   };

@@ -1,10 +1,13 @@
 // Number, byte and key operations shared by the further chains' read sides and send kits.
+import { ed25519 } from '@noble/curves/ed25519.js';
 import { blake2b as blake2bHash } from '@noble/hashes/blake2.js';
 import { hmac } from '@noble/hashes/hmac.js';
 import { sha512 } from '@noble/hashes/sha2.js';
 import { mnemonicToSeedSync } from '@scure/bip39';
 import { codedError } from '../core/errors';
-import { normalizeMnemonic } from '../core/keycore';
+import { assertHdAccount, normalizeMnemonic } from '../core/keycore';
+import { sleep } from '../core/net';
+import type { KitOutcome, KitWaitOptions } from './kit';
 
 /** The constants of a chain outside the EVM registry, frozen; a family's record adds its own fields. */
 export interface ChainRecord {
@@ -140,4 +143,76 @@ export function blake2b(bytes: Uint8Array, outLen: number): Uint8Array {
 /** BLAKE2b with a 28-byte output. */
 export function blake2b224(bytes: Uint8Array): Uint8Array {
   return blake2b(bytes, 28);
+}
+
+// ---- kit chains: account indexes and keys, "0x" hex addresses, u64 fields, the follow-up poll ----
+
+/** "0x" and 64 lower-case hex digits. */
+export const HEX32_ADDRESS = /^0x[0-9a-f]{64}$/;
+
+/** The trimmed text is "0x" and 64 lower-case hex digits. */
+export function isHex32Address(text: unknown): boolean {
+  return typeof text === 'string' && HEX32_ADDRESS.test(text.trim());
+}
+
+/** Refuses an imported index ("ERR_IMPORTED_EVM_ONLY") and one that is not an integer from 0 to 2^31 − 1 ("ERR_BAD_INDEX"). */
+export function checkHdIndex(index: number): void {
+  assertHdAccount(index);
+  if (!Number.isInteger(index) || index < 0 || index > 0x7fffffff) throw codedError('ERR_BAD_INDEX');
+}
+
+/** Refuses anything but a byte array of `length` ("ERR_BAD_KEY"). */
+export function checkKeyBytes(key: unknown, length: number): asserts key is Uint8Array {
+  if (!(key instanceof Uint8Array) || key.length !== length) throw codedError('ERR_BAD_KEY');
+}
+
+/** The SLIP-0010 ed25519 seed at m/44'/coin'/index' and then the hardened `rest`; the index is checked first. */
+export function ed25519AccountKey(phrase: string, coin: number, index: number, rest: readonly number[]): Uint8Array {
+  checkHdIndex(index);
+  const seed = phraseSeed(phrase);
+  try {
+    return slip10Ed25519(seed, [44, coin, index, ...rest]);
+  } finally {
+    seed.fill(0);
+  }
+}
+
+export function ed25519PublicKeyOf(privateKey: Uint8Array): Uint8Array {
+  checkKeyBytes(privateKey, 32);
+  return ed25519.getPublicKey(privateKey);
+}
+
+/** The address of a private seed's public key; the seed is wiped after use. */
+export function addressOfSeed(privateKey: Uint8Array, addressOf: (publicKey: Uint8Array) => string): string {
+  try {
+    return addressOf(ed25519PublicKeyOf(privateKey));
+  } finally {
+    privateKey.fill(0);
+  }
+}
+
+/** The unsigned 64-bit value of the 8 bytes at `at`, least significant first. */
+export function readU64Le(bytes: Uint8Array, at: number): bigint {
+  let v = 0n;
+  for (let i = 7; i >= 0; i--) v = (v << 8n) | BigInt(bytes[at + i]);
+  return v;
+}
+
+/**
+ * Runs `step` until it gives an outcome, every `everyMs` (3 s) for at most `maxMs` (30 s);
+ * when the next round would pass that, the payment stays "pending".
+ */
+export async function pollOutcome(
+  options: KitWaitOptions & { everyMs?: number },
+  step: () => Promise<KitOutcome | null>,
+): Promise<KitOutcome> {
+  const maxMs = options.maxMs ?? 30_000;
+  const everyMs = options.everyMs ?? 3_000;
+  const deadline = Date.now() + maxMs;
+  for (;;) {
+    const end = await step();
+    if (end) return end;
+    if (Date.now() + everyMs > deadline) return { state: 'pending' };
+    await sleep(everyMs);
+  }
 }

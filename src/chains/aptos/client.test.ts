@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFakeNet } from '../../../test/fakeNet';
+import { NodeError } from '../../core/errors';
 import { accountInfo, accountNotFound, apiError, functionNotFound, moduleNotFound, resourceMissing } from '../../../test/fixtures/aptos/rest';
 import { BusyError, resetProviderGate } from '../paced';
-import { AptosError, aptosRest, aptosView, readAptosAccount, readAptosBalance } from './client';
+import { AptosError, aptosRest, aptosView } from './client';
+import { readAptosAccount, readAptosBalance } from './read';
 import { aptosHosts } from './network';
 
 const net = useFakeNet();
@@ -44,6 +46,8 @@ describe('aptosRest', () => {
     net.on('GET', A + '/x', { status: 400, json: apiError('invalid_input', 'y'.repeat(400)) });
     const e: any = await aptosRest('/x').catch((x: any) => x);
     expect(e).toBeInstanceOf(AptosError);
+    expect(e).toBeInstanceOf(NodeError);
+    expect(e.name).toBe('AptosError');
     expect([e.message, e.status, e.code, e.detail.length]).toEqual(['invalid_input', 400, 'invalid_input', 300]);
     expect(net.requests).toHaveLength(1);
     net.on('GET', A + '/y', { status: 410, json: { message: 'gone' } });
@@ -59,10 +63,10 @@ describe('aptosRest', () => {
   });
 
   it('refuses bad paths and hosts before any request', async () => {
-    await expect(aptosRest('x')).rejects.toThrow('bad Aptos path');
-    await expect(aptosRest('/a b')).rejects.toThrow('bad Aptos path');
-    await expect(aptosRest('/a#b')).rejects.toThrow('bad Aptos path');
-    await expect(aptosRest('/x', {}, { hosts: ['https://evil.example/v1'] })).rejects.toThrow('bad Aptos host');
+    await expect(aptosRest('x')).rejects.toThrow('ERR_BAD_PATH');
+    await expect(aptosRest('/a b')).rejects.toThrow('ERR_BAD_PATH');
+    await expect(aptosRest('/a#b')).rejects.toThrow('ERR_BAD_PATH');
+    await expect(aptosRest('/x', {}, { hosts: ['https://evil.example/v1'] })).rejects.toThrow('ERR_BAD_HOST');
     expect(net.requests).toHaveLength(0);
   });
 });

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Account } from '@aptos-labs/ts-sdk';
 import { TEST_PHRASE } from '../../../test/fixtures/near/phrase';
-import { aptosAddress, aptosAddressOf, aptosPrivateKey, aptosPublicKey, formatAptAmount, isAptosAddress, parseAptAmount } from './keys';
-import { aptosTxUrl } from './network';
+import { aptosAddress, aptosAddressOf, aptosPrivateKey, aptosPublicKey, isAptosAddress } from './keys';
+import { aptosTxUrl, formatAptAmount, parseAptAmount } from './network';
 
 describe('Aptos keys and addresses', () => {
   it.each([0, 1, 2])('index %i gives the SDK address', (i) => {
@@ -14,9 +14,9 @@ describe('Aptos keys and addresses', () => {
   it('refuses imported and bad indexes and keys', () => {
     expect(aptosAddress(TEST_PHRASE, 1000000)).toBe('');
     expect(() => aptosPrivateKey(TEST_PHRASE, 1000000)).toThrow('ERR_IMPORTED_EVM_ONLY');
-    expect(() => aptosPrivateKey(TEST_PHRASE, -1)).toThrow('bad index');
-    expect(() => aptosAddressOf(new Uint8Array(31))).toThrow('bad key');
-    expect(() => aptosPublicKey(new Uint8Array(64))).toThrow('bad key');
+    expect(() => aptosPrivateKey(TEST_PHRASE, -1)).toThrow('ERR_BAD_INDEX');
+    expect(() => aptosAddressOf(new Uint8Array(31))).toThrow('ERR_BAD_KEY');
+    expect(() => aptosPublicKey(new Uint8Array(64))).toThrow('ERR_BAD_KEY');
   });
 
   it.each([

@@ -24,19 +24,11 @@ import { OTHER_PHRASE, TEST_PHRASE } from '../../../test/fixtures/near/phrase';
 import { resetProviderGate } from '../paced';
 import { aptosAddress } from './keys';
 import { aptosHosts } from './network';
-import {
-  aptosKit,
-  aptosPendingRecord,
-  maxAptosSendable,
-  quoteAptosSend,
-  readAptosPending,
-  signAptosSend,
-  submitAptosTx,
-  waitAptosTx,
-  type AptosQuote,
-  type AptosSigned,
-} from './kit';
-import { aptosSigningMessage, aptosTxHash, encodeAptosTransfer } from './kitTx';
+import { aptosKit } from './kit';
+import { aptosPendingRecord, readAptosPending } from './pending';
+import { maxAptosSendable, quoteAptosSend, signAptosSend, type AptosQuote, type AptosSigned } from './send';
+import { submitAptosTx, waitAptosTx } from './submit';
+import { aptosSigningMessage, aptosTxHash, encodeAptosTransfer } from './bcs';
 
 const net = useFakeNet();
 const bodies = captureBodies();

@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFakeNet } from '../../../test/fakeNet';
+import { NodeError } from '../../core/errors';
 import { balance, lcdError } from '../../../test/fixtures/cosmos/lcd';
 import { TEST_PHRASE } from '../../../test/fixtures/near/phrase';
 import { BusyError, resetProviderGate } from '../paced';
-import { CosmosError, cosmosRest, readCosmosBalance } from './client';
+import { CosmosError, cosmosRest } from './client';
+import { readCosmosBalance } from './read';
 import { cosmosAddress } from './keys';
 import { findCosmosNetwork } from './network';
 
@@ -42,6 +44,8 @@ describe('cosmosRest', () => {
     net.on('GET', A + '/x', { status: 400, json: lcdError(3, 'invalid address: ' + 'z'.repeat(400)) });
     const e: any = await cosmosRest(hub, '/x').catch((x: any) => x);
     expect(e).toBeInstanceOf(CosmosError);
+    expect(e).toBeInstanceOf(NodeError);
+    expect(e.name).toBe('CosmosError');
     expect([e.message, e.status, e.code, e.detail.length]).toEqual(['COSMOS_3', 400, 3, 300]);
     expect(net.requests).toHaveLength(1);
   });
@@ -68,9 +72,9 @@ describe('cosmosRest', () => {
   });
 
   it('refuses bad paths and hosts before any request', async () => {
-    await expect(cosmosRest(hub, 'x')).rejects.toThrow('bad Cosmos path');
-    await expect(cosmosRest(hub, '/a:b')).rejects.toThrow('bad Cosmos path');
-    await expect(cosmosRest(hub, '/x', {}, { hosts: [tia.rest[0]] })).rejects.toThrow('bad Cosmos host');
+    await expect(cosmosRest(hub, 'x')).rejects.toThrow('ERR_BAD_PATH');
+    await expect(cosmosRest(hub, '/a:b')).rejects.toThrow('ERR_BAD_PATH');
+    await expect(cosmosRest(hub, '/x', {}, { hosts: [tia.rest[0]] })).rejects.toThrow('ERR_BAD_HOST');
     expect(net.requests).toHaveLength(0);
   });
 });

@@ -1,20 +1,12 @@
-// Cosmos REST (LCD) over a zone's fixed bases, and the bank balance read.
+// Cosmos REST (LCD) over a zone's fixed bases.
+import { codedError, NodeError } from '../../core/errors';
 import { isRecord } from '../../core/guards';
-import { HttpStatusError, providerFetch } from '../paced';
-import { makeCodedError, parseUintField } from '../shared';
-import { isCosmosAddress } from './keys';
-import { cosmosMaxAmount, type CosmosZone } from './network';
+import { askEvery, checkHosts, firstHost, providerFetch, readJsonBody } from '../paced';
+import type { CosmosZone } from './network';
 
-export class CosmosError extends Error {
-  readonly status: number;
-  readonly code: number;
-  readonly detail: string;
+export class CosmosError extends NodeError<number> {
   constructor(status: number, code: number, detail: string) {
-    super(`COSMOS_${code}`);
-    this.name = 'CosmosError';
-    this.status = status;
-    this.code = code;
-    this.detail = detail;
+    super('CosmosError', `COSMOS_${code}`, code, status, detail);
   }
 }
 
@@ -23,83 +15,51 @@ export interface CosmosRestOptions {
   timeoutMs?: number;
 }
 
-export interface CosmosBalance {
-  total: bigint;
-  spendable: bigint;
-}
-
 const DEFAULT_TIMEOUT_MS = 10000;
-
-async function readJson(res: Response): Promise<unknown> {
-  try {
-    return JSON.parse(await res.text());
-  } catch {
-    return undefined;
-  }
-}
+const PATH = /^\/[A-Za-z0-9_/?=&.%-]*$/;
 
 function detailOf(body: Record<string, unknown>): string {
   return body.message == null ? '' : String(body.message).slice(0, 300);
 }
 
+/** A node's coded refusal (4xx) ends the call; its coded server error (5xx) is kept while the next host is tried. */
 export async function cosmosRest(
   zone: CosmosZone,
   path: string,
   request: RequestInit = {},
   options: CosmosRestOptions = {},
 ): Promise<unknown> {
-  if (typeof path !== 'string' || !/^\/[A-Za-z0-9_/?=&.%-]*$/.test(path)) throw new Error('bad Cosmos path');
-  const hosts = options.hosts ?? zone.rest;
-  for (const h of hosts) if (!zone.rest.includes(h)) throw new Error('bad Cosmos host');
-  let last: unknown = new Error('network');
-  let remembered: CosmosError | null = null;
-  for (const host of hosts) {
-    try {
+  if (typeof path !== 'string' || !PATH.test(path)) throw codedError('ERR_BAD_PATH');
+  const hosts = checkHosts(options.hosts, zone.rest);
+  return firstHost(
+    hosts,
+    async (host) => {
       const res = await providerFetch(host + path, request, options.timeoutMs ?? DEFAULT_TIMEOUT_MS);
-      const body = await readJson(res);
+      const body = await readJsonBody(res);
       if (isRecord(body) && typeof body.code === 'number') {
-        if (res.status >= 400 && res.status <= 499 && res.status !== 429) {
-          throw new CosmosError(res.status, body.code, detailOf(body));
-        }
-        if (res.status >= 500 && body.code > 0) {
-          remembered = new CosmosError(res.status, body.code, detailOf(body));
-          continue;
-        }
+        if (res.status >= 400 && res.status <= 499 && res.status !== 429) throw new CosmosError(res.status, body.code, detailOf(body));
+        if (res.status >= 500 && body.code > 0) throw new CosmosError(res.status, body.code, detailOf(body));
       }
-      if (!res.ok || body === undefined) throw new HttpStatusError(res.status, '');
+      if (!res.ok || body === undefined) throw codedError(`HTTP ${res.status}`, { status: res.status });
       return body;
-    } catch (e) {
-      if (e instanceof CosmosError) throw e;
-      last = e;
-    }
-  }
-  throw remembered ?? last;
+    },
+    {
+      isFinal: (e) => e instanceof CosmosError && e.status < 500,
+      isKept: (e) => e instanceof CosmosError,
+    },
+  );
 }
 
-function balanceOf(zone: CosmosZone, answer: unknown): bigint {
-  if (!isRecord(answer)) throw makeCodedError('ERR_PROVIDER');
-  const b = answer.balance;
-  if (b == null) return 0n;
-  if (!isRecord(b)) throw makeCodedError('ERR_PROVIDER');
-  const amount = parseUintField(b.amount, cosmosMaxAmount);
-  if (amount === null || (b.denom != null && b.denom !== zone.denom)) throw makeCodedError('ERR_PROVIDER');
-  return amount;
+/** A POST of a JSON body. */
+export function cosmosJsonPost(body: unknown): RequestInit {
+  return { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) };
 }
 
-export async function readCosmosBalance(zone: CosmosZone, address: string): Promise<CosmosBalance> {
-  if (!isCosmosAddress(zone, address)) throw makeCodedError('ERR_ADDRESS');
-  const addr = address.trim();
-  const q = `/by_denom?denom=${encodeURIComponent(zone.denom)}`;
-  const total = balanceOf(zone, await cosmosRest(zone, `/cosmos/bank/v1beta1/balances/${addr}${q}`));
-  let spendable = total;
-  let answer: unknown;
-  let read = false;
-  try {
-    answer = await cosmosRest(zone, `/cosmos/bank/v1beta1/spendable_balances/${addr}${q}`);
-    read = true;
-  } catch {
-    // An older node without the spendable route: count the whole balance.
-  }
-  if (read) spendable = balanceOf(zone, answer);
-  return { total, spendable: spendable < total ? spendable : total };
+/** One read from every host of the zone, at least two; a host that cannot answer fails the read. */
+export async function fromEveryHost<T>(zone: CosmosZone, read: (host: string) => Promise<T>): Promise<T[]> {
+  if (zone.rest.length < 2) throw codedError('ERR_PROVIDER', { why: 'hosts' });
+  const all = await askEvery(zone.rest, read);
+  const failed = all.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  if (failed) throw failed.reason;
+  return all.map((r) => (r as PromiseFulfilledResult<T>).value);
 }

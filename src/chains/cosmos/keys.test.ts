@@ -3,8 +3,8 @@ import { DirectSecp256k1HdWallet, makeCosmoshubPath } from '@cosmjs/proto-signin
 import { encodeSecp256k1Pubkey, pubkeyToAddress } from '@cosmjs/amino';
 import { toBech32 } from '@cosmjs/encoding';
 import { TEST_PHRASE } from '../../../test/fixtures/near/phrase';
-import { cosmosAddress, cosmosAddressOf, cosmosKeys, formatCosmosAmount, isCosmosAddress, parseCosmosAmount } from './keys';
-import { cosmosNetworks, cosmosTxUrl, findCosmosNetwork } from './network';
+import { cosmosAddress, cosmosAddressOf, cosmosKeys, isCosmosAddress } from './keys';
+import { cosmosNetworks, cosmosTxUrl, findCosmosNetwork, formatCosmosAmount, parseCosmosAmount } from './network';
 
 const hub = findCosmosNetwork('cosmoshub')!;
 const osmo = findCosmosNetwork('osmosis')!;
@@ -28,9 +28,9 @@ describe('Cosmos keys and addresses', () => {
   it('refuses imported and bad indexes and keys', () => {
     expect(cosmosAddress(hub, TEST_PHRASE, 1000000)).toBe('');
     expect(() => cosmosKeys(TEST_PHRASE, 1000000)).toThrow('ERR_IMPORTED_EVM_ONLY');
-    expect(() => cosmosKeys(TEST_PHRASE, -1)).toThrow('bad index');
-    expect(() => cosmosKeys(TEST_PHRASE, 0.5)).toThrow('bad index');
-    expect(() => cosmosAddressOf('cosmos', new Uint8Array(32))).toThrow('bad key');
+    expect(() => cosmosKeys(TEST_PHRASE, -1)).toThrow('ERR_BAD_INDEX');
+    expect(() => cosmosKeys(TEST_PHRASE, 0.5)).toThrow('ERR_BAD_INDEX');
+    expect(() => cosmosAddressOf('cosmos', new Uint8Array(32))).toThrow('ERR_BAD_KEY');
   });
 
   const own = cosmosAddress(hub, TEST_PHRASE, 0);

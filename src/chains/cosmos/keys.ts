@@ -1,21 +1,15 @@
-// Cosmos keys (BIP-32 secp256k1 at m/44'/118'/0'/0/i, one key for every zone), bech32 addresses, amounts.
+// Cosmos keys (BIP-32 secp256k1 at m/44'/118'/0'/0/i, one key for every zone) and bech32 addresses.
 import { ripemd160 } from '@noble/hashes/legacy.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bech32 } from '@scure/base';
 import { HDKey } from '@scure/bip32';
-import { assertHdAccount } from '../../core/keycore';
+import { codedError } from '../../core/errors';
 import { memoDerive } from '../../core/memo';
-import { formatKitAmount, parseKitAmount, phraseSeed } from '../shared';
-import { cosmosMaxAmount, type CosmosZone } from './network';
-
-/** Refuses an imported index and one that is not an integer from 0 to 2^31 − 1. */
-function checkIndex(index: number): void {
-  assertHdAccount(index);
-  if (!Number.isInteger(index) || index < 0 || index > 0x7fffffff) throw new Error('bad index');
-}
+import { checkHdIndex, checkKeyBytes, phraseSeed } from '../shared';
+import type { CosmosZone } from './network';
 
 export function cosmosKeys(phrase: string, index = 0): { priv: Uint8Array; pub: Uint8Array } {
-  checkIndex(index);
+  checkHdIndex(index);
   const seed = phraseSeed(phrase);
   let node: HDKey;
   try {
@@ -29,7 +23,7 @@ export function cosmosKeys(phrase: string, index = 0): { priv: Uint8Array; pub: 
   const pub = node.publicKey;
   if (!priv || !pub || pub.length !== 33) {
     node.wipePrivateData();
-    throw new Error('bad key');
+    throw codedError('ERR_BAD_KEY');
   }
   const out = { priv: Uint8Array.from(priv), pub: Uint8Array.from(pub) };
   node.wipePrivateData();
@@ -38,7 +32,7 @@ export function cosmosKeys(phrase: string, index = 0): { priv: Uint8Array; pub: 
 
 /** bech32 with the prefix of RIPEMD-160(SHA-256(compressed key)). */
 export function cosmosAddressOf(prefix: string, publicKey: Uint8Array): string {
-  if (!(publicKey instanceof Uint8Array) || publicKey.length !== 33) throw new Error('bad key');
+  checkKeyBytes(publicKey, 33);
   return bech32.encode(prefix, bech32.toWords(ripemd160(sha256(publicKey))));
 }
 
@@ -62,12 +56,4 @@ export function isCosmosAddress(zone: CosmosZone, text: string): boolean {
   } catch {
     return false;
   }
-}
-
-export function parseCosmosAmount(text: string): bigint {
-  return parseKitAmount(text, 6, cosmosMaxAmount);
-}
-
-export function formatCosmosAmount(units: bigint): string {
-  return formatKitAmount(units, 6);
 }

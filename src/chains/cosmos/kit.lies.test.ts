@@ -11,8 +11,9 @@ import { OTHER_PHRASE, TEST_PHRASE } from '../../../test/fixtures/near/phrase';
 import { resetProviderGate } from '../paced';
 import { cosmosAddress, cosmosKeys } from './keys';
 import { findCosmosNetwork } from './network';
-import { quoteCosmosSend, signCosmosSend, submitCosmosTx, waitCosmosTx, type CosmosSigned } from './kit';
-import { cosmosTxHash } from './kitProto';
+import { quoteCosmosSend, signCosmosSend, type CosmosSigned } from './send';
+import { submitCosmosTx, waitCosmosTx } from './submit';
+import { cosmosTxHash } from './protobuf';
 
 const net = useFakeNet();
 const HUB = findCosmosNetwork('cosmoshub')!;

@@ -12,23 +12,12 @@ import { OTHER_PHRASE, TEST_PHRASE } from '../../../test/fixtures/near/phrase';
 import { resetProviderGate } from '../paced';
 import { cosmosAddress, cosmosKeys } from './keys';
 import { findCosmosNetwork } from './network';
-import {
-  checkCosmosMemo,
-  cosmosGasPrice,
-  makeCosmosKit,
-  maxCosmosSendable,
-  parseGasPriceText,
-  quoteCosmosSend,
-  readCosmosBroadcast,
-  readCosmosPending,
-  signCosmosSend,
-  submitCosmosTx,
-  waitCosmosTx,
-  cosmosPendingRecord,
-  type CosmosQuote,
-  type CosmosSigned,
-} from './kit';
-import { cosmosTxRaw, encodeCosmosTx } from './kitProto';
+import { makeCosmosKit } from './kit';
+import { cosmosPendingRecord, readCosmosPending } from './pending';
+import { cosmosGasPrice, parseGasPriceText } from './read';
+import { checkCosmosMemo, maxCosmosSendable, quoteCosmosSend, signCosmosSend, type CosmosQuote, type CosmosSigned } from './send';
+import { readCosmosBroadcast, submitCosmosTx, waitCosmosTx } from './submit';
+import { cosmosTxRaw, encodeCosmosTx } from './protobuf';
 
 const net = useFakeNet();
 const HUB = findCosmosNetwork('cosmoshub')!;
@@ -397,7 +386,7 @@ describe('pending records', () => {
     const { s } = await signedHub();
     const { secp256k1 } = await import('@noble/curves/secp256k1.js');
     const { sha256 } = await import('@noble/hashes/sha2.js');
-    const { splitCosmosTxRaw, cosmosSignDoc, cosmosTxHash } = await import('./kitProto');
+    const { splitCosmosTxRaw, cosmosSignDoc, cosmosTxHash } = await import('./protobuf');
     const parts = splitCosmosTxRaw(fromBase64(s.raw))!;
     const other = cosmosKeys(OTHER_PHRASE, 0).priv;
     const sig = secp256k1.sign(sha256(cosmosSignDoc(parts.body, parts.auth, 'cosmoshub-4', 12345n)), other, { prehash: false, format: 'compact' });

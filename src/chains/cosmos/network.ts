@@ -1,30 +1,25 @@
-// The three Cosmos zones: chain records, REST bases, fee bounds and the amount cap.
+// The three Cosmos zones: chain records, REST bases, fee bounds, the amount cap and amount texts.
+import { formatKitAmount, parseKitAmount, type ChainRecord } from '../shared';
 
-export interface CosmosZone {
-  id: string;
-  name: string;
-  coinName: string;
-  symbol: string;
-  coingecko: string;
-  decimals: number;
-  family: 'atom' | 'osmo' | 'tia';
-  denom: string;
-  prefix: string;
-  chainId: string;
-  rest: readonly string[];
-  explorer: string;
+export interface CosmosZone extends ChainRecord {
+  readonly coinName: string;
+  readonly family: 'atom' | 'osmo' | 'tia';
+  readonly denom: string;
+  readonly prefix: string;
+  readonly chainId: string;
+  readonly rest: readonly string[];
   /** Lowest gas price, in millionths of a base unit per gas unit. */
-  minPrice: number;
+  readonly minPrice: number;
   /** Largest fee in base units a send may pay. */
-  maxFee: number;
+  readonly maxFee: number;
   /** REST path of the zone's current gas price. */
-  priceUrl?: string;
+  readonly priceUrl?: string;
 }
 
 const EXPLORER = 'https://www.mintscan.io';
 const DIRECTORY = 'https://rest.cosmos.directory';
 
-export const cosmosNetworks: readonly CosmosZone[] = Object.freeze([
+const zones: CosmosZone[] = [
   {
     id: 'cosmoshub',
     name: 'Cosmos Hub',
@@ -75,7 +70,9 @@ export const cosmosNetworks: readonly CosmosZone[] = Object.freeze([
     minPrice: 20_000,
     maxFee: 200_000,
   },
-].map((z) => Object.freeze(z)) as CosmosZone[]);
+];
+
+export const cosmosNetworks: readonly CosmosZone[] = Object.freeze(zones.map((z) => Object.freeze({ ...z, rest: Object.freeze([...z.rest]) })));
 
 export const cosmosMaxAmount = 10n ** 18n;
 
@@ -85,4 +82,12 @@ export function findCosmosNetwork(id: string): CosmosZone | undefined {
 
 export function cosmosTxUrl(zone: CosmosZone, hash: string): string {
   return `${zone.explorer}/tx/${encodeURIComponent(hash)}`;
+}
+
+export function parseCosmosAmount(text: string): bigint {
+  return parseKitAmount(text, 6, cosmosMaxAmount);
+}
+
+export function formatCosmosAmount(units: bigint): string {
+  return formatKitAmount(units, 6);
 }

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFakeNet } from '../../../test/fakeNet';
+import { NodeError } from '../../core/errors';
 import { balanceAnswer, gqlErrors, schemaError } from '../../../test/fixtures/sui/graphql';
 import { BusyError, resetProviderGate } from '../paced';
-import { SUI_BALANCE_QUERY, SuiGraphqlError, readSuiBalance, suiGraphql } from './client';
+import { SuiGraphqlError, suiGraphql } from './client';
+import { SUI_BALANCE_QUERY, readSuiBalance } from './read';
 import { suiHosts } from './network';
 
 const net = useFakeNet();
@@ -76,6 +78,8 @@ describe('suiGraphql', () => {
     expect(e).toBeInstanceOf(SuiGraphqlError);
     expect(e.message).toBe('ERR_SUI_GQL');
     expect(e.messages).toEqual(['bad a', '']);
+    expect(e).toBeInstanceOf(NodeError);
+    expect([e.name, e.code, e.status, e.detail]).toEqual(['SuiGraphqlError', 'ERR_SUI_GQL', 400, 'bad a; ']);
     expect(net.requests).toHaveLength(1);
   });
 });

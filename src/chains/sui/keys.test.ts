@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Ed25519Keypair } from '@mysten/sui/keypairs/ed25519';
 import { TEST_PHRASE } from '../../../test/fixtures/near/phrase';
-import { formatSuiAmount, isSuiAddress, parseSuiAmount, suiAddress, suiAddressOf, suiPrivateKey, suiPublicKey } from './keys';
-import { suiTxUrl } from './network';
+import { isSuiAddress, suiAddress, suiAddressOf, suiPrivateKey, suiPublicKey } from './keys';
+import { formatSuiAmount, parseSuiAmount, suiTxUrl } from './network';
 
 describe('Sui keys and addresses', () => {
   it.each([0, 1, 2])('index %i gives the SDK address', (i) => {
@@ -14,11 +14,11 @@ describe('Sui keys and addresses', () => {
   it('refuses imported and bad indexes and keys', () => {
     expect(suiAddress(TEST_PHRASE, 1000000)).toBe('');
     expect(() => suiPrivateKey(TEST_PHRASE, 1000000)).toThrow('ERR_IMPORTED_EVM_ONLY');
-    expect(() => suiPrivateKey(TEST_PHRASE, -1)).toThrow('bad index');
-    expect(() => suiPrivateKey(TEST_PHRASE, NaN)).toThrow('bad index');
-    expect(() => suiPrivateKey(TEST_PHRASE, 1.5)).toThrow('bad index');
-    expect(() => suiAddressOf(new Uint8Array(33))).toThrow('bad key');
-    expect(() => suiPublicKey(new Uint8Array(31))).toThrow('bad key');
+    expect(() => suiPrivateKey(TEST_PHRASE, -1)).toThrow('ERR_BAD_INDEX');
+    expect(() => suiPrivateKey(TEST_PHRASE, NaN)).toThrow('ERR_BAD_INDEX');
+    expect(() => suiPrivateKey(TEST_PHRASE, 1.5)).toThrow('ERR_BAD_INDEX');
+    expect(() => suiAddressOf(new Uint8Array(33))).toThrow('ERR_BAD_KEY');
+    expect(() => suiPublicKey(new Uint8Array(31))).toThrow('ERR_BAD_KEY');
   });
 
   it.each([

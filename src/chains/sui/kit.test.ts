@@ -9,22 +9,12 @@ import { gqlErrors } from '../../../test/fixtures/sui/graphql';
 import { OTHER_PHRASE, TEST_PHRASE } from '../../../test/fixtures/near/phrase';
 import { resetProviderGate } from '../paced';
 import { suiAddress } from './keys';
-import {
-  listSuiCoins,
-  maxSuiSendable,
-  quoteSuiSend,
-  readSuiPending,
-  signSuiSend,
-  submitSuiTx,
-  suiGasBudget,
-  suiKit,
-  suiPaymentMoved,
-  suiPendingRecord,
-  waitSuiTx,
-  type SuiQuote,
-  type SuiSigned,
-} from './kit';
-import { encodeSuiTransfer, suiTxDigest } from './kitTx';
+import { suiKit } from './kit';
+import { readSuiPending, suiPendingRecord } from './pending';
+import { listSuiCoins } from './read';
+import { maxSuiSendable, quoteSuiSend, signSuiSend, suiGasBudget, type SuiQuote, type SuiSigned } from './send';
+import { submitSuiTx, suiPaymentMoved, waitSuiTx } from './submit';
+import { encodeSuiTransfer, suiTxDigest } from './bcs';
 
 const net = useFakeNet();
 const FROM = suiAddress(TEST_PHRASE, 0);
@@ -401,7 +391,7 @@ describe('pending records', () => {
     // Same bytes, signature of another key, record claiming that key's address.
     const { ed25519 } = await import('@noble/curves/ed25519.js');
     const { suiPrivateKey } = await import('./keys');
-    const { suiIntentDigest } = await import('./kitTx');
+    const { suiIntentDigest } = await import('./bcs');
     const key = suiPrivateKey(OTHER_PHRASE, 0);
     const sig = new Uint8Array(97);
     sig.set(ed25519.sign(suiIntentDigest(base64.decode(s.tx)), key), 1);

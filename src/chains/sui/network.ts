@@ -1,8 +1,9 @@
-// Sui mainnet constants: the chain record, the GraphQL endpoint and the amount cap.
+// Sui mainnet constants: the chain record, the GraphQL endpoint, the amount cap and amount texts.
+import { formatKitAmount, parseKitAmount, type ChainRecord } from '../shared';
 
 export const SUI_EXPLORER = 'https://suivision.xyz';
 
-export const suiNetwork = {
+export const suiNetwork = Object.freeze({
   id: 'sui',
   name: 'Sui',
   symbol: 'SUI',
@@ -10,10 +11,10 @@ export const suiNetwork = {
   decimals: 9,
   family: 'sui',
   explorer: SUI_EXPLORER,
-} as const;
+} as const satisfies ChainRecord);
 
 /** Public Sui mainnet GraphQL endpoints. */
-export const suiHosts: readonly string[] = ['https://graphql.mainnet.sui.io/graphql'];
+export const suiHosts: readonly string[] = Object.freeze(['https://graphql.mainnet.sui.io/graphql']);
 
 export const suiCoinType = '0x2::sui::SUI';
 /** 10^10 SUI in MIST. */
@@ -21,4 +22,12 @@ export const suiMaxAmount = 10n ** 19n;
 
 export function suiTxUrl(digest: string): string {
   return `${SUI_EXPLORER}/txblock/${encodeURIComponent(digest)}`;
+}
+
+export function parseSuiAmount(text: string): bigint {
+  return parseKitAmount(text, 9, suiMaxAmount);
+}
+
+export function formatSuiAmount(units: bigint): string {
+  return formatKitAmount(units, 9);
 }

@@ -2,7 +2,8 @@
 import { secp256k1 } from '@noble/curves/secp256k1.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { encodeLeb128, joinBytes, makeCodedError, sameBytes } from '../shared';
+import { codedError } from '../../core/errors';
+import { encodeLeb128, joinBytes, sameBytes } from '../shared';
 import { cosmosAddressOf, isCosmosAddress } from './keys';
 import type { CosmosZone } from './network';
 
@@ -24,7 +25,7 @@ export interface CosmosTxFields {
 }
 
 const utf8 = (s: string) => new TextEncoder().encode(s);
-const unsafe = (why: string) => makeCodedError('ERR_UNSAFE', { why });
+const unsafe = (why: string) => codedError('ERR_UNSAFE', { why });
 
 /** A length-delimited field; left out when empty unless `always`. */
 function bytesField(num: number, content: Uint8Array, always = false): Uint8Array {

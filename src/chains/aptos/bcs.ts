@@ -2,7 +2,8 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { sha3_256 } from '@noble/hashes/sha3.js';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
-import { encodeLeb128, joinBytes, makeCodedError, uintLe } from '../shared';
+import { codedError } from '../../core/errors';
+import { HEX32_ADDRESS, encodeLeb128, joinBytes, uintLe } from '../shared';
 import { aptosAddressOf, aptosPublicKey } from './keys';
 
 export const U64_MAX = (1n << 64n) - 1n;
@@ -24,12 +25,11 @@ export interface AptosTransferFields {
   expiry: bigint;
 }
 
-const ADDRESS = /^0x[0-9a-f]{64}$/;
 const ascii = (s: string) => new TextEncoder().encode(s);
-const unsafe = (why: string) => makeCodedError('ERR_UNSAFE', { why });
+const unsafe = (why: string) => codedError('ERR_UNSAFE', { why });
 
 function addressBytes(text: string): Uint8Array {
-  if (typeof text !== 'string' || !ADDRESS.test(text)) throw unsafe('address');
+  if (typeof text !== 'string' || !HEX32_ADDRESS.test(text)) throw unsafe('address');
   return hexToBytes(text.slice(2));
 }
 

@@ -1,8 +1,9 @@
 // Sui transfer bytes (BCS), the intent signature and the transaction digest.
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { base58 } from '@scure/base';
-import { hexToBytes } from '@noble/hashes/utils.js';
-import { blake2b, encodeLeb128, joinBytes, makeCodedError, uintLe } from '../shared';
+import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
+import { codedError } from '../../core/errors';
+import { HEX32_ADDRESS, blake2b, encodeLeb128, joinBytes, readU64Le, uintLe } from '../shared';
 import { suiAddressOf, suiPublicKey } from './keys';
 
 export const U64_MAX = (1n << 64n) - 1n;
@@ -27,14 +28,12 @@ export interface SuiTransferFields {
   budget: bigint;
 }
 
-const ADDRESS = /^0x[0-9a-f]{64}$/;
-
 function unsafe(why: string): Error {
-  return makeCodedError('ERR_UNSAFE', { why });
+  return codedError('ERR_UNSAFE', { why });
 }
 
 function addressBytes(text: string): Uint8Array {
-  if (typeof text !== 'string' || !ADDRESS.test(text)) throw unsafe('address');
+  if (typeof text !== 'string' || !HEX32_ADDRESS.test(text)) throw unsafe('address');
   return hexToBytes(text.slice(2));
 }
 
@@ -89,12 +88,8 @@ export function encodeSuiTransfer(f: SuiTransferFields): Uint8Array {
 /** Gas payment, owner, price and budget read back from transfer bytes; null when the tail is not that shape. */
 export function readSuiGasData(tx: Uint8Array): { payment: Array<{ id: string; version: bigint }>; owner: string; price: bigint; budget: bigint } | null {
   let at = SUI_TX_HEAD;
-  const hex = (b: Uint8Array) => '0x' + Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
-  const u64 = (o: number) => {
-    let v = 0n;
-    for (let i = 7; i >= 0; i--) v = (v << 8n) | BigInt(tx[o + i]);
-    return v;
-  };
+  const hex = (b: Uint8Array) => '0x' + bytesToHex(b);
+  const u64 = (o: number) => readU64Le(tx, o);
   if (tx.length < at + 1) return null;
   // One-byte ULEB128 count: at most 127 coins here; larger counts use two bytes.
   let n = tx[at] & 0x7f;

@@ -1,4 +1,0 @@
-// Aptos read side (loaded on first use).
-export * from './network';
-export * from './keys';
-export * from './client';
