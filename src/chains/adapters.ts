@@ -14,7 +14,8 @@ import { dotAddress, isDotAddress } from './polkadot/keys';
 import { dotNetwork, dotTxUrl } from './polkadot/network';
 import { isSuiAddress, suiAddress } from './sui/keys';
 import { suiNetwork, suiTxUrl } from './sui/network';
-import { dogeNetwork, isUtxoAddress, ltcNetwork, utxoAddress, utxoTxUrl, type UtxoCoin } from './utxo/coins';
+import { isUtxoAddress, utxoAddress } from './utxo/keys';
+import { dogeNetwork, ltcNetwork, utxoTxUrl, type UtxoCoin } from './utxo/network';
 import { isXrpAddress } from './xrp/xaddress';
 import { xrpAddress, xrpNetwork, xrpTxUrl } from './xrp/keys';
 
