@@ -77,7 +77,7 @@ export const adaCoin: NativeCoin = {
   address: cardanoAddress,
   isAddress: isCardanoAddress,
   async balance(address) {
-    const { readCardanoBalance } = await import('./cardano/api');
+    const { readCardanoBalance } = await import('./cardano/read');
     return plain((await readCardanoBalance(address)).lovelace);
   },
 };
