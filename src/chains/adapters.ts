@@ -14,7 +14,8 @@ import { dotAddress, isDotAddress } from './polkadot/keys';
 import { dotNetwork, dotTxUrl } from './polkadot/network';
 import { isSuiAddress, suiAddress } from './sui/keys';
 import { suiNetwork, suiTxUrl } from './sui/network';
-import { dogeNetwork, isUtxoAddress, ltcNetwork, utxoAddress, utxoTxUrl, type UtxoCoin } from './utxo/coins';
+import { isUtxoAddress, utxoAddress } from './utxo/keys';
+import { dogeNetwork, ltcNetwork, utxoTxUrl, type UtxoCoin } from './utxo/network';
 import { isXrpAddress } from './xrp/xaddress';
 import { xrpAddress } from './xrp/keys';
 import { xrpNetwork, xrpTxUrl } from './xrp/network';
@@ -77,7 +78,7 @@ export const adaCoin: NativeCoin = {
   address: cardanoAddress,
   isAddress: isCardanoAddress,
   async balance(address) {
-    const { readCardanoBalance } = await import('./cardano/api');
+    const { readCardanoBalance } = await import('./cardano/read');
     return plain((await readCardanoBalance(address)).lovelace);
   },
 };

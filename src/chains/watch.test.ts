@@ -16,7 +16,8 @@ import { IMPORTED_BASE, clearImportedKeys, evmAddress, setImportedKeys } from '.
 import { mainNetworks, networkById, type VisibleToken } from './evm/networks';
 import { solNetwork } from './solana/network';
 import { solAddress, solSecret } from './solana/keys';
-import { ESPLORA_BASES, base58check, btcAddress, btcKeyPair } from './bitcoin/network';
+import { base58check, btcAddress, btcKeyPair } from './bitcoin/keys';
+import { ESPLORA_BASES } from './bitcoin/network';
 import {
   WATCH_PLAN_KEY,
   WATCH_TIMEOUT_MS,

@@ -8,7 +8,8 @@ import type { ActivityEntry, Settings } from '../core/settings';
 import { enabledNetworks, networkById, txUrl, visibleTokens, type VisibleToken } from './evm/networks';
 import { solNetwork } from './solana/network';
 import { solAddress } from './solana/keys';
-import { ESPLORA_BASES, btcAddress, btcNetwork, btcTxUrl } from './bitcoin/network';
+import { btcAddress } from './bitcoin/keys';
+import { ESPLORA_BASES, btcNetwork, btcTxUrl } from './bitcoin/network';
 import { parseUintField } from './shared';
 import {
   addWatchTx,

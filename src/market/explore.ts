@@ -11,7 +11,7 @@ import { aptosNetwork } from '../chains/aptos/network';
 import { cosmosNetworks } from '../chains/cosmos/network';
 import { nearNetwork } from '../chains/near/network';
 import { btcNetwork } from '../chains/bitcoin/network';
-import { dogeNetwork, ltcNetwork } from '../chains/utxo/coins';
+import { dogeNetwork, ltcNetwork } from '../chains/utxo/network';
 import { dotNetwork } from '../chains/polkadot/network';
 import { IMG_HOSTS } from '../platform/hosts';
 import { cgFetch } from './market';

@@ -6,7 +6,7 @@ import { isRecord } from '../core/guards';
 import { evmAddress, isImportedIndex } from '../core/keyring';
 import { serialByKey } from '../core/queue';
 import { aptosAddress } from '../chains/aptos/keys';
-import { btcAddress } from '../chains/bitcoin/network';
+import { btcAddress } from '../chains/bitcoin/keys';
 import { cardanoAddress } from '../chains/cardano/keys';
 import { cosmosAddress } from '../chains/cosmos/keys';
 import { nearAddress } from '../chains/near/keys';
@@ -15,7 +15,8 @@ import { solAddress } from '../chains/solana/keys';
 import { suiAddress } from '../chains/sui/keys';
 import { tonAddress } from '../chains/ton/keys';
 import { tronAddress } from '../chains/tron/keys';
-import { dogeNetwork, ltcNetwork, utxoAddress } from '../chains/utxo/coins';
+import { utxoAddress } from '../chains/utxo/keys';
+import { dogeNetwork, ltcNetwork } from '../chains/utxo/network';
 import { xrpAddress } from '../chains/xrp/keys';
 import {
   BOOK_FAMILIES,

@@ -1,7 +1,7 @@
 // Address families shared by the address book, the recipient checks and the sync: validity test,
 // stored form, canonical form (for comparing) and look-alike core of each family's addresses.
 import { checksumAddress } from 'viem';
-import { isBtcAddress } from '../chains/bitcoin/network';
+import { isBtcAddress } from '../chains/bitcoin/keys';
 import { isCardanoAddress } from '../chains/cardano/address';
 import { isCosmosAddress } from '../chains/cosmos/keys';
 import { findCosmosNetwork, type CosmosZone } from '../chains/cosmos/network';
@@ -12,7 +12,8 @@ import { isAptosAddress } from '../chains/aptos/keys';
 import { isSuiAddress } from '../chains/sui/keys';
 import { parseTonAddress } from '../chains/ton/address';
 import { isTronAddress } from '../chains/tron/keys';
-import { dogeNetwork, isUtxoAddress, isLtcLegacyP2sh as isLtcLegacyP2shOf, ltcNetwork } from '../chains/utxo/coins';
+import { isUtxoAddress, isLtcLegacyP2sh as isLtcLegacyP2shOf } from '../chains/utxo/keys';
+import { dogeNetwork, ltcNetwork } from '../chains/utxo/network';
 import { isXrpAddress } from '../chains/xrp/xaddress';
 import { isWalletName } from './walletName';
 

@@ -1,11 +1,12 @@
 // Address rules of the intents service for money leaving the wallet: deposit, refund and payout
 // addresses, each a valid mainnet address of its coin whose key part is not all zero.
 import { bech32, bech32m } from '@scure/base';
-import { base58check as b58 } from '../chains/bitcoin/network';
+import { base58check as b58 } from '../chains/bitcoin/keys';
 import { parseCardanoAddress } from '../chains/cardano/address';
 import { isNearAccountId } from '../chains/near/keys';
 import { isTronRecipient } from '../chains/tron/keys';
-import { decodeUtxoAddress, dogeNetwork, isLtcLegacyP2sh, ltcNetwork } from '../chains/utxo/coins';
+import { decodeUtxoAddress, isLtcLegacyP2sh } from '../chains/utxo/keys';
+import { dogeNetwork, ltcNetwork } from '../chains/utxo/network';
 import { decodeXrpAddress } from '../chains/xrp/keys';
 import { intentCoinByAsset, intentStatus, intentUnsafe, isIntentCoin, TRON_USDT_ASSET, type IntentStatus, type Requester } from './intents';
 

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { bech32, bech32m } from '@scure/base';
-import { base58check, btcAddress } from '../chains/bitcoin/network';
+import { base58check, btcAddress } from '../chains/bitcoin/keys';
 import { cardanoAddress } from '../chains/cardano/keys';
 import { nearAddress } from '../chains/near/keys';
 import { tronAddress, tronBase58Address } from '../chains/tron/keys';
-import { dogeNetwork, ltcNetwork, utxoAddress } from '../chains/utxo/coins';
+import { utxoAddress } from '../chains/utxo/keys';
+import { dogeNetwork, ltcNetwork } from '../chains/utxo/network';
 import { xrpAccountIdAddress, xrpAddress } from '../chains/xrp/keys';
 import { useFakeNet } from '../../test/fakeNet';
 import {

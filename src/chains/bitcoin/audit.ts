@@ -1,28 +1,11 @@
-// Output scripts of Bitcoin addresses and the audit of a built or signed transaction against its intent.
-import { bech32, bech32m } from '@scure/base';
+// The audit of a built or signed Bitcoin transaction against its intent: layout, memo, change and fee bound.
 import { Script, type Transaction } from '@scure/btc-signer';
 import { codedError } from '../../core/errors';
-import { joinBytes, sameBytes } from '../shared';
-import { base58check, BTC_DUST, BTC_RBF_SEQUENCE, isBtcAddress } from './network';
+import { sameBytes } from '../shared';
+import { BTC_DUST, BTC_RBF_SEQUENCE } from './network';
 
-/** Output script of a mainnet address that passes `isBtcAddress` ("ERR_ADDRESS" otherwise). */
-export function btcScript(address: string): Uint8Array {
-  const s = typeof address === 'string' ? address.trim() : '';
-  if (!isBtcAddress(s)) throw codedError('ERR_ADDRESS');
-  const low = s.toLowerCase();
-  if (low.startsWith('bc1q') || low.startsWith('bc1p')) {
-    const coder = low.startsWith('bc1q') ? bech32 : bech32m;
-    const { words } = coder.decode(low as `${string}1${string}`, 90);
-    const program = coder.fromWords(words.slice(1));
-    return joinBytes(Uint8Array.of(words[0] === 0 ? 0x00 : 0x51, program.length), program);
-  }
-  const data = base58check.decode(s);
-  const h = data.slice(1);
-  if (data[0] === 0) return joinBytes(Uint8Array.of(0x76, 0xa9, 0x14), h, Uint8Array.of(0x88, 0xac));
-  return joinBytes(Uint8Array.of(0xa9, 0x14), h, Uint8Array.of(0x87));
-}
-
-function memoScriptOf(memo: Uint8Array): Uint8Array {
+/** OP_RETURN with one push of a 1 to 80 byte memo ("ERR_UNSAFE" otherwise). */
+export function btcMemoScript(memo: Uint8Array): Uint8Array {
   if (!(memo instanceof Uint8Array) || memo.length < 1 || memo.length > 80) throw codedError('ERR_UNSAFE', { why: 'memo' });
   return Script.encode(['RETURN', memo]);
 }
@@ -32,7 +15,7 @@ export function checkBtcMemoTx(tx: Transaction, toScript: Uint8Array, amount: bi
   const bad = () => codedError('ERR_UNSAFE');
   let memoScript: Uint8Array;
   try {
-    memoScript = memoScriptOf(memo);
+    memoScript = btcMemoScript(memo);
   } catch {
     throw bad();
   }
@@ -69,18 +52,30 @@ export interface BtcIntent {
   feeRate: number;
 }
 
-/** Virtual size of a P2WPKH input with the longest signature (72 bytes with its sighash byte). */
-export const BTC_INPUT_VSIZE = 68n;
+/** What a spend of our coins is charged per input (its longest signature) and for the frame around them. */
+export interface SpendSize {
+  readonly input: number;
+  /** Version, lock time, the two counts and, for segwit, the marker and flag. */
+  readonly frame: number;
+}
+
+/** P2WPKH inputs of at most 68 vB (a 72-byte signature with its sighash byte) in a segwit frame. */
+export const BTC_SPEND_SIZE: SpendSize = Object.freeze({ input: 68, frame: 10.5 });
 
 /**
- * Upper bound of the virtual size: P2WPKH inputs of at most 68 vB, outputs by their scripts.
+ * Upper bound of the virtual size of a spend: `inputs` of our inputs, outputs by their scripts.
  * It is the size coin selection charges; a signature a byte shorter saves a quarter vB.
  */
-export function btcVsizeBound(inputs: number, outputScripts: readonly Uint8Array[]): number {
+export function spendVsize(size: SpendSize, inputs: number, outputScripts: readonly Uint8Array[]): number {
   // The counts take 3 bytes from 253 on.
-  let vb = 10.5 + Number(BTC_INPUT_VSIZE) * inputs + (inputs >= 253 ? 2 : 0) + (outputScripts.length >= 253 ? 2 : 0);
+  let vb = size.frame + size.input * inputs + (inputs >= 253 ? 2 : 0) + (outputScripts.length >= 253 ? 2 : 0);
   for (const s of outputScripts) vb += 8 + 1 + s.length;
   return Math.ceil(vb);
+}
+
+/** `spendVsize` of a Bitcoin spend. */
+export function btcVsizeBound(inputs: number, outputScripts: readonly Uint8Array[]): number {
+  return spendVsize(BTC_SPEND_SIZE, inputs, outputScripts);
 }
 
 /**
@@ -104,7 +99,7 @@ export function checkBtcTx(shape: TxShape, intent: BtcIntent): bigint {
     seen.add(key);
     inTotal += i.amount;
   }
-  const memoScript = intent.memo !== undefined ? memoScriptOf(intent.memo) : undefined;
+  const memoScript = intent.memo !== undefined ? btcMemoScript(intent.memo) : undefined;
   let dest = -1;
   let memoAt = -1;
   let change = -1;

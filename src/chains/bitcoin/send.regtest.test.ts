@@ -8,10 +8,13 @@ import { NETWORK, RawTx, Transaction } from '@scure/btc-signer';
 import { useFakeNet } from '../../../test/fakeNet';
 import { esploraFront, pushTx } from '../../../test/esploraFront';
 import { coinsToUnits, mempoolAccept, regtestAddress, skipRegtest, useRegtest } from '../../../test/regtest';
-import { btcBalance, btcTxStatus } from './esplora';
-import { spentByOwnKey } from '../utxo/proof';
-import { base58check, btcAddress, formatBtc, hash160 } from './network';
-import { btcKeys, btcPendingRecord, broadcastBtcTx, checkBtcPending, maxBtcSendable, quoteBtcSend, sendBtc, signBtcSend } from './send';
+import { spentByOwnKey } from '../utxo/audit';
+import { base58check, btcAddress, btcKeys, hash160 } from './keys';
+import { formatBtc } from './network';
+import { btcPendingRecord, checkBtcPending } from './pending';
+import { btcBalance, btcTxStatus } from './read';
+import { maxBtcSendable, quoteBtcSend, signBtcSend } from './send';
+import { broadcastBtcTx, sendBtc } from './submit';
 import type { PendingPayment } from '../../core/settings';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';

@@ -3,23 +3,13 @@ import { bech32, bech32m, hex } from '@scure/base';
 import { Script, Transaction } from '@scure/btc-signer';
 import { useFakeNet, type Reply } from '../../../test/fakeNet';
 import * as fx from '../../../test/fixtures/bitcoin/esplora';
-import { btcScript } from './audit';
+import { btcMemoScript, checkBtcMemoTx } from './audit';
+import { btcKeys, btcScript } from './keys';
 import { formatBtc } from './network';
-import {
-  broadcastBtcTx,
-  btcKeys,
-  btcMemoScript,
-  btcPendingRecord,
-  buildBtcTx,
-  checkBtcMemoTx,
-  checkBtcPending,
-  maxBtcSendable,
-  quoteBtcSend,
-  sendBtc,
-  signBtcSend,
-  type BtcCoin,
-  type BtcQuote,
-} from './send';
+import { btcPendingRecord, checkBtcPending } from './pending';
+import type { BtcCoin } from './read';
+import { buildBtcTx, maxBtcSendable, quoteBtcSend, signBtcSend, type BtcQuote } from './send';
+import { broadcastBtcTx, sendBtc } from './submit';
 
 const net = useFakeNet();
 const A = 'https://mempool.space/api';

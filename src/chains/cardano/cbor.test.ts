@@ -35,7 +35,7 @@ describe('CBOR writer', () => {
     ['text', 'cbor: type'],
     [{}, 'cbor: type'],
   ])('refuses %s with %s', (v, msg) => {
-    expect(() => encodeCbor(v as CborValue)).toThrow(msg);
+    expect(() => encodeCbor(v as CborValue)).toThrow(expect.objectContaining({ message: 'ERR_UNSAFE', why: msg }));
   });
 });
 
@@ -69,6 +69,6 @@ describe('CBOR reader', () => {
     ['d9', 'cbor: short'],
     ['81'.repeat(100) + '00', 'cbor: deep'],
   ])('%s fails with %s', (hex, msg) => {
-    expect(() => decodeCbor(hexToBytes(hex))).toThrow(msg);
+    expect(() => decodeCbor(hexToBytes(hex))).toThrow(expect.objectContaining({ message: 'ERR_UNSAFE', why: msg }));
   });
 });

@@ -1,6 +1,10 @@
 // The small CBOR subset a Cardano transaction needs: unsigned integers, byte strings,
 // arrays, maps in the order given, tags and the simple values false, true and null.
+import { codedError } from '../../core/errors';
 import { joinBytes } from '../shared';
+
+/** A value the subset cannot write, or bytes it cannot read ("ERR_UNSAFE" with the reason). */
+const bad = (why: string) => codedError('ERR_UNSAFE', { why: 'cbor: ' + why });
 
 /** A CBOR map as an ordered list of entries, written in the order given. */
 export class CborMap {
@@ -26,7 +30,7 @@ const MAX_DEPTH = 64;
 
 function head(major: number, value: bigint | number): Uint8Array {
   const v = BigInt(value);
-  if (v < 0n) throw new Error('cbor: negative');
+  if (v < 0n) throw bad('negative');
   const m = major << 5;
   if (v < 24n) return Uint8Array.of(m | Number(v));
   let width: number;
@@ -35,7 +39,7 @@ function head(major: number, value: bigint | number): Uint8Array {
   else if (v < 0x10000n) [width, ai] = [2, 25];
   else if (v < 0x100000000n) [width, ai] = [4, 26];
   else if (v < 1n << 64n) [width, ai] = [8, 27];
-  else throw new Error('cbor: too big');
+  else throw bad('too big');
   const out = new Uint8Array(1 + width);
   out[0] = m | ai;
   let x = v;
@@ -48,7 +52,7 @@ function head(major: number, value: bigint | number): Uint8Array {
 
 function encodeInto(value: unknown, parts: Uint8Array[]): void {
   if (typeof value === 'number') {
-    if (!Number.isSafeInteger(value)) throw new Error('cbor: number');
+    if (!Number.isSafeInteger(value)) throw bad('number');
     parts.push(head(0, value));
   } else if (typeof value === 'bigint') {
     parts.push(head(0, value));
@@ -69,7 +73,7 @@ function encodeInto(value: unknown, parts: Uint8Array[]): void {
   } else if (value === false) parts.push(Uint8Array.of(0xf4));
   else if (value === true) parts.push(Uint8Array.of(0xf5));
   else if (value === null) parts.push(Uint8Array.of(0xf6));
-  else throw new Error('cbor: type');
+  else throw bad('type');
 }
 
 export function encodeCbor(value: CborValue): Uint8Array {
@@ -87,8 +91,8 @@ export interface CborDecoded {
 const MINIMUM: Record<number, bigint> = { 24: 24n, 25: 0x100n, 26: 0x10000n, 27: 0x100000000n };
 
 function decodeAt(bytes: Uint8Array, offset: number, depth: number): CborDecoded {
-  if (depth > MAX_DEPTH) throw new Error('cbor: deep');
-  if (offset >= bytes.length) throw new Error('cbor: short');
+  if (depth > MAX_DEPTH) throw bad('deep');
+  if (offset >= bytes.length) throw bad('short');
   const first = bytes[offset];
   const major = first >> 5;
   const ai = first & 0x1f;
@@ -97,29 +101,29 @@ function decodeAt(bytes: Uint8Array, offset: number, depth: number): CborDecoded
     if (ai === 20) return { value: false, end: at };
     if (ai === 21) return { value: true, end: at };
     if (ai === 22) return { value: null, end: at };
-    throw new Error('cbor: simple');
+    throw bad('simple');
   }
   let arg: bigint;
   if (ai < 24) arg = BigInt(ai);
   else if (ai <= 27) {
     const width = 1 << (ai - 24);
-    if (at + width > bytes.length) throw new Error('cbor: short');
+    if (at + width > bytes.length) throw bad('short');
     arg = 0n;
     for (let i = 0; i < width; i++) arg = (arg << 8n) | BigInt(bytes[at + i]);
     at += width;
-    if (arg < MINIMUM[ai]) throw new Error('cbor: not minimal');
-  } else throw new Error('cbor: indefinite');
+    if (arg < MINIMUM[ai]) throw bad('not minimal');
+  } else throw bad('indefinite');
   const left = BigInt(bytes.length - at);
   switch (major) {
     case 0:
       return { value: arg, end: at };
     case 2: {
-      if (arg > left) throw new Error('cbor: short');
+      if (arg > left) throw bad('short');
       const n = Number(arg);
       return { value: bytes.slice(at, at + n), end: at + n };
     }
     case 4: {
-      if (arg > left) throw new Error('cbor: short');
+      if (arg > left) throw bad('short');
       const items: CborValue[] = [];
       for (let i = 0n; i < arg; i++) {
         const d = decodeAt(bytes, at, depth + 1);
@@ -129,7 +133,7 @@ function decodeAt(bytes: Uint8Array, offset: number, depth: number): CborDecoded
       return { value: items, end: at };
     }
     case 5: {
-      if (arg * 2n > left) throw new Error('cbor: short');
+      if (arg * 2n > left) throw bad('short');
       const entries: Array<[CborValue, CborValue]> = [];
       for (let i = 0n; i < arg; i++) {
         const k = decodeAt(bytes, at, depth + 1);
@@ -144,7 +148,7 @@ function decodeAt(bytes: Uint8Array, offset: number, depth: number): CborDecoded
       return { value: new CborTag(arg, d.value), end: d.end };
     }
     default:
-      throw new Error('cbor: major');
+      throw bad('major');
   }
 }
 

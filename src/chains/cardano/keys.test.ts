@@ -6,17 +6,9 @@ import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { IMPORTED_BASE } from '../../core/keycore';
 import { blake2b as sharedBlake2b, blake2b224 as sharedBlake2b224 } from '../shared';
-import {
-  blake2b,
-  blake2b224,
-  cardanoAddress,
-  cardanoChildKey,
-  cardanoKeys,
-  cardanoMasterKey,
-  cardanoPublicKey,
-  parseCardanoAddress,
-  signAdaExtended,
-} from './index';
+import { parseCardanoAddress } from './address';
+import { cardanoAddress, cardanoChildKey, cardanoKeys, cardanoMasterKey, cardanoPublicKey, signAdaExtended } from './keys';
+import { blake2b, blake2b224 } from './network';
 import { ABANDON, ABANDON_ADDRESSES } from '../../../test/fixtures/cardano/vectors';
 
 const H = 0x80000000;

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { bech32 } from '@scure/base';
 import { CONNECT_HOSTS } from '../../platform/hosts';
-import { ADA_CAP, CARDANO_API_BASE, cardanoNetwork, cardanoTxUrl, formatAda, isCardanoAddress, parseAda, parseCardanoAddress } from './index';
+import { isCardanoAddress, parseCardanoAddress } from './address';
+import { ADA_CAP, CARDANO_API_BASE, cardanoNetwork, cardanoTxUrl, formatAda, parseAda } from './network';
 import { ABANDON_ADDRESSES } from '../../../test/fixtures/cardano/vectors';
 import { keyHash, shelley } from '../../../test/fixtures/cardano/koios';
 

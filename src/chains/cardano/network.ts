@@ -1,6 +1,6 @@
-// Cardano's constant record, the API base, ADA amount text and the shared BLAKE2b.
+// Cardano's network record, explorer link, the API base, ADA amount text and the shared BLAKE2b.
 import { MAKER_SWAP_ORIGIN } from '../../platform/hosts';
-import { formatKitAmount } from '../shared';
+import { formatKitAmount, type ChainRecord } from '../shared';
 
 export { blake2b, blake2b224 } from '../shared';
 
@@ -14,7 +14,7 @@ export const cardanoNetwork = Object.freeze({
   decimals: 6,
   explorer: CARDANO_EXPLORER,
   family: 'ada',
-} as const);
+} as const) satisfies ChainRecord;
 
 export function cardanoTxUrl(hash: string): string {
   return `${cardanoNetwork.explorer}/transaction/${hash}`;

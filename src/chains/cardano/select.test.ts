@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PARAMS, POLICY_A, POLICY_B, hash } from '../../../test/fixtures/cardano/koios';
 import { ABANDON_ADDRESSES } from '../../../test/fixtures/cardano/vectors';
 import { parseCardanoAddress } from './address';
-import type { CardanoFeeParams, CardanoUtxo } from './api';
+import type { CardanoFeeParams, CardanoUtxo } from './read';
 import { ADA_MAX_COINS, orderAdaCoins, selectAdaInputs } from './select';
 import { adaFee, adaFeeLoop, adaMinUtxo, adaTxSize } from './tx';
 

@@ -1,7 +1,7 @@
 // Coin selection: which coins to spend, the recipient amount in "all" mode, and the
 // change output that keeps the spent coins' tokens with at least its minimum ADA.
 import { codedError } from '../../core/errors';
-import type { CardanoFeeParams, CardanoUtxo } from './api';
+import type { CardanoFeeParams, CardanoUtxo } from './read';
 import { adaFee, adaFeeLoop, adaMinUtxo, adaTotal, adaTxSize, adaValueSize, mergeAdaAssets, type AdaBody, type AdaOutput } from './tx';
 
 export const ADA_MAX_FEE = 1000000n;

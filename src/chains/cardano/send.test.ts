@@ -26,18 +26,10 @@ import { parseCardanoAddress } from './address';
 import { cardanoKeys } from './keys';
 import { blake2b224, formatAda } from './network';
 import { adaFeeLoop, encodeAdaBody, encodeAdaTx, type AdaBody } from './tx';
-import {
-  adaPendingRecord,
-  checkAdaBody,
-  checkAdaPending,
-  checkAdaSigned,
-  maxAdaSendable,
-  quoteAdaSend,
-  readAdaPending,
-  signAdaSend,
-  submitAdaTx,
-  type AdaQuote,
-} from './send';
+import { checkAdaBody, checkAdaSigned } from './audit';
+import { adaPendingRecord, checkAdaPending, readAdaPending } from './pending';
+import { maxAdaSendable, quoteAdaSend, signAdaSend, type AdaQuote } from './send';
+import { submitAdaTx } from './submit';
 
 const net = useFakeNet();
 let api: CardanoApiState;

@@ -4,7 +4,7 @@ import { libEncodeTx, libMinAda, libMinFee, readWithLib } from '../../../test/ca
 import { PARAMS, POLICY_A, POLICY_B, hash } from '../../../test/fixtures/cardano/koios';
 import { ABANDON_ADDRESSES } from '../../../test/fixtures/cardano/vectors';
 import { parseCardanoAddress } from './address';
-import type { CardanoUtxo } from './api';
+import type { CardanoUtxo } from './read';
 import { decodeCbor, CborMap, CborTag } from './cbor';
 import { adaFee, adaFeeLoop, adaMinUtxo, adaTxSize, encodeAdaBody, encodeAdaTx, mergeAdaAssets, type AdaBody, type AdaOutput } from './tx';
 

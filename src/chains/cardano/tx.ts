@@ -2,7 +2,7 @@
 // transaction, its size with a placeholder witness, the linear fee and the fee loop.
 import { hexToBytes } from '@noble/hashes/utils.js';
 import { CborMap, CborTag, encodeCbor, type CborValue } from './cbor';
-import type { CardanoAsset, CardanoFeeParams, CardanoUtxo } from './api';
+import type { CardanoAsset, CardanoFeeParams, CardanoUtxo } from './read';
 
 export interface AdaInput {
   txHash: string;

@@ -1,14 +1,13 @@
 // Litecoin and Dogecoin chain reads over the public indexers (Esplora, Bitcore, Blockcypher,
-// Blockchair), all through the paced provider fetch, and the broadcast to every provider.
+// Blockchair), all through the paced provider fetch.
 import { isRecord } from '../../core/guards';
-import { errorCode } from '../../core/errors';
+import { codedError } from '../../core/errors';
 import { fetchProviderJson, providerFetch, tryProviders } from '../paced';
-import { makeCodedError } from '../shared';
-import { clampUtxoFeeRate, isUtxoAddress, utxoScriptHex, type UtxoCoin } from './coins';
+import { isUtxoAddress, utxoScriptHex } from './keys';
+import { clampUtxoFeeRate, type UtxoCoin } from './network';
 
 export const READ_TIMEOUT_MS = 9000;
 export const HISTORY_TIMEOUT_MS = 15000;
-export const BROADCAST_TIMEOUT_MS = 30000;
 export const UNSPENT_LIMIT = 500;
 export const MAX_RAW_HEX = 2_000_000;
 
@@ -30,8 +29,6 @@ export interface UtxoFeeRates {
   fast: number;
 }
 
-export type BroadcastReport = { host: string } & ({ ok: true } | { already: true } | { refused: string } | { error: string });
-
 export interface UtxoHistoryTx {
   txid: string;
   status: { confirmed: boolean; block_time?: number };
@@ -41,7 +38,7 @@ export interface UtxoHistoryTx {
 }
 
 const TXID_RE = /^[0-9a-f]{64}$/;
-const provider = (why: string) => makeCodedError('ERR_PROVIDER', { why });
+const provider = (why: string) => codedError('ERR_PROVIDER', { why });
 
 /** A non-negative integer number or a text of 1 to 20 digits, else null. */
 export function providerAmount(v: unknown): bigint | null {
@@ -64,7 +61,7 @@ const enc = encodeURIComponent;
 const json = <T = unknown>(url: string, timeout = READ_TIMEOUT_MS) => fetchProviderJson<T>(url, {}, timeout);
 
 function checkAddress(coin: UtxoCoin, address: string): void {
-  if (!isUtxoAddress(coin, address)) throw makeCodedError('ERR_ADDRESS');
+  if (!isUtxoAddress(coin, address)) throw codedError('ERR_ADDRESS');
 }
 
 // ---- balance ----
@@ -245,7 +242,7 @@ export async function readUtxoRawTx(coin: UtxoCoin, txid: string): Promise<strin
     const base = coin.esplora;
     calls.push(async () => {
       const res = await providerFetch(`${base}/tx/${txid}/hex`, {}, READ_TIMEOUT_MS);
-      if (!res.ok) throw new Error(`HTTP ${res.status}`);
+      if (!res.ok) throw codedError(`HTTP ${res.status}`, { status: res.status });
       return rawHex(await res.text());
     });
   }
@@ -261,86 +258,6 @@ export async function readUtxoRawTx(coin: UtxoCoin, txid: string): Promise<strin
   return tryProviders(calls);
 }
 
-// ---- broadcast ----
-
-const ALREADY = ['already in', 'already known', 'already exists', 'already have', 'txn-already', 'transaction already', 'exists in mempool', 'exists in the mempool'];
-
-async function bodyStart(res: Response): Promise<string> {
-  try {
-    return (await res.text()).slice(0, 300);
-  } catch {
-    return '';
-  }
-}
-
-/**
- * Posts to each provider in turn and reports each outcome. An OK answer counts only when it
- * names the txid of the bytes we sent (`txid`); another id is an error of that provider.
- */
-export async function broadcastUtxoTx(coin: UtxoCoin, rawHexText: string, txid: string): Promise<BroadcastReport[]> {
-  if (typeof rawHexText !== 'string' || !/^(?:[0-9a-f]{2})+$/.test(rawHexText)) return [{ host: '-', refused: 'not a transaction' }];
-  const want = typeof txid === 'string' ? txid.toLowerCase() : '';
-  type Sender = { host: string; url: string; init: RequestInit; read: (res: Response) => Promise<unknown> };
-  const senders: Sender[] = [];
-  if (coin.esplora) {
-    senders.push({
-      host: coin.esplora,
-      url: `${coin.esplora}/tx`,
-      init: { method: 'POST', headers: { 'content-type': 'text/plain' }, body: rawHexText },
-      read: (res) => res.text(),
-    });
-  }
-  senders.push({
-    host: coin.bitcore,
-    url: `${coin.bitcore}/tx/send`,
-    init: { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ rawTx: rawHexText }) },
-    read: async (res) => {
-      const r = await res.json();
-      return isRecord(r) ? r.txid : undefined;
-    },
-  });
-  senders.push({
-    host: coin.blockcypher,
-    url: `${coin.blockcypher}/txs/push`,
-    init: { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ tx: rawHexText }) },
-    read: async (res) => {
-      const r = await res.json();
-      return isRecord(r) && isRecord(r.tx) ? r.tx.hash : undefined;
-    },
-  });
-  const reports: BroadcastReport[] = [];
-  for (const s of senders) {
-    let res: Response;
-    try {
-      res = await providerFetch(s.url, s.init, BROADCAST_TIMEOUT_MS);
-    } catch (e) {
-      reports.push({ host: s.host, error: errorCode(e) || 'network' });
-      continue;
-    }
-    if (res.ok) {
-      let got = '';
-      try {
-        const v = await s.read(res);
-        got = typeof v === 'string' ? v.trim().toLowerCase() : '';
-      } catch {
-        got = '';
-      }
-      if (TXID_RE.test(got) && got === want) {
-        reports.push({ host: s.host, ok: true });
-        return reports;
-      }
-      reports.push({ host: s.host, error: TXID_RE.test(got) ? 'txid' : 'answer' });
-      continue;
-    }
-    const body = await bodyStart(res);
-    const low = body.toLowerCase();
-    if (ALREADY.some((w) => low.includes(w))) reports.push({ host: s.host, already: true });
-    else if (res.status >= 400 && res.status <= 499 && res.status !== 429) reports.push({ host: s.host, refused: body || `HTTP ${res.status}` });
-    else reports.push({ host: s.host, error: `HTTP ${res.status}` });
-  }
-  return reports;
-}
-
 // ---- status ----
 
 type StatusStep = () => Promise<{ conf: number } | 'unknown'>;
@@ -353,7 +270,7 @@ export async function readUtxoTxStatus(coin: UtxoCoin, txid: string): Promise<{ 
     steps.push(async () => {
       const res = await providerFetch(`${base}/tx/${txid}/status`, {}, READ_TIMEOUT_MS);
       if (res.status === 404 || res.status === 400) return 'unknown';
-      if (!res.ok) throw new Error(`HTTP ${res.status}`);
+      if (!res.ok) throw codedError(`HTTP ${res.status}`, { status: res.status });
       const r: unknown = await res.json();
       if (!isRecord(r) || typeof r.confirmed !== 'boolean') throw provider('shape');
       return { conf: r.confirmed ? 1 : 0 };
@@ -362,7 +279,7 @@ export async function readUtxoTxStatus(coin: UtxoCoin, txid: string): Promise<{ 
   const indexed = (url: string, idField: string, heightField: string): StatusStep => async () => {
     const res = await providerFetch(url, {}, READ_TIMEOUT_MS);
     if (res.status === 404) return 'unknown';
-    if (!res.ok) throw new Error(`HTTP ${res.status}`);
+    if (!res.ok) throw codedError(`HTTP ${res.status}`, { status: res.status });
     const r: unknown = await res.json();
     if (!isRecord(r) || r[idField] !== txid) throw provider('txid');
     const height = r[heightField];

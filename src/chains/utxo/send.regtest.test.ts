@@ -9,10 +9,14 @@ import { RawTx, Transaction } from '@scure/btc-signer';
 import { useFakeNet } from '../../../test/fakeNet';
 import { coinsToUnits, mempoolAccept, regtestAddress, skipRegtest, useRegtest } from '../../../test/regtest';
 import { routeUtxoFronts } from '../../../test/utxoFronts';
-import { base58check, formatBtc, hash160 } from '../bitcoin/network';
-import { dogeNetwork, formatUtxoAmount, ltcNetwork, utxoAddress, utxoScriptHex } from './coins';
+import { base58check, hash160 } from '../bitcoin/keys';
+import { formatBtc } from '../bitcoin/network';
+import { verifyUtxoInput } from './audit';
+import { utxoAddress, utxoScriptHex, utxoSendKeys } from './keys';
+import { dogeNetwork, formatUtxoAmount, ltcNetwork } from './network';
 import { readUtxoBalance, readUtxoCoins, readUtxoFeeRates, readUtxoHistory, readUtxoTxStatus } from './read';
-import { broadcastUtxoSend, quoteUtxoSend, signUtxoSend, utxoSendKeys, verifyUtxoInput } from './send';
+import { quoteUtxoSend, signUtxoSend } from './send';
+import { broadcastUtxoSend } from './submit';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const ltcMe = utxoSendKeys(ltcNetwork, PHRASE, 0);

@@ -5,25 +5,14 @@ import { useFakeNet } from '../../../test/fakeNet';
 import * as fx from '../../../test/fixtures/utxo/providers';
 import { settle } from '../../../test/utxoSettle';
 import { resetProviderGate } from '../paced';
-import { base58check, formatBtc } from '../bitcoin/network';
-import { dogeNetwork, ltcNetwork, utxoAddress, type UtxoCoin } from './coins';
-import type { BroadcastReport } from './read';
-import {
-  broadcastUtxoSend,
-  checkUtxoFee,
-  maxUtxoSendable,
-  quoteUtxoSend,
-  readUtxoPending,
-  signUtxoSend,
-  spentByOwnKey,
-  stripMweb,
-  utxoDestScript,
-  utxoPendingRecord,
-  utxoSendKeys,
-  utxoTxVsize,
-  verifyUtxoInput,
-  type UtxoQuote,
-} from './send';
+import { base58check } from '../bitcoin/keys';
+import { formatBtc } from '../bitcoin/network';
+import { checkUtxoFee, spentByOwnKey, stripMweb, verifyUtxoInput } from './audit';
+import { utxoAddress, utxoDestScript, utxoSendKeys } from './keys';
+import { dogeNetwork, ltcNetwork, type UtxoCoin } from './network';
+import { readUtxoPending, utxoPendingRecord } from './pending';
+import { maxUtxoSendable, quoteUtxoSend, signUtxoSend, utxoTxVsize, type UtxoQuote } from './send';
+import { broadcastUtxoSend, type BroadcastReport } from './submit';
 
 const net = useFakeNet();
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';

@@ -22,10 +22,13 @@ export async function loadNativeCoins(): Promise<readonly NativeCoin[]> {
   return (await loadAdapters()).nativeCoins;
 }
 
-/** Bitcoin's record and reads. */
-async function loadBitcoin(): Promise<{ net: typeof import('../../chains/bitcoin/network'); read: typeof import('../../chains/bitcoin/esplora') }> {
-  const [net, read] = await Promise.all([import('../../chains/bitcoin/network'), import('../../chains/bitcoin/esplora')]);
-  return { net, read };
+/** Bitcoin's record, address and reads. */
+async function loadBitcoin(): Promise<{
+  net: typeof import('../../chains/bitcoin/network') & Pick<typeof import('../../chains/bitcoin/keys'), 'btcAddress'>;
+  read: typeof import('../../chains/bitcoin/read');
+}> {
+  const [net, keys, read] = await Promise.all([import('../../chains/bitcoin/network'), import('../../chains/bitcoin/keys'), import('../../chains/bitcoin/read')]);
+  return { net: { ...net, btcAddress: keys.btcAddress }, read };
 }
 
 /** Decimal text of base units with decimals, without the sign. */

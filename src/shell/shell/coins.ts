@@ -53,7 +53,7 @@ export async function loadNativeCoin(id: string): Promise<NativeCoin | undefined
 export async function loadAddressOf(id: string): Promise<AddressOf | null> {
   switch (id) {
     case 'bitcoin':
-      return (await import('../../chains/bitcoin/network')).btcAddress;
+      return (await import('../../chains/bitcoin/keys')).btcAddress;
     case 'solana':
       return (await import('../../chains/solana/keys')).solAddress;
     case 'tron':

@@ -3,21 +3,8 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { bech32, bech32m, createBase58check, hex } from '@scure/base';
 import { p2pkh, p2wpkh } from '@scure/btc-signer';
 import { IMPORTED_BASE } from '../../core/keycore';
-import {
-  clampUtxoFeeRate,
-  decodeUtxoAddress,
-  dogeNetwork,
-  formatUtxoAmount,
-  isLtcLegacyP2sh,
-  isUtxoAddress,
-  ltcNetwork,
-  parseUtxoAmount,
-  utxoAddress,
-  utxoFeeRateLabel,
-  utxoKeys,
-  utxoScriptHex,
-  utxoTxUrl,
-} from './coins';
+import { decodeUtxoAddress, isLtcLegacyP2sh, isUtxoAddress, utxoAddress, utxoKeys, utxoScriptHex } from './keys';
+import { dogeNetwork, ltcNetwork } from './network';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const b58 = createBase58check(sha256);
@@ -43,11 +30,6 @@ describe('keys and addresses', () => {
     expect(utxoAddress(ltcNetwork, PHRASE, IMPORTED_BASE)).toBe('');
     expect(utxoAddress(dogeNetwork, PHRASE, IMPORTED_BASE + 3)).toBe('');
     expect(() => utxoKeys(dogeNetwork, PHRASE, IMPORTED_BASE)).toThrow('ERR_IMPORTED_EVM_ONLY');
-  });
-
-  it('links transaction pages', () => {
-    expect(utxoTxUrl(dogeNetwork, 'ab')).toBe('https://blockchair.com/dogecoin/transaction/ab');
-    expect(utxoTxUrl(ltcNetwork, 'ab')).toBe('https://litecoinspace.org/tx/ab');
   });
 });
 
@@ -127,53 +109,5 @@ describe('utxoScriptHex', () => {
 
   it('throws ERR_ADDRESS for another coin', () => {
     expect(() => utxoScriptHex(dogeNetwork, legacy(48))).toThrow('ERR_ADDRESS');
-  });
-});
-
-describe('amounts', () => {
-  it.each([
-    ['0.00000001', 1n],
-    ['1', 100000000n],
-    ['999999999999.99999999', 99999999999999999999n],
-    [' 2.5 ', 250000000n],
-  ])('parseUtxoAmount(%s)', (text, want) => {
-    expect(parseUtxoAmount(text)).toBe(want);
-  });
-
-  it.each(['1e3', '-1', '.5', '1.123456789', '1234567890123', '1,5', '', '1.'])('parseUtxoAmount refuses %s', (text) => {
-    expect(() => parseUtxoAmount(text)).toThrow('ERR_AMOUNT');
-  });
-
-  it.each([
-    [100000000n, '1'],
-    [150000000n, '1.5'],
-    [-1n, '-0.00000001'],
-    [0n, '0'],
-  ])('formatUtxoAmount(%s) = %s', (units, want) => {
-    expect(formatUtxoAmount(units)).toBe(want);
-  });
-});
-
-describe('fee rates', () => {
-  it.each([
-    [dogeNetwork, 0, 1000],
-    [dogeNetwork, NaN, 1000],
-    [dogeNetwork, -5, 1000],
-    [dogeNetwork, 250000, 200000],
-    [dogeNetwork, 1500.2, 1501],
-    [ltcNetwork, 0, 1],
-    [ltcNetwork, 0.2, 1],
-    [ltcNetwork, 2.01, 3],
-    [ltcNetwork, 900, 500],
-    [ltcNetwork, Infinity, 1],
-  ])('%#: clamp', (coin, rate, want) => {
-    expect(clampUtxoFeeRate(coin, rate)).toBe(want);
-  });
-
-  it('labels the rate in each coin unit', () => {
-    expect(utxoFeeRateLabel(dogeNetwork, 1000)).toBe('0.01 DOGE/kB');
-    expect(utxoFeeRateLabel(dogeNetwork, 123456)).toBe('1.2346 DOGE/kB');
-    expect(utxoFeeRateLabel(dogeNetwork, 200000)).toBe('2 DOGE/kB');
-    expect(utxoFeeRateLabel(ltcNetwork, 3)).toBe('3 lit/vB');
   });
 });

@@ -1,10 +1,10 @@
-// Reads through the maker's Cardano API (Koios-shaped): balance and coins of an
-// address, the chain tip against the device clock, the epoch's fee parameters.
+// Reads through the maker's Cardano API (Koios-shaped): balance and coins of an address, the
+// chain tip against the device clock, the epoch's fee parameters, the status of a transaction.
 import { codedError } from '../../core/errors';
 import { isRecord } from '../../core/guards';
-import { HttpStatusError, providerFetch } from '../paced';
 import { parseCardanoAddress } from './address';
-import { ADA_CAP, CARDANO_API_BASE } from './network';
+import { apiGet, cardanoApiPost } from './client';
+import { ADA_CAP } from './network';
 
 export interface CardanoAsset {
   policy: string;
@@ -37,7 +37,6 @@ export interface CardanoFeeParams {
   maxTxSize: number;
 }
 
-const TIMEOUT_MS = 10000;
 /** Mainnet slots are seconds counted from this Unix time. */
 export const SHELLEY_SLOT_ZERO = 1591566291;
 /** The most the tip and the clock may differ, in slots. */
@@ -48,49 +47,6 @@ const POLICY_RE = /^[0-9a-f]{56}$/;
 const NAME_RE = /^(?:[0-9a-f]{2}){0,32}$/;
 
 const bad = (why: string) => codedError('ERR_PROVIDER', { why });
-
-interface ApiAnswer {
-  json: unknown;
-  /** The server's Date header in ms, when it sent a readable one. */
-  serverMs: number | null;
-}
-
-async function apiRequest(path: string, init: RequestInit): Promise<ApiAnswer> {
-  const res = await providerFetch(CARDANO_API_BASE + path, init, TIMEOUT_MS);
-  if (res.status < 200 || res.status >= 300) {
-    let body = '';
-    try {
-      body = await res.text();
-    } catch {
-      body = '';
-    }
-    throw new HttpStatusError(res.status, body);
-  }
-  let json: unknown;
-  try {
-    json = await res.json();
-  } catch (e) {
-    if (e instanceof SyntaxError) throw bad('json');
-    throw e;
-  }
-  const date = res.headers.get('date');
-  const ms = date ? Date.parse(date) : NaN;
-  return { json, serverMs: Number.isFinite(ms) ? ms : null };
-}
-
-function apiGet(path: string): Promise<ApiAnswer> {
-  return apiRequest(path, { method: 'GET', headers: { accept: 'application/json' } });
-}
-
-/** POSTs a JSON body to the API and gives the parsed answer. */
-export async function cardanoApiPost(path: string, body: unknown): Promise<unknown> {
-  const a = await apiRequest(path, {
-    method: 'POST',
-    headers: { accept: 'application/json', 'content-type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  return a.json;
-}
 
 /** A lovelace-shaped field: 1 to 20 decimal digits (text or safe integer), at most `cap`. */
 export function lovelaceField(value: unknown, cap: bigint = ADA_CAP): bigint | null {

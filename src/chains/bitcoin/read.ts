@@ -1,13 +1,9 @@
-// Bitcoin reads over the Esplora APIs: balance, fee rates, transaction status.
-import { timeoutSignal } from '../../core/net';
+// Bitcoin reads over the Esplora APIs: balance, fee rates, transaction status, coins of an address.
+import { codedError, errorCode } from '../../core/errors';
 import { isRecord } from '../../core/guards';
-import { codedError } from '../../core/errors';
 import { parseUintField } from '../shared';
-import { clampFeeRate, ESPLORA_BASES } from './network';
-
-export const ESPLORA_TIMEOUT_MS = 8000;
-/** A broadcast waits this long per base; a silent base is then left as an unclear answer. */
-export const ESPLORA_POST_TIMEOUT_MS = 30000;
+import { esploraFetch } from './client';
+import { clampFeeRate } from './network';
 
 export interface BtcBalance {
   confirmed: bigint;
@@ -25,59 +21,14 @@ export interface BtcTxStatus {
   lastBlockMin: number;
 }
 
-/** An Esplora failure whose message is "<status> <body>". */
-export class EsploraError extends Error {
-  constructor(
-    readonly status: number,
-    readonly body: string,
-  ) {
-    super(`${status} ${body}`);
-    this.name = 'EsploraError';
-  }
+export interface BtcCoin {
+  txid: string;
+  vout: number;
+  value: bigint;
+  confirmed: boolean;
 }
 
-/**
- * The answer of the first base that takes the request; a 400 ends the attempt at once. Each base
- * gets its own time-out (longer for a POST); a time-out moves on like a network failure.
- */
-export async function esploraFetch<T = unknown>(path: string, request: RequestInit = {}, as: 'json' | 'text' = 'json'): Promise<T> {
-  let last: unknown;
-  for (const base of ESPLORA_BASES) {
-    const post = (request.method ?? 'GET').toUpperCase() === 'POST';
-    const init: RequestInit = {
-      cache: 'no-store',
-      credentials: 'omit',
-      referrerPolicy: 'no-referrer',
-      signal: timeoutSignal(post ? ESPLORA_POST_TIMEOUT_MS : ESPLORA_TIMEOUT_MS),
-      ...request,
-    };
-    let res: Response;
-    try {
-      res = await fetch(base + path, init);
-    } catch (e) {
-      last = e;
-      continue;
-    }
-    if (res.status >= 200 && res.status < 300) {
-      try {
-        if (as === 'text') return (await res.text()) as T;
-        return JSON.parse(await res.text()) as T;
-      } catch (e) {
-        last = e;
-        continue;
-      }
-    }
-    let body = '';
-    try {
-      body = await res.text();
-    } catch {
-      body = '';
-    }
-    last = new EsploraError(res.status, body);
-    if (res.status === 400) break;
-  }
-  throw last ?? new Error('network');
-}
+const TXID_RE = /^[0-9a-f]{64}$/;
 
 function sats(v: unknown): bigint {
   const n = parseUintField(v, (1n << 64n) - 1n);
@@ -122,8 +73,6 @@ export async function btcFeeRates(): Promise<BtcFeeRates> {
   }
 }
 
-const TXID_RE = /^[0-9a-f]{64}$/;
-
 export async function btcTxStatus(txid: string, now: number = Date.now()): Promise<BtcTxStatus | null> {
   if (typeof txid !== 'string' || !TXID_RE.test(txid)) return null;
   const [status, blocks] = await Promise.all([esploraFetch<unknown>(`/tx/${txid}/status`), esploraFetch<unknown>('/blocks')]);
@@ -137,4 +86,30 @@ export async function btcTxStatus(txid: string, now: number = Date.now()): Promi
       : 0;
   const lastBlockMin = Math.max(0, Math.floor((now - tip.timestamp * 1000) / 60000));
   return { conf, lastBlockMin };
+}
+
+/** The coins Esplora lists for an address, checked for shape. */
+export async function readBtcCoins(address: string): Promise<BtcCoin[]> {
+  const list = await esploraFetch<unknown>('/address/' + encodeURIComponent(address) + '/utxo');
+  if (!Array.isArray(list)) throw codedError('ERR_PROVIDER', { why: 'utxo list' });
+  const seen = new Map<string, BtcCoin>();
+  for (const u of list) {
+    if (!isRecord(u) || typeof u.txid !== 'string' || !TXID_RE.test(u.txid)) throw codedError('ERR_PROVIDER', { why: 'utxo' });
+    const vout = u.vout;
+    const value = parseUintField(u.value, 21_000_000n * 100_000_000n);
+    if (typeof vout !== 'number' || !Number.isInteger(vout) || vout < 0 || value === null) throw codedError('ERR_PROVIDER', { why: 'utxo' });
+    const confirmed = isRecord(u.status) && u.status.confirmed === true;
+    seen.set(`${u.txid}:${vout}`, { txid: u.txid, vout, value, confirmed });
+  }
+  return [...seen.values()];
+}
+
+/** true when the indexer knows the transaction, false on a 404, null on any other failure. */
+export async function btcTxKnown(txid: string): Promise<boolean | null> {
+  try {
+    await esploraFetch(`/tx/${txid}/status`);
+    return true;
+  } catch (e) {
+    return errorCode(e).startsWith('404') ? false : null;
+  }
 }
