@@ -9,6 +9,7 @@ import { chainConfig as celoConfig } from 'viem/celo';
 import { MAKER_SWAP_ORIGIN } from '../../platform/hosts';
 import { codedError } from '../../core/errors';
 import type { CustomToken, Settings } from '../../core/settings';
+import { formatAmount } from '../amount';
 import { LISTED_TOKENS, type TokenInfo } from './tokens';
 
 export type { TokenInfo } from './tokens';
@@ -432,14 +433,7 @@ export function parseUnitsText(text: string, decimals: number): bigint {
   return BigInt(whole) * 10n ** BigInt(decimals) + BigInt(frac.padEnd(decimals, '0') || '0');
 }
 
-/** Base units → decimal text without trailing zeros. */
+/** Base units → decimal text without trailing zeros; "-" before a negative value. */
 export function formatUnitsText(units: bigint, decimals: number): string {
-  const neg = units < 0n;
-  const abs = neg ? -units : units;
-  const base = 10n ** BigInt(decimals);
-  const whole = abs / base;
-  const rest = abs % base;
-  let out = whole.toString();
-  if (rest !== 0n) out += '.' + rest.toString().padStart(decimals, '0').replace(/0+$/, '');
-  return neg ? '-' + out : out;
+  return units < 0n ? '-' + formatAmount(-units, decimals) : formatAmount(units, decimals);
 }
