@@ -82,8 +82,8 @@ export async function broadcastEvm(network: Pick<EvmNetwork, 'rpcs'>, signed: `0
       if (left() > 0 && (await holds(url, hash, Math.min(RPC_TIMEOUT_MS, left())))) return { state: 'sent', hash };
     } else if (reason) {
       if (unclear) break;
-      const code: ErrCode = reason === 'funds' ? 'ERR_FUNDS' : 'ERR_NODE';
-      throw codedError(code, { reason, detail: refusalWords(text), code: error?.code, hash, nonce });
+      const refused: ErrCode = reason === 'funds' ? 'ERR_FUNDS' : 'ERR_NODE';
+      throw codedError(refused, { reason, detail: refusalWords(text), code: error?.code, hash, nonce });
     }
     // Another hash, an odd answer, a taken nonce, or words that prove nothing.
     unclear = true;
