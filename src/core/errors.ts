@@ -28,7 +28,8 @@ export type ErrCode =
   | 'ERR_RETRY'
   | 'network' | 'busy' | `HTTP ${number}` | `RPC ${string}`
   // the vault and the backup file
-  | 'wrong password' | 'password too short' | 'no wallet' | 'invalid phrase' | 'bad kdf';
+  | 'wrong password' | 'password too short' | 'no wallet' | 'invalid phrase' | 'bad kdf'
+  | 'ERR_NO_ROUTE'; // solana
 
 export class CodedError extends Error {
   [field: string]: unknown;

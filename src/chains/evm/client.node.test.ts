@@ -4,22 +4,12 @@ import { decodeFunctionData, encodeFunctionData, parseTransaction, type Hex } fr
 import { loopbackFetch, useFakeNet, type FakeReq, type Reply } from '../../../test/fakeNet';
 import { DEV_ACCOUNTS, DEV_PHRASE, TOKEN_ABI, useEvmNode } from '../../../test/evmNode';
 import { evmAddress } from '../../core/keyring';
-import {
-  BROADCAST_TIMEOUT_MS,
-  evmBalances,
-  evmReceipt,
-  feePerGas,
-  feeTiers,
-  formatUnitsText,
-  lookupErc20,
-  maxEvmSendable,
-  nativeReserve,
-  quoteEvmSend,
-  sendEvm,
-  setFeeSpeed,
-  tierFees,
-  type EvmToken,
-} from './client';
+import { resetProviderGate } from '../paced';
+import { feePerGas, feeTiers, tierFees } from './fees';
+import { formatUnitsText } from './networks';
+import { evmBalances, lookupErc20, type EvmToken } from './read';
+import { maxEvmSendable, nativeReserve, quoteEvmSend, sendEvm } from './send';
+import { BROADCAST_TIMEOUT_MS, evmReceipt } from './submit';
 
 const net = useFakeNet();
 const node = useEvmNode(net, { networkId: 'base' });
@@ -41,8 +31,8 @@ const nativeBalance = async (a: string) => BigInt(await node().anvil.rpc<string>
 const rpcMethods = () => net.requests.map((r) => r.json().method as string);
 
 afterEach(() => {
-  setFeeSpeed('normal');
   vi.useRealTimers();
+  resetProviderGate();
 });
 
 describe('balances through aggregate3', () => {
@@ -126,18 +116,17 @@ describe('native transfers', () => {
     expect(err.need).toBe(ETHER / 100n + err.fee);
   });
 
-  it.each(['slow', 'normal', 'fast'])('sends the largest amount at the %s speed to a recipient that needs more than 21000 gas', async (speed) => {
+  it.each(['slow', 'normal', 'fast'] as const)('sends the largest amount at the %s speed to a recipient that needs more than 21000 gas', async (speed) => {
     const { network, setBalance, deploySink } = node();
-    setFeeSpeed(speed);
     const sink = await deploySink();
     const index = 7;
     const owner = evmAddress(DEV_PHRASE, index);
     await setBalance(owner, ETHER / 10n);
     const asset = { kind: 'native' as const };
 
-    const max = await maxEvmSendable(network, DEV_PHRASE, index, asset, 21000, sink);
+    const max = await maxEvmSendable(network, DEV_PHRASE, index, asset, 21000, sink, speed);
     expect(max).toBeGreaterThan(0n);
-    const req = { network, phrase: DEV_PHRASE, accountIndex: index, asset, to: sink, amount: formatUnitsText(max, 18) };
+    const req = { network, phrase: DEV_PHRASE, accountIndex: index, asset, to: sink, amount: formatUnitsText(max, 18), speed };
     const quote = await quoteEvmSend(req);
     expect(quote.gas).toBeGreaterThan(25200n);
     const { hash } = await sendEvm(req, quote);
@@ -268,7 +257,7 @@ describe('token lookup', () => {
     const { network, deployToken } = node();
     const odd = await deployToken({ name: 'Odd\u202e Name', symbol: 'VERYLONGSYMBOL123', decimals: 8 });
     expect(await lookupErc20(network, odd)).toEqual({ address: odd, symbol: 'VERYLONGSYMB', name: 'Odd Name', decimals: 8 });
-    await expect(lookupErc20(network, DEV_ACCOUNTS[2])).rejects.toThrow('bad address');
-    await expect(lookupErc20(network, '0x1234')).rejects.toThrow('bad address');
+    await expect(lookupErc20(network, DEV_ACCOUNTS[2])).rejects.toThrow('ERR_ADDRESS');
+    await expect(lookupErc20(network, '0x1234')).rejects.toThrow('ERR_ADDRESS');
   });
 });

@@ -13,35 +13,25 @@ import {
 import { useFakeNet } from '../../../test/fakeNet';
 import { DEV_PHRASE, RawReply, RpcFail, fakeEvmRpc, type RpcScript } from '../../../test/evmNode';
 import { evmAddress } from '../../core/keyring';
-import { networkById, visibleTokens, type EvmNetwork } from './networks';
+import { resetProviderGate } from '../paced';
+import { evmClient } from './client';
 import {
-  bigFromText,
-  BROADCAST_BUDGET_MS,
-  BROADCAST_TIMEOUT_MS,
-  bigToText,
   bumpFees,
   capPriorityFee,
   checkFeeCap,
   checkFeeDrift,
   currentFees,
-  evmBalances,
-  evmClient,
-  evmReceipt,
   feeFields,
   feePerGas,
-  feeSpeed,
   feeTiers,
-  formatUnitsText,
-  maxEvmSendable,
   normalFees,
-  parseUnitsText,
-  quoteEvmSend,
-  sendEvm,
-  setFeeSpeed,
   tierFees,
-  tokenKey,
   type EvmFees,
-} from './client';
+} from './fees';
+import { bigFromText, bigToText, formatUnitsText, networkById, parseUnitsText, visibleTokens, type EvmNetwork } from './networks';
+import { evmBalances, tokenKey } from './read';
+import { maxEvmSendable, quoteEvmSend, sendEvm } from './send';
+import { BROADCAST_BUDGET_MS, BROADCAST_TIMEOUT_MS, evmReceipt } from './submit';
 
 const net = useFakeNet();
 const GWEI = 1_000_000_000n;
@@ -51,8 +41,8 @@ const OWNER = evmAddress(DEV_PHRASE, 0);
 const PEER = '0x70997970C51812dc3A010C7d01b50e0d17dc79C8';
 
 afterEach(() => {
-  setFeeSpeed('normal');
   vi.useRealTimers();
+  resetProviderGate();
 });
 
 /** A plain node on the network's first endpoint, with `over` replacing methods. */
@@ -131,12 +121,6 @@ describe('fee rules', () => {
     });
   });
 
-  it('keeps the speed setting to the three speeds', () => {
-    setFeeSpeed('fast');
-    expect(feeSpeed()).toBe('fast');
-    setFeeSpeed('turbo');
-    expect(feeSpeed()).toBe('normal');
-  });
 
   it('reads the fee figure and the request fields of both pricing kinds', () => {
     expect(feePerGas({ gasPrice: 7n })).toBe(7n);
@@ -195,17 +179,16 @@ describe('normal fees per network', () => {
     await expect(feeTiers(arb)).rejects.toThrow('ERR_FEE_HIGH');
   });
 
-  it('uses the tier of the current speed, with slow counting as normal on request', async () => {
+  it('uses the tier of the given speed, normal when absent or unknown, with slow counting as normal on request', async () => {
     const network = net$('base');
     node(network);
-    setFeeSpeed('slow');
-    const slow = await currentFees(network);
-    const normal = await currentFees(network, true);
-    setFeeSpeed('fast');
-    const fast = await currentFees(network);
-    expect(normal).toEqual({ maxFeePerGas: 13n * GWEI, maxPriorityFeePerGas: GWEI });
-    expect(slow).toEqual({ maxFeePerGas: 12n * GWEI, maxPriorityFeePerGas: GWEI / 2n }); // 10 × 1.15 + 0.5
-    expect(fast).toEqual({ maxFeePerGas: 23n * GWEI, maxPriorityFeePerGas: 3n * GWEI }); // 2 × 10 + 3
+    const normal = { maxFeePerGas: 13n * GWEI, maxPriorityFeePerGas: GWEI };
+    expect(await currentFees(network, 'slow')).toEqual({ maxFeePerGas: 12n * GWEI, maxPriorityFeePerGas: GWEI / 2n }); // 10 × 1.15 + 0.5
+    expect(await currentFees(network, 'slow', true)).toEqual(normal);
+    expect(await currentFees(network, 'fast')).toEqual({ maxFeePerGas: 23n * GWEI, maxPriorityFeePerGas: 3n * GWEI }); // 2 × 10 + 3
+    expect(await currentFees(network, 'normal')).toEqual(normal);
+    expect(await currentFees(network)).toEqual(normal);
+    expect(await currentFees(network, 'turbo' as never)).toEqual(normal); // a stored value the store never checked
   });
 
   it('goes on without a history the node could not give, and refuses one that is malformed', async () => {
@@ -536,18 +519,25 @@ describe('sending on networks anvil cannot play', () => {
   });
 
   it.each([
-    ['insufficient funds for gas * price + value: balance 0x' + 'f'.repeat(40)],
-    ['intrinsic gas too low'],
-    ['invalid chain id for signer'],
-  ])('throws the refusal "%s" of the first endpoint, short and without the endpoint or the signed bytes', async (words) => {
+    ['insufficient funds for gas * price + value: balance 0x' + 'f'.repeat(40), 'ERR_FUNDS', 'funds'],
+    ['intrinsic gas too low', 'ERR_NODE', 'gas'],
+    ['transaction underpriced', 'ERR_NODE', 'fee'],
+    ['invalid chain id for signer', 'ERR_NODE', 'chain'],
+    ['oversized data', 'ERR_NODE', 'size'],
+  ])('throws the refusal "%s" of the first endpoint as %s (%s), with the words short and without the endpoint or the signed bytes', async (words, code, reason) => {
     const network = net$('base');
     network.rpcs.forEach((url) => node(network, { eth_sendRawTransaction: new RpcFail(-32000, words) }, url));
     const req = { network, phrase: DEV_PHRASE, accountIndex: 0, asset: { kind: 'native' as const }, to: PEER, amount: '0.25' };
-    const e = (await sendEvm(req, await quoteEvmSend(req)).catch((x) => x)) as Error & Record<string, unknown>;
+    const quote = await quoteEvmSend(req);
+    const e = (await sendEvm(req, quote).catch((x) => x)) as Error & Record<string, unknown>;
     const sent = net.requests.filter((r) => r.json().method === 'eth_sendRawTransaction');
     expect(sent).toHaveLength(1);
-    expect(e.message).toBe(words.replace(/0x[0-9a-f]{16,}/, '0x…'));
-    expect(e.code).toBe(-32000);
+    expect(e.message).toBe(code);
+    expect(e).toMatchObject({ reason, detail: words.replace(/0x[0-9a-f]{16,}/, '0x…'), code: -32000 });
+    // What a retry needs: the payment's id and the nonce it was signed with.
+    expect(e.hash).toBe(keccak256(sent[0].json().params[0] as Hex));
+    expect(e.nonce).toBe(7);
+    expect(quote.nonce).toBe(7);
     const all = [e.message, e.stack, JSON.stringify({ ...e })].join('\n');
     expect(all).not.toContain((sent[0].json().params[0] as string).slice(2, 40));
     expect(all).not.toContain(network.rpcs[0]);

@@ -1,12 +1,15 @@
 // The EVM network registry: the 26 networks the wallet knows, their endpoints, coins and
-// listed tokens, plus the pure rules for which networks are on and which tokens show.
+// listed tokens, the pure rules for which networks are on and which tokens show, and the
+// amount texts of base units.
 import { defineChain, type Chain } from 'viem';
 import { linea as vLinea } from 'viem/chains';
 import { chainConfig as opStackConfig } from 'viem/op-stack';
 import { chainConfig as zksyncConfig } from 'viem/zksync';
 import { chainConfig as celoConfig } from 'viem/celo';
 import { MAKER_SWAP_ORIGIN } from '../../platform/hosts';
+import { codedError } from '../../core/errors';
 import type { CustomToken, Settings } from '../../core/settings';
+import { formatAmount } from '../amount';
 import { LISTED_TOKENS, type TokenInfo } from './tokens';
 
 export type { TokenInfo } from './tokens';
@@ -235,7 +238,7 @@ function rpcUrl(kind: Rpc, id: string): string {
     : kind === '1rpc' ? ONERPC_RPC[id]
     : kind === 'zk' ? ZKSYNC_NODE_RPC
     : proxyRpc(id);
-  if (!url) throw new Error(`no ${kind} endpoint for ${id}`);
+  if (!url) throw codedError('ERR_BAD_HOST', { kind, id });
   return url;
 }
 
@@ -407,4 +410,30 @@ export function listedToken(network: TokenListHolder, address: string): TokenInf
 /** Explorer page of a transaction. */
 export function txUrl(network: Pick<EvmNetwork, 'explorer'>, hash: string): string {
   return `${network.explorer}/tx/${hash}`;
+}
+
+// ---------------------------------------------------------------------------
+// Amount texts
+
+export function bigToText(n: bigint): string {
+  return n.toString();
+}
+
+/** The integer of an optionally signed digit text; 0 for anything else. Never throws. */
+export function bigFromText(text: unknown): bigint {
+  return typeof text === 'string' && /^-?\d+$/.test(text) ? BigInt(text) : 0n;
+}
+
+/** Strict decimal text → base units; "ERR_AMOUNT" on anything but digits with at most `decimals` decimals. */
+export function parseUnitsText(text: string, decimals: number): bigint {
+  const t = String(text).trim();
+  const re = decimals === 0 ? /^\d+$/ : new RegExp(`^\\d+(\\.\\d{1,${decimals}})?$`);
+  if (!re.test(t)) throw codedError('ERR_AMOUNT');
+  const [whole, frac = ''] = t.split('.');
+  return BigInt(whole) * 10n ** BigInt(decimals) + BigInt(frac.padEnd(decimals, '0') || '0');
+}
+
+/** Base units → decimal text without trailing zeros; "-" before a negative value. */
+export function formatUnitsText(units: bigint, decimals: number): string {
+  return units < 0n ? '-' + formatAmount(-units, decimals) : formatAmount(units, decimals);
 }

@@ -1,13 +1,15 @@
 // Pre-flight simulation against a real node's eth_simulateV1 (anvil playing Base).
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { encodeFunctionData } from 'viem';
 import { loopbackFetch, useFakeNet } from '../../../test/fakeNet';
 import { DEV_ACCOUNTS, DEV_PHRASE, TOKEN_ABI, useEvmNode } from '../../../test/evmNode';
-import { quoteEvmSend, sendEvm } from './client';
+import { resetProviderGate } from '../paced';
+import { quoteEvmSend, sendEvm } from './send';
 import { SimFailError, simulateCalls, simulateOrThrow, type SimCall } from './simulate';
 
 const net = useFakeNet();
 const node = useEvmNode(net, { networkId: 'base' });
+afterEach(() => resetProviderGate());
 
 const [me, other] = DEV_ACCOUNTS;
 const data = (functionName: string, args: unknown[]) => encodeFunctionData({ abi: TOKEN_ABI, functionName, args });

@@ -7,12 +7,13 @@ import {
   SimFailError,
   TRANSFER_TOPIC,
   revertReason,
-  rpcPost,
   simCallObject,
   simulateCalls,
   simulateOrThrow,
   transferDeltas,
 } from './simulate';
+import { resetProviderGate } from '../paced';
+import { rpcPost } from './client';
 
 const net = useFakeNet();
 const A = 'https://a.example';
@@ -40,7 +41,10 @@ const simAnswer = (...calls: object[]) => [{ number: '0x1', calls }];
 const ok = (...logs: object[]) => ({ status: '0x1', logs });
 const native: (v: bigint) => { from: string; to: string; value: bigint } = (v) => ({ from: OWNER, to: PEER, value: v });
 
-afterEach(() => vi.useRealTimers());
+afterEach(() => {
+  vi.useRealTimers();
+  resetProviderGate();
+});
 
 describe('revertReason', () => {
   it.each([
@@ -229,7 +233,14 @@ describe('rpcPost', () => {
   it('answers the whole JSON-RPC object and throws on a non-2xx status', async () => {
     net.on('POST', A, { json: { jsonrpc: '2.0', id: 1, error: { code: 5, message: 'x' } } });
     expect(await rpcPost(A, 'm', [])).toEqual({ jsonrpc: '2.0', id: 1, error: { code: 5, message: 'x' } });
+    net.on('POST', B, { status: 503 });
+    await expect(rpcPost(B, 'm', [])).rejects.toThrow('HTTP 503');
+  });
+
+  it('goes through the paced gate: a 429 backs the origin off, and the next call asks nothing', async () => {
     net.on('POST', B, { status: 429 });
-    await expect(rpcPost(B, 'm', [])).rejects.toThrow('HTTP 429');
+    await expect(rpcPost(B, 'm', [])).rejects.toThrow('ERR_BUSY');
+    await expect(rpcPost(B, 'm', [])).rejects.toThrow('ERR_BUSY');
+    expect(net.requests).toHaveLength(1);
   });
 });

@@ -4,7 +4,7 @@
 import { decodeAbiParameters } from 'viem';
 import { CodedError, codedError } from '../../core/errors';
 import { isRecord } from '../../core/guards';
-import { timeoutSignal } from '../../core/net';
+import { rpcPost, type RpcAnswer, type RpcRequest } from './client';
 import type { EvmNetwork } from './networks';
 
 export interface SimCall {
@@ -36,15 +36,6 @@ export interface SimMinimum {
   min: bigint;
 }
 
-/** A JSON-RPC answer as the node sent it. */
-export interface RpcAnswer {
-  result?: unknown;
-  error?: { code?: unknown; message?: unknown; data?: unknown } | null;
-  [k: string]: unknown;
-}
-
-export type RpcRequest = (url: string, method: string, params: unknown[]) => Promise<RpcAnswer>;
-
 export class SimFailError extends CodedError {
   readonly reason: SimReason;
   constructor(reason: SimReason) {
@@ -58,33 +49,7 @@ export const TRANSFER_TOPIC = '0xddf252ad1be2c89b69c2b068fc378daa952ba7f163c4a11
 /** Emitting address of the Transfer logs a node synthesises for native value. */
 export const NATIVE_PSEUDO_ADDRESS = '0xeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee';
 
-/** Time-out of one request to one endpoint of a network. */
-export const RPC_TIMEOUT_MS = 8000;
-
 type SimNetwork = Pick<EvmNetwork, 'rpcs'>;
-
-/** One JSON-RPC POST; answers the whole answer object (with `result` or `error`). */
-export async function rpcPost(url: string, method: string, params: unknown[], timeoutMs = RPC_TIMEOUT_MS): Promise<RpcAnswer> {
-  const res = await fetch(url, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ jsonrpc: '2.0', id: 1, method, params }),
-    cache: 'no-store',
-    credentials: 'omit',
-    referrerPolicy: 'no-referrer',
-    signal: timeoutSignal(timeoutMs),
-  });
-  if (res.status < 200 || res.status > 299) throw codedError(`HTTP ${res.status}`);
-  const text = await res.text();
-  let body: unknown;
-  try {
-    body = JSON.parse(text);
-  } catch {
-    throw codedError('ERR_PROVIDER', { why: 'answer is not JSON' });
-  }
-  if (!isRecord(body)) throw codedError('ERR_PROVIDER', { why: 'answer is not a JSON-RPC object' });
-  return body as RpcAnswer;
-}
 
 const hexQty = (n: bigint): string => '0x' + n.toString(16);
 

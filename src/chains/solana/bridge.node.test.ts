@@ -41,9 +41,8 @@ afterEach(() => {
 import { solAddress, solSigner, associatedTokenAddress } from './keys';
 import { computeBudgetProgram, tokenProgram, associatedTokenProgram, solNetwork } from './network';
 import { parseSolanaTx, solanaTxAccounts } from './parser';
-import { sendSolInstructions } from './send';
+import { sendMayanSwap, sendSolInstructions } from './send';
 import { MAYAN_FIXED_ACCOUNT, MAYAN_ORDER_PROGRAM, mayanOrderInstructions, mayanRandomKey, type MayanQuote, type MayanRequest } from './bridge';
-import { sendMayanSwap } from './bridgeSend';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const SOL = 1_000_000_000n;
@@ -103,10 +102,11 @@ describe('the order transaction on the runtime', () => {
     const q = quote();
     const err = await sendMayanSwap(PHRASE, 0, q, request()).then(
       () => null,
-      (e: Error) => e,
+      (e: Error & { detail?: string }) => e,
     );
-    expect(err?.message).toMatch(/simulation failed/i);
-    expect(err?.message).toMatch(/InvalidProgramForExecution|ProgramAccountNotFound/);
+    expect(err?.message).toBe('ERR_NODE');
+    expect(err?.detail).toMatch(/simulation failed/i);
+    expect(err?.detail).toMatch(/InvalidProgramForExecution|ProgramAccountNotFound/);
     expect(chain.tokenBalance(me(), USDC_SOL)).toBe(500_000_000n);
     expect(chain.sent).toHaveLength(0);
 

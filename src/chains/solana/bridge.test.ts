@@ -5,6 +5,7 @@ import { findAssociatedTokenPda } from '@solana-program/token';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { base58 } from '@scure/base';
 import { useFakeNet } from '../../../test/fakeNet';
+import { resetProviderGate } from '../paced';
 import { DEST, QUOTE_ID, USDC_BASE, USDC_SOL, USDT_SOL, noRouteAnswer, quoteAnswer, statusAnswer, swiftQuote, bridgeRequest } from '../../../test/fixtures/bridge/answers';
 import {
   MAYAN_FIXED_ACCOUNT,
@@ -39,6 +40,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   bridgeSettings.feeWallet = '';
+  resetProviderGate();
 });
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -433,13 +435,15 @@ describe('fetchMayanQuote', () => {
 
   it.each([
     ['a refusal with a message', { status: 406, json: noRouteAnswer }, 'No route found for this pair'],
-    ['an empty list', { json: quoteAnswer([]) }, 'no route'],
-    ['an unreadable body', { status: 200, malformed: true, json: {} }, 'no route'],
-    ['a server error', { status: 502, text: '<html>bad gateway</html>' }, 'no route'],
+    ['an empty list', { json: quoteAnswer([]) }, undefined],
+    ['an unreadable body', { status: 200, malformed: true, json: {} }, undefined],
+    ['a server error', { status: 502, text: '<html>bad gateway</html>' }, undefined],
     ['a message with control characters', { status: 400, json: { msg: 'bad\u202e input\u0000' } }, 'bad input'],
-  ])('throws %s with noRoute', async (_c, reply, msg) => {
+  ])('throws %s as ERR_NO_ROUTE with noRoute and the proxy\'s words', async (_c, reply, detail) => {
     net.on('GET', MAYAN_PROXY + '/quote', reply);
-    await expect(fetchMayanQuote(request())).rejects.toMatchObject({ message: msg, noRoute: true });
+    const e = await fetchMayanQuote(request()).catch((x) => x);
+    expect(e).toMatchObject({ message: 'ERR_NO_ROUTE', noRoute: true });
+    expect(e.detail).toBe(detail);
   });
 
   it('refuses a tampered first quote as unsafe', async () => {
@@ -453,6 +457,13 @@ describe('fetchMayanQuote', () => {
     const done = expect(p).rejects.toMatchObject({ name: 'TimeoutError' });
     await vi.advanceTimersByTimeAsync(20000);
     await done;
+  });
+
+  it('asks through the paced gate: a 429 turns the proxy busy, and the next request asks nothing', async () => {
+    net.on('GET', MAYAN_PROXY + '/quote', { status: 429 });
+    await expect(fetchMayanQuote(request())).rejects.toThrow('ERR_BUSY');
+    await expect(fetchMayanStatus(base58.encode(new Uint8Array(64).fill(7)))).rejects.toThrow('ERR_BUSY');
+    expect(net.requests).toHaveLength(1);
   });
 
   it('asks nothing for a request outside the routes', async () => {

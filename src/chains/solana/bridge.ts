@@ -7,9 +7,10 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { hexToBytes } from '@noble/hashes/utils.js';
 import { codedError } from '../../core/errors';
 import { isRecord } from '../../core/guards';
-import { isAbortError, timeoutSignal } from '../../core/net';
+import { isAbortError } from '../../core/net';
 import { MAKER_SWAP_ORIGIN } from '../../platform/hosts';
 import { cleanText } from '../amount';
+import { providerFetch } from '../paced';
 import { joinBytes } from '../shared';
 import { associatedTokenAddress, findProgramAddress, solAddressBytes } from './keys';
 import { associatedTokenProgram, computeBudgetProgram, systemProgram, tokenProgram } from './network';
@@ -224,14 +225,9 @@ export function mayanQuoteQuery(request: MayanRequest): URLSearchParams {
   return q;
 }
 
+/** A GET through the paced gate; a body that is not JSON reads as {}, a time-out while reading it propagates. */
 async function getJson(url: string): Promise<{ ok: boolean; body: unknown }> {
-  const res = await fetch(url, {
-    method: 'GET',
-    cache: 'no-store',
-    credentials: 'omit',
-    referrerPolicy: 'no-referrer',
-    signal: timeoutSignal(REQUEST_TIMEOUT_MS),
-  });
+  const res = await providerFetch(url, { method: 'GET' }, REQUEST_TIMEOUT_MS);
   let body: unknown = {};
   try {
     body = await res.json();
@@ -242,7 +238,7 @@ async function getJson(url: string): Promise<{ ok: boolean; body: unknown }> {
   return { ok: res.status >= 200 && res.status < 300, body };
 }
 
-/** The checked first quote of the proxy's answer. */
+/** The checked first quote of the proxy's answer; "ERR_NO_ROUTE" (`noRoute`, the proxy's words in `detail`) without one. */
 export async function fetchMayanQuote(request: MayanRequest): Promise<MayanQuote> {
   const query = mayanQuoteQuery(request);
   const { ok, body } = await getJson(MAYAN_PROXY + '/quote?' + query.toString());
@@ -250,7 +246,7 @@ export async function fetchMayanQuote(request: MayanRequest): Promise<MayanQuote
   const first = Array.isArray(quotes) ? quotes[0] : undefined;
   if (!ok || !isRecord(first)) {
     const msg = isRecord(body) ? cleanText(body.msg, 200) : '';
-    throw codedError(msg || 'no route', { noRoute: true });
+    throw codedError('ERR_NO_ROUTE', msg ? { noRoute: true, detail: msg } : { noRoute: true });
   }
   checkMayanQuote(first as MayanQuote, request);
   return first as MayanQuote;

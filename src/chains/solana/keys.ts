@@ -3,6 +3,7 @@
 import { ed25519 } from '@noble/curves/ed25519.js';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base58 } from '@scure/base';
+import { codedError } from '../../core/errors';
 import { assertHdAccount } from '../../core/keycore';
 import { memoDerive } from '../../core/memo';
 import { joinBytes, phraseSeed, slip10Ed25519 } from '../shared';
@@ -87,7 +88,7 @@ const PDA_MARKER = new TextEncoder().encode('ProgramDerivedAddress');
 
 function programBytes(text: string): Uint8Array {
   const b = solAddressBytes(text);
-  if (!b) throw new Error('bad address');
+  if (!b) throw codedError('ERR_ADDRESS');
   return b;
 }
 
@@ -98,7 +99,7 @@ export function findProgramAddress(seeds: readonly Uint8Array[], programId: stri
     const h = sha256(joinBytes(...seeds, Uint8Array.of(bump), program, PDA_MARKER));
     if (!onCurve(h)) return base58.encode(h);
   }
-  throw new Error('no program address');
+  throw codedError('ERR_DERIVE', { why: 'no program address' });
 }
 
 /** The associated token account of an owner and a mint under a token program. */

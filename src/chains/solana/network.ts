@@ -1,5 +1,6 @@
 // The Solana network record, its listed SPL tokens, endpoints and program ids.
 import { MAKER_SWAP_ORIGIN } from '../../platform/hosts';
+import type { ChainRecord } from '../shared';
 
 /** A listed or looked-up SPL token; `address` is the mint. */
 export interface SolTokenInfo {
@@ -12,19 +13,16 @@ export interface SolTokenInfo {
   verified: boolean;
 }
 
-export interface SolNetwork {
-  id: 'solana';
-  name: string;
-  symbol: string;
-  coingecko: string;
-  decimals: number;
-  cgPlatform: string;
-  /** A transaction's page is explorer + "/tx/" + the signature. */
-  explorer: string;
+/** The Solana record; a transaction's page is `explorer` + "/tx/" + the signature. */
+export interface SolNetwork extends ChainRecord {
+  readonly id: 'solana';
+  readonly family: 'solana';
+  /** Market-data platform id of the listed tokens. */
+  readonly cgPlatform: string;
   /** JSON-RPC endpoints in order: the public gateway, then the maker's proxy. */
-  rpcs: readonly [string, string];
-  tokens: readonly SolTokenInfo[];
-  defaultTokens: readonly string[];
+  readonly rpcs: readonly [string, string];
+  readonly tokens: readonly SolTokenInfo[];
+  readonly defaultTokens: readonly string[];
 }
 
 /** Public JSON-RPC gateway. */
@@ -82,6 +80,7 @@ export const solNetwork: SolNetwork = Object.freeze({
   symbol: 'SOL',
   coingecko: 'solana',
   decimals: SOL_DECIMALS,
+  family: 'solana',
   cgPlatform: 'solana',
   explorer: SOL_EXPLORER,
   rpcs: Object.freeze([SOL_GATEWAY_RPC, SOL_PROXY_RPC]) as readonly [string, string],

@@ -5,7 +5,7 @@ import { useFakeNet } from '../../../test/fakeNet';
 import { fakeSolRpc, SolRaw, SolRpcFail } from '../../../test/solanaRpc';
 import { mintAccount, programAccount, searchHit, systemAccount, tokenAccount, withContext } from '../../../test/fixtures/solana/answers';
 import { resetProviderGate } from '../paced';
-import { cleanText, formatAmount, parseAmount } from './index';
+import { cleanText, formatAmount, parseAmount } from '../amount';
 import { associatedTokenAddress } from './keys';
 import { SOL_GATEWAY_RPC as R1, SOL_HISTORY_PROXY as H, SOL_PROXY_RPC as R2, SOL_TOKEN_SEARCH, token2022Program } from './network';
 import { loadSolAtaRent, loadSolMinRent, lookupSplMint, readSolAccount, resetSolRent, solBalances, solDestError, solRent } from './read';
@@ -61,7 +61,7 @@ describe('solBalances', () => {
 
   it('fails whole when one of the two reads fails everywhere', async () => {
     for (const url of [R1, R2, H]) fakeSolRpc(net, url, { getBalance: withContext(1), getMultipleAccounts: new SolRpcFail(-32000, 'down') });
-    await expect(solBalances(OWNER, [USDC])).rejects.toThrow('down');
+    await expect(solBalances(OWNER, [USDC])).rejects.toMatchObject({ message: 'ERR_NODE', detail: 'down' });
   });
 });
 
@@ -124,13 +124,13 @@ describe('lookupSplMint', () => {
     ['a token account', tokenAccount(OWNER, MINT, '1')],
     ['a wallet', systemAccount(1)],
     ['impossible decimals', mintAccount(300)],
-  ])('refuses %s with "not a mint"', async (_, value) => {
+  ])('refuses %s with ERR_TOKEN', async (_, value) => {
     fakeSolRpc(net, R1, { getAccountInfo: withContext(value) });
-    await expect(lookupSplMint(MINT)).rejects.toThrow(/^not a mint$/);
+    await expect(lookupSplMint(MINT)).rejects.toMatchObject({ message: 'ERR_TOKEN', why: 'not a mint' });
   });
 
   it('refuses bad text without asking', async () => {
-    await expect(lookupSplMint('0xdeadbeef')).rejects.toThrow(/^bad address$/);
+    await expect(lookupSplMint('0xdeadbeef')).rejects.toThrow(/^ERR_ADDRESS$/);
     expect(net.requests).toHaveLength(0);
   });
 });

@@ -2,7 +2,7 @@
 import { codedError } from '../../core/errors';
 import { isRecord } from '../../core/guards';
 import { cleanText } from '../amount';
-import { providerFetch } from '../paced';
+import { providerFetch, readJsonBody } from '../paced';
 import { associatedTokenAddress, isSolAddress } from './keys';
 import { SOL_TOKEN_SEARCH, token2022Program, tokenProgram } from './network';
 import { solRpc } from './rpc';
@@ -106,7 +106,7 @@ async function searchToken(address: string): Promise<{ symbol: unknown; name: un
     const url = `${SOL_TOKEN_SEARCH}?query=${encodeURIComponent(address)}`;
     const res = await providerFetch(url, { method: 'GET' }, SEARCH_TIMEOUT_MS);
     if (res.status < 200 || res.status >= 300) return null;
-    const list: unknown = await res.json();
+    const list = await readJsonBody(res);
     if (!Array.isArray(list)) return null;
     const hit = list.find((e) => isRecord(e) && e.id === address);
     return hit ? { symbol: hit.symbol, name: hit.name } : null;
@@ -115,16 +115,16 @@ async function searchToken(address: string): Promise<{ symbol: unknown; name: un
   }
 }
 
-/** The mint a user wants to add ("bad address", "not a mint"; Token-2022 mints are refused). */
+/** The mint a user wants to add ("ERR_ADDRESS"; "ERR_TOKEN" for an account that is no mint, or a Token-2022 mint). */
 export async function lookupSplMint(text: string): Promise<SplMintInfo> {
-  if (!isSolAddress(text)) throw new Error('bad address');
+  if (!isSolAddress(text)) throw codedError('ERR_ADDRESS');
   const address = text.trim();
   const info = await readSolAccount(address);
   const parsed = parsedOf(info);
-  if (!info || info.owner !== tokenProgram || !parsed || parsed.type !== 'mint') throw new Error('not a mint');
+  if (!info || info.owner !== tokenProgram || !parsed || parsed.type !== 'mint') throw codedError('ERR_TOKEN', { why: 'not a mint' });
   const data = isRecord(parsed.info) ? parsed.info : {};
   const d = data.decimals ?? 0;
-  if (typeof d !== 'number' || !Number.isInteger(d) || d < 0 || d > 255) throw new Error('not a mint');
+  if (typeof d !== 'number' || !Number.isInteger(d) || d < 0 || d > 255) throw codedError('ERR_TOKEN', { why: 'not a mint' });
   const hit = await searchToken(address);
   const symbol = cleanText(hit?.symbol, 12) || address.slice(0, 4).toUpperCase();
   return { address, symbol, name: cleanText(hit?.name, 40), decimals: d };

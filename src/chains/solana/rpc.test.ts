@@ -81,7 +81,7 @@ describe('time-outs', () => {
     expect(hit()).toEqual([R1]);
     await vi.advanceTimersByTimeAsync(30_200);
     expect(settled).toBe(true);
-    await expect(p).rejects.toMatchObject({ unclear: true, kind: 'transport' });
+    await expect(p).rejects.toMatchObject({ message: 'network', unclear: true, kind: 'transport' });
     expect(hit()).toEqual([R1, R2]);
   });
 
@@ -127,11 +127,14 @@ describe('empty answers', () => {
 });
 
 describe('failures', () => {
-  it('an error answer of a read moves on; the last failure is thrown with the node message', async () => {
+  it('an error answer of a read moves on; the last failure is thrown as ERR_NODE with the node\'s code and words', async () => {
     fakeSolRpc(net, R1, { getBalance: new SolRpcFail(-32005, 'Node is behind') });
     fakeSolRpc(net, R2, { getBalance: new SolRpcFail(-32602, 'Invalid param: WrongSize') });
     fakeSolRpc(net, H, { getBalance: new SolRaw({ json: { jsonrpc: '2.0', id: 1, error: { code: -1 } } }) });
-    await expect(solRpc('getBalance', ['x'])).rejects.toThrow(/^rpc error$/);
+    await expect(solRpc('getBalance', ['x'])).rejects.toMatchObject({ message: 'ERR_NODE', kind: 'rpc', rpcCode: -1, detail: '' });
+    net.requests.length = 0;
+    fakeSolRpc(net, H, { getBalance: new SolRpcFail(-32005, 'Node is\u202e behind\n') });
+    await expect(solRpc('getBalance', ['x'])).rejects.toMatchObject({ message: 'ERR_NODE', rpcCode: -32005, detail: 'Node is behind' });
     expect(hit()).toEqual([R1, R2, H]);
   });
 
@@ -158,7 +161,11 @@ describe('failures', () => {
   it('a submission refused by the first node ends there', async () => {
     fakeSolRpc(net, R1, { sendTransaction: new SolRpcFail(-32002, 'Transaction simulation failed: Blockhash not found') });
     fakeSolRpc(net, R2, { sendTransaction: 'sig' });
-    await expect(solRpc('sendTransaction', ['AAAA', {}])).rejects.toThrow('Transaction simulation failed: Blockhash not found');
+    await expect(solRpc('sendTransaction', ['AAAA', {}])).rejects.toMatchObject({
+      message: 'ERR_NODE',
+      rpcCode: -32002,
+      detail: 'Transaction simulation failed: Blockhash not found',
+    });
     expect(hit()).toEqual([R1]);
   });
 
@@ -179,7 +186,11 @@ describe('failures', () => {
   it('a submission refused after an unclear first attempt is marked unclear', async () => {
     net.on('POST', R1, { status: 502 });
     fakeSolRpc(net, R2, { sendTransaction: new SolRpcFail(-32002, 'Transaction simulation failed: AlreadyProcessed') });
-    await expect(solRpc('sendTransaction', ['AAAA', {}])).rejects.toMatchObject({ message: 'Transaction simulation failed: AlreadyProcessed', unclear: true });
+    await expect(solRpc('sendTransaction', ['AAAA', {}])).rejects.toMatchObject({
+      message: 'ERR_NODE',
+      detail: 'Transaction simulation failed: AlreadyProcessed',
+      unclear: true,
+    });
   });
 
   it('a submission refused by rate limits only is not unclear', async () => {
@@ -216,7 +227,7 @@ describe('getMultipleAccounts batches', () => {
     });
     fakeSolRpc(net, R2, { getMultipleAccounts: new SolRpcFail(-32000, 'boom') });
     fakeSolRpc(net, H, { getMultipleAccounts: new SolRpcFail(-32000, 'boom') });
-    await expect(solRpc('getMultipleAccounts', [keys(25), {}])).rejects.toThrow('boom');
+    await expect(solRpc('getMultipleAccounts', [keys(25), {}])).rejects.toMatchObject({ message: 'ERR_NODE', detail: 'boom' });
   });
 
   it('refuses a batch answer of the wrong length', async () => {

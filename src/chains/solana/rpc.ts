@@ -1,8 +1,9 @@
 // JSON-RPC over the Solana endpoint lists: each method has its own order of endpoints and
 // time-outs, empty answers are held back while later endpoints are tried.
-import { codedError, CodedError } from '../../core/errors';
+import { codedError, CodedError, type ErrCode } from '../../core/errors';
 import { isRecord } from '../../core/guards';
-import { BusyError, providerFetch } from '../paced';
+import { cleanText } from '../amount';
+import { BusyError, firstHost, providerFetch } from '../paced';
 import { SOL_HISTORY_PROXY, solNetwork } from './network';
 
 const READ_TIMEOUT_MS = 8000;
@@ -35,15 +36,21 @@ export function solEndpoints(method: string): Endpoint[] {
 }
 
 /**
- * One endpoint's failure. `kind`: "http" (non-2xx status), "rpc" (an error answer of the
- * node), "transport" (no connection, time-out, a dropped answer), "body" (not a JSON-RPC
- * answer), "busy" (the origin is rate-limited).
+ * One endpoint's failure. `kind`: "http" (non-2xx status: "HTTP 503"), "rpc" (an error answer of
+ * the node: "ERR_NODE" with its words in `detail`, `rpcCode` and `rpcData`), "transport" (no
+ * connection, time-out, a dropped answer: "network"), "body" (not a JSON-RPC answer:
+ * "ERR_PROVIDER"); a rate-limited origin is a `BusyError`.
  */
-type FailKind = 'http' | 'rpc' | 'transport' | 'body' | 'busy';
+type FailKind = 'http' | 'rpc' | 'transport' | 'body';
 
-function failure(kind: FailKind, message: string, fields: Record<string, unknown> = {}): CodedError {
-  return codedError(message, { ...fields, kind });
+type Failure = CodedError | BusyError;
+
+function failure(kind: FailKind, code: ErrCode, fields: Record<string, unknown> = {}): CodedError {
+  return codedError(code, { ...fields, kind });
 }
+
+const transport = (e: unknown): CodedError =>
+  failure('transport', 'network', e instanceof Error && e.message ? { detail: cleanText(e.message, 120) } : {});
 
 function isEmpty(method: string, result: unknown): boolean {
   if (method === 'getTransaction') return result === null;
@@ -55,9 +62,8 @@ function isEmpty(method: string, result: unknown): boolean {
   return false;
 }
 
-type Attempt = { result: unknown } | { fail: CodedError | BusyError };
-
-async function attempt(ep: Endpoint, method: string, params: unknown[]): Promise<Attempt> {
+/** The `result` of one call to one endpoint; throws the endpoint's failure. */
+async function attempt(ep: Endpoint, method: string, params: unknown[]): Promise<unknown> {
   let res: Response;
   try {
     res = await providerFetch(
@@ -70,54 +76,71 @@ async function attempt(ep: Endpoint, method: string, params: unknown[]): Promise
       ep.timeoutMs,
     );
   } catch (e) {
-    if (e instanceof BusyError) return { fail: e };
-    return { fail: failure('transport', e instanceof Error && e.message ? e.message : 'network') };
+    throw e instanceof BusyError ? e : transport(e);
   }
-  if (res.status < 200 || res.status >= 300) return { fail: failure('http', `HTTP ${res.status}`, { status: res.status }) };
+  if (res.status < 200 || res.status >= 300) throw failure('http', `HTTP ${res.status}`, { status: res.status });
+  // A body that breaks off is a transport failure (the next endpoint may be asked); a whole body
+  // that is not JSON-RPC is a malformed answer.
   let text: string;
   try {
     text = await res.text();
   } catch (e) {
-    return { fail: failure('transport', e instanceof Error && e.message ? e.message : 'network') };
+    throw transport(e);
   }
   let body: unknown;
   try {
     body = JSON.parse(text);
   } catch {
-    return { fail: failure('body', 'bad json') };
+    throw failure('body', 'ERR_PROVIDER', { why: 'answer is not JSON' });
   }
-  if (!isRecord(body)) return { fail: failure('body', 'bad answer') };
+  if (!isRecord(body)) throw failure('body', 'ERR_PROVIDER', { why: 'answer is not JSON-RPC' });
   if ('error' in body && body.error != null) {
     const err = isRecord(body.error) ? body.error : {};
-    const message = typeof err.message === 'string' && err.message ? err.message : 'rpc error';
-    return { fail: failure('rpc', message, { rpcCode: err.code, rpcData: err.data }) };
+    throw failure('rpc', 'ERR_NODE', { detail: cleanText(err.message, 200), rpcCode: err.code, rpcData: err.data });
   }
-  if (!('result' in body)) return { fail: failure('body', 'bad answer') };
-  return { result: body.result };
+  if (!('result' in body)) throw failure('body', 'ERR_PROVIDER', { why: 'answer is not JSON-RPC' });
+  return body.result;
 }
 
 /** Whether a failure leaves open that the node took a submitted transaction. */
-function unclear(f: CodedError | BusyError): boolean {
+function unclear(f: Failure): boolean {
   if (f instanceof BusyError) return false;
   if (f.kind === 'transport' || f.kind === 'body') return true;
   return f.kind === 'http' && typeof f.status === 'number' && f.status >= 500;
 }
 
+// Only failures that never reached the node, or were refused before it looked, move on.
+const movesOn = (f: Failure): boolean => f instanceof BusyError || f.kind === 'transport' || f.kind === 'http';
+
+/** Runs `call` over the endpoints in order: the first answer wins. */
+function overEndpoints<T>(endpoints: readonly Endpoint[], call: (ep: Endpoint) => Promise<T>, isFinal?: (f: Failure) => boolean): Promise<T> {
+  const byUrl = new Map(endpoints.map((ep) => [ep.url, ep]));
+  return firstHost(
+    endpoints.map((ep) => ep.url),
+    (url) => call(byUrl.get(url) as Endpoint),
+    isFinal ? { isFinal: (e) => isFinal(e as Failure) } : {},
+  );
+}
+
 async function submit(params: unknown[]): Promise<unknown> {
-  let last: CodedError | BusyError | undefined;
   let maybeTaken = false;
-  for (const ep of solEndpoints('sendTransaction')) {
-    const a = await attempt(ep, 'sendTransaction', params);
-    if ('result' in a) return a.result;
-    last = a.fail;
-    if (unclear(a.fail)) maybeTaken = true;
-    // Only failures that never reached the node, or were refused before it looked, move on.
-    const moveOn = a.fail instanceof BusyError || a.fail.kind === 'transport' || a.fail.kind === 'http';
-    if (!moveOn) break;
+  try {
+    return await overEndpoints(
+      solEndpoints('sendTransaction'),
+      async (ep) => {
+        try {
+          return await attempt(ep, 'sendTransaction', params);
+        } catch (e) {
+          if (unclear(e as Failure)) maybeTaken = true;
+          throw e;
+        }
+      },
+      (f) => !movesOn(f),
+    );
+  } catch (e) {
+    if (maybeTaken) Object.assign(e as object, { unclear: true });
+    throw e;
   }
-  const out = last ?? failure('transport', 'network');
-  if (maybeTaken) Object.assign(out, { unclear: true });
-  throw out;
 }
 
 async function batched(params: unknown[]): Promise<unknown> {
@@ -136,7 +159,7 @@ async function batched(params: unknown[]): Promise<unknown> {
 
 /**
  * The `result` of one JSON-RPC call over the method's endpoints. Failures carry the last
- * endpoint's failure ("HTTP 503", the node's message, "network", or a `BusyError`).
+ * endpoint's failure ("HTTP 503", "ERR_NODE", "ERR_PROVIDER", "network", or a `BusyError`).
  * A "sendTransaction" failure that may have reached a node has the field `unclear`.
  */
 export async function solRpc<T = unknown>(method: string, params: unknown[] = []): Promise<T> {
@@ -144,20 +167,17 @@ export async function solRpc<T = unknown>(method: string, params: unknown[] = []
     return (await batched(params)) as T;
   }
   if (method === 'sendTransaction') return (await submit(params)) as T;
-  let last: CodedError | BusyError | undefined;
   let held: { result: unknown } | undefined;
-  for (const ep of solEndpoints(method)) {
-    const a = await attempt(ep, method, params);
-    if ('fail' in a) {
-      last = a.fail;
-      continue;
-    }
-    if (isEmpty(method, a.result)) {
-      held ??= a;
-      continue;
-    }
-    return a.result as T;
+  try {
+    return await overEndpoints(solEndpoints(method), async (ep) => {
+      const result = await attempt(ep, method, params);
+      if (!isEmpty(method, result)) return result as T;
+      held ??= { result };
+      throw codedError('ERR_PROVIDER', { why: 'empty' });
+    });
+  } catch (e) {
+    // An empty answer stands when no endpoint gave a full one.
+    if (held) return held.result as T;
+    throw e;
   }
-  if (held) return held.result as T;
-  throw last ?? failure('transport', 'network');
 }

@@ -23,7 +23,7 @@ import { solRpc } from './rpc';
 import { formatAmount } from '../amount';
 import { resetSolRent, solBalances } from './read';
 import { hasTokenAccount, maxSolSendable, openTokenAccount, quoteSolSend, sendSol, sendSolInstructions, unwrapSol } from './send';
-import { waitSolSignature } from './wait';
+import { waitSolSignature } from './submit';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const SOL = 1_000_000_000n;
@@ -108,7 +108,7 @@ describe('SOL transfer', () => {
     const small = rent0() - 1n;
     await expect(quoteSolSend(PHRASE, 0, to, formatAmount(small, 9))).rejects.toThrow('ERR_SOL_MIN');
     const forged = { kind: 'sol' as const, to, amount: small, createsAccount: false, feeLamports: 5000n };
-    await expect(sendSol(PHRASE, 0, forged)).rejects.toThrow(/simulation failed/i);
+    await expect(sendSol(PHRASE, 0, forged)).rejects.toMatchObject({ message: 'ERR_FUNDS', detail: expect.stringMatching(/simulation failed/i) });
     expect(chain.exists(to)).toBe(false);
     expect(chain.balance(me())).toBe(SOL);
   });
@@ -119,7 +119,10 @@ describe('SOL transfer', () => {
     chain.setLamports(to, SOL);
     const amount = SOL - 5000n - 1000n;
     await expect(quoteSolSend(PHRASE, 0, to, formatAmount(amount, 9))).rejects.toThrow('ERR_SOL_REST');
-    await expect(sendSol(PHRASE, 0, { kind: 'sol', to, amount, createsAccount: false, feeLamports: 5000n })).rejects.toThrow(/simulation failed/i);
+    await expect(sendSol(PHRASE, 0, { kind: 'sol', to, amount, createsAccount: false, feeLamports: 5000n })).rejects.toMatchObject({
+      message: 'ERR_FUNDS',
+      detail: expect.stringMatching(/simulation failed/i),
+    });
     expect(chain.balance(me())).toBe(SOL);
   });
 
@@ -135,12 +138,12 @@ describe('SOL transfer', () => {
     expect(chain.balance(to)).toBe(3n * SOL - 5000n);
   });
 
-  it('propagates the node message of a failed preflight and executes nothing', async () => {
+  it('propagates a failed preflight with the node\'s words and executes nothing', async () => {
     chain.setLamports(me(), SOL);
     const to = chain.newWallet();
     // A quote for more than the balance, sent without asking again.
     const forged = { kind: 'sol' as const, to, amount: 2n * SOL, createsAccount: false, feeLamports: 5000n };
-    await expect(sendSol(PHRASE, 0, forged)).rejects.toThrow(/Transaction simulation failed/);
+    await expect(sendSol(PHRASE, 0, forged)).rejects.toMatchObject({ message: 'ERR_NODE', detail: expect.stringMatching(/^Transaction simulation failed/) });
     expect(chain.sent).toHaveLength(0);
     expect(chain.balance(me())).toBe(SOL);
   });
@@ -246,7 +249,7 @@ describe('rest below the rent-exempt minimum (ERR_GAS)', () => {
       owner: address(signer.address),
       mint: address(mint),
     });
-    await expect(sendSolInstructions(signer, [ix])).rejects.toThrow(/simulation failed/i);
+    await expect(sendSolInstructions(signer, [ix])).rejects.toMatchObject({ message: 'ERR_FUNDS', detail: expect.stringMatching(/simulation failed/i) });
     expect(chain.exists(associatedTokenAddress(me(), mint))).toBe(false);
     expect(chain.balance(me())).toBe(cost + 1000n);
   });
@@ -276,7 +279,7 @@ describe('rest below the rent-exempt minimum (ERR_GAS)', () => {
       amount: 1_000_000n,
       decimals: 6,
     });
-    await expect(sendSolInstructions(signer, [ix])).rejects.toThrow(/simulation failed/i);
+    await expect(sendSolInstructions(signer, [ix])).rejects.toMatchObject({ message: 'ERR_FUNDS', detail: expect.stringMatching(/simulation failed/i) });
     expect(chain.tokenBalance(to, mint)).toBe(0n);
     expect(chain.tokenBalance(me(), mint)).toBe(5_000_000n);
     expect(chain.balance(me())).toBe(rent0() + 2000n);

@@ -215,9 +215,14 @@ describe('submission', () => {
     expect(sent()).toHaveLength(0);
   });
 
-  it('a node refusal propagates with its message', async () => {
-    world({ extra: { sendTransaction: new SolRpcFail(-32002, 'Transaction simulation failed: Attempt to debit an account but found no record of a prior credit.') } });
-    await expect(sendSol(PHRASE, 0, quote)).rejects.toThrow('Attempt to debit an account but found no record of a prior credit.');
+  it.each([
+    ['Transaction simulation failed: Attempt to debit an account but found no record of a prior credit.', 'ERR_NODE'],
+    ['Transaction simulation failed: Error processing Instruction 0: custom program error: 0x1', 'ERR_FUNDS'],
+    ['Transaction simulation failed: Transaction results in an account (0) with insufficient funds for rent', 'ERR_FUNDS'],
+    ['Transaction simulation failed: Error processing Instruction 0: custom program error: 0x10', 'ERR_NODE'],
+  ])('a node refusal "%s" propagates as %s with its words', async (words, code) => {
+    world({ extra: { sendTransaction: new SolRpcFail(-32002, words) } });
+    await expect(sendSol(PHRASE, 0, quote)).rejects.toMatchObject({ message: code, detail: words, rpcCode: -32002 });
   });
 
   it.each([

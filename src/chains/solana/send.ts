@@ -1,4 +1,5 @@
-// SOL and SPL transfers: quote, build, sign and submit; token-account operations.
+// SOL and SPL transfers: quote, build, sign and submit; token-account operations; the signed
+// bridge order.
 import {
   address,
   appendTransactionMessageInstructions,
@@ -25,10 +26,11 @@ import { isRecord } from '../../core/guards';
 import { parseAmount } from '../amount';
 import { associatedTokenAddress, isOnCurveSol, isSolAddress, solAddress, solSigner, type SolSigner } from './keys';
 import { SOL_BASE_FEE, SOL_DECIMALS, tokenProgram, wsolMint, type SolTokenInfo } from './network';
+import { checkMayanQuote, mayanOrderInstructions, mayanRandomKey, mayanSolReserve, type MayanQuote, type MayanRequest } from './bridge';
 import { parseSolanaTx } from './parser';
 import { loadSolAtaRent, loadSolMinRent, readSolAccount, solBalances, solDestError } from './read';
 import { solRpc } from './rpc';
-import { rememberLastValid } from './wait';
+import { submitSolTransaction } from './submit';
 
 export interface SolQuote {
   kind: 'sol' | 'token';
@@ -133,9 +135,10 @@ function blockhashOf(r: unknown): { blockhash: string; lastValidBlockHeight: big
 }
 
 /**
- * Signs the instructions in a version 0 message paid by the signer and submits it. Answers
- * the signature; a submission that may have reached a node without a clear answer (a silent
- * node is left after a bounded wait) throws "ERR_PENDING" with the signature in `hash`.
+ * Signs the instructions in a version 0 message paid by the signer, checks what goes out and
+ * submits it (`submitSolTransaction`). Answers the signature; a submission that may have reached
+ * a node without a clear answer (a silent node is left after a bounded wait) throws
+ * "ERR_PENDING" with the signature in `hash`.
  */
 export async function sendSolInstructions(signer: SolSigner, instructions: readonly Instruction[]): Promise<string> {
   const life = blockhashOf(await solRpc('getLatestBlockhash', [{ commitment: 'confirmed' }]));
@@ -157,15 +160,7 @@ export async function sendSolInstructions(signer: SolSigner, instructions: reado
   if (parsed.sigCount !== 1 || parsed.staticKeys[0] !== signer.address || parsed.blockhash !== life.blockhash) {
     throw codedError('ERR_UNSAFE', { why: 'message' });
   }
-  const signature = base58.encode(sig);
-  rememberLastValid(signature, life.lastValidBlockHeight);
-  try {
-    await solRpc('sendTransaction', [wire, { encoding: 'base64', preflightCommitment: 'confirmed', maxRetries: 3 }]);
-  } catch (e) {
-    if (isRecord(e) && e.unclear === true) throw codedError('ERR_PENDING', { hash: signature, reason: (e as unknown as Error).message });
-    throw e;
-  }
-  return signature;
+  return submitSolTransaction(wire, base58.encode(sig), life.lastValidBlockHeight);
 }
 
 /** The largest amount the quote accepts: the token balance, or lamports less the fee and `reserve`. */
@@ -211,6 +206,17 @@ export async function unwrapSol(phrase: string, accountIndex: number): Promise<s
     }),
     createAtaIx(signer.address, signer.address, wsolMint),
   ]);
+}
+
+/** Opens the bridge order on Solana and answers the transaction's signature. */
+export async function sendMayanSwap(phrase: string, accountIndex: number, quote: MayanQuote, request: MayanRequest): Promise<string> {
+  const signer = solSigner(phrase, accountIndex);
+  if (signer.address !== request.trader) throw codedError('ERR_UNSAFE');
+  checkMayanQuote(quote, request);
+  const { lamports } = await solBalances(signer.address);
+  if (lamports < mayanSolReserve) throw codedError('ERR_SOL_GAS', { need: mayanSolReserve, have: lamports });
+  const plan = mayanOrderInstructions(quote, request, mayanRandomKey(quote));
+  return sendSolInstructions(signer, plan.instructions);
 }
 
 /** The send operations for screens that load them on demand. */

@@ -43,7 +43,7 @@ function solPriceKey(t: { coingecko?: string; address: string }): string {
 }
 
 const loadEvm = () => import('../../chains/evm/networks');
-const loadEvmClient = () => import('../../chains/evm/client');
+const loadEvmClient = () => import('../../chains/evm/read');
 const loadSol = () => Promise.all([import('../../chains/solana/network'), import('../../chains/solana/keys'), import('../../chains/solana/read')]);
 const loadTron = () => Promise.all([import('../../chains/tron/network'), import('../../chains/tron/keys'), import('../../chains/tron/read')]);
 const loadTon = () => Promise.all([import('../../chains/ton/network'), import('../../chains/ton/keys'), import('../../chains/ton/read')]);

@@ -102,20 +102,12 @@ describe('state and precedence', () => {
     await waitFor(() => expect(shown()).toBe('lock'));
   });
 
-  it('applies the stored fee speed once the wallet is open, and a changed one through update', async () => {
-    const { feeSpeed, setFeeSpeed } = await import('../../chains/evm/client');
-    setFeeSpeed('normal');
+  it('stores a screen\'s settings patch through update', async () => {
     await openWallet({ gasSpeed: 'fast' });
     render(<App />);
     await waitFor(() => expect(shown()).toBe('shell'));
-    await waitFor(() => expect(feeSpeed()).toBe('fast'));
-    await act(async () => void (await saveSettings({ gasSpeed: 'slow' })));
-    expect(feeSpeed()).toBe('fast'); // a write by another path reaches the root only through decide or update
-    await act(async () => void (await saveSettings({ gasSpeed: 'fast' })));
     fireEvent.click(screen.getByText('slow'));
-    await waitFor(() => expect(feeSpeed()).toBe('slow'));
-    expect((await getSettings()).gasSpeed).toBe('slow');
-    setFeeSpeed('normal');
+    await waitFor(async () => expect((await getSettings()).gasSpeed).toBe('slow'));
   });
 
   it('removes the wallet from the lock screen and shows onboarding in the kept language', async () => {

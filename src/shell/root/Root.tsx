@@ -126,16 +126,6 @@ export function App() {
     if (shown) dropPrelock();
   }, [shown]);
 
-  const gasSpeed = settings?.gasSpeed;
-  const open = state === 'open';
-  useEffect(() => {
-    if (!open) return;
-    import('../../chains/evm/client').then(
-      (m) => m.setFeeSpeed(gasSpeed),
-      (e) => logFailure('root: fee speed not applied', e),
-    );
-  }, [gasSpeed, open]);
-
   useEffect(() => {
     if (!approvalWindow) return;
     if (queue.length > 0) {

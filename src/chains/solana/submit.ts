@@ -1,6 +1,8 @@
-// The wait for a submitted signature: confirmed, failed on chain, still pending, or dropped.
-import { codedError } from '../../core/errors';
+// The submission of a signed transaction, and the wait for its signature: confirmed, failed
+// on chain, still pending, or dropped.
+import { CodedError, codedError } from '../../core/errors';
 import { isRecord } from '../../core/guards';
+import { sleep as pause } from '../../core/net';
 import { solRpc } from './rpc';
 
 export interface SolWaitOptions {
@@ -22,7 +24,28 @@ export function rememberLastValid(signature: string, height: bigint): void {
   lastValid.set(signature, height);
 }
 
-const timer = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+// A preflight refusal for missing funds (the token program's error 0x1 among them).
+const FUNDS_RE = /insufficient|\b0x1\b/i;
+
+/**
+ * Submits the signed wire transaction (base64) whose first signature is `signature`, and answers
+ * it. A submission that may have reached a node without a clear answer throws "ERR_PENDING" with
+ * the signature in `hash`; a node's refusal for missing funds throws "ERR_FUNDS" with its words
+ * in `detail`; any other failure of `solRpc` passes through.
+ */
+export async function submitSolTransaction(wire: string, signature: string, lastValidBlockHeight: bigint): Promise<string> {
+  rememberLastValid(signature, lastValidBlockHeight);
+  try {
+    await solRpc('sendTransaction', [wire, { encoding: 'base64', preflightCommitment: 'confirmed', maxRetries: 3 }]);
+  } catch (e) {
+    if (isRecord(e) && e.unclear === true) throw codedError('ERR_PENDING', { hash: signature, reason: (e as unknown as Error).message });
+    if (e instanceof CodedError && e.kind === 'rpc' && typeof e.detail === 'string' && FUNDS_RE.test(e.detail)) {
+      throw codedError('ERR_FUNDS', { kind: 'rpc', detail: e.detail, rpcCode: e.rpcCode });
+    }
+    throw e;
+  }
+  return signature;
+}
 
 type Poll = { answered: boolean; status: Record<string, unknown> | null };
 
@@ -61,7 +84,7 @@ async function expired(rpc: NonNullable<SolWaitOptions['rpc']>, height: bigint):
 export async function waitSolSignature(signature: string, options: SolWaitOptions = {}): Promise<void> {
   const rpc = options.rpc ?? solRpc;
   const now = options.now ?? Date.now;
-  const sleep = options.sleep ?? timer;
+  const sleep = options.sleep ?? pause;
   const maxMs = options.maxMs ?? 120000;
   const everyMs = options.everyMs ?? 2000;
   const lv = options.lastValidBlockHeight ?? lastValid.get(signature);

@@ -1,7 +1,7 @@
 // The signature wait with a scripted node, a fake clock and fake pauses.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { sigStatus } from '../../../test/fixtures/solana/answers';
-import { rememberLastValid, waitSolSignature, type SolWaitOptions } from './wait';
+import { rememberLastValid, waitSolSignature, type SolWaitOptions } from './submit';
 
 const SIG = '5VERv8NMvzbJMEkV8xnrLkEaWRtSz9CosKDYjCJjBRnbJLgp8uirBgmQpjKhoR4tjF3ZpRzrFmBV6UjKdiSZkQUW';
 

@@ -1,0 +1,157 @@
+// EVM transfers of the native coin or an ERC-20 token: quote, the largest sendable amount,
+// and the checked, simulated and signed send of a quote (broadcast by submit.ts).
+import { encodeFunctionData, isAddress } from 'viem';
+import { codedError } from '../../core/errors';
+import { evmAccount, evmAddress } from '../../core/keyring';
+import { evmRpc, providerFault, quantity } from './client';
+import { checkFeeDrift, currentFees, feeFields, feePerGas, type EvmFees, type FeeSpeed } from './fees';
+import { parseUnitsText, type EvmNetwork } from './networks';
+import { ERC20_ABI, nativeBalanceOf, tokenBalanceOf, type EvmToken } from './read';
+import { simCallObject, simulateOrThrow, type SimCall } from './simulate';
+import { broadcastEvm, type EvmSendResult } from './submit';
+
+export type EvmAsset = { kind: 'native' } | { kind: 'token'; token: EvmToken };
+
+export interface EvmSendRequest {
+  network: EvmNetwork;
+  phrase: string;
+  accountIndex: number;
+  asset: EvmAsset;
+  /** Recipient address text. */
+  to: string;
+  /** Decimal text. */
+  amount: string;
+  /** The fee speed of the quote and of the send's drift check (the settings' `gasSpeed`); "normal" when absent. */
+  speed?: FeeSpeed;
+}
+
+export interface EvmSendQuote {
+  to: `0x${string}`;
+  value: bigint;
+  /** Gas limit to sign. */
+  gas: bigint;
+  fees: EvmFees;
+  /** gas × feePerGas(fees), in wei. */
+  feeNative: bigint;
+  /** Filled by the first send attempt and reused by every later one. */
+  nonce?: number;
+}
+
+const RESERVE_NETWORKS = new Set(['base', 'optimism', 'arbitrum', 'unichain', 'scroll', 'opbnb', 'mantle']);
+const RESERVE_WEI = 20_000_000_000_000n;
+/** Largest gas estimate taken as a real answer. */
+const MAX_GAS = 1n << 32n;
+
+/** What the largest native send keeps back on the network, in wei. */
+export function nativeReserve(networkId: string): bigint {
+  return RESERVE_NETWORKS.has(networkId) ? RESERVE_WEI : 0n;
+}
+
+const bmax = (a: bigint, b: bigint): bigint => (a > b ? a : b);
+
+async function estimateGasOf(network: EvmNetwork, call: SimCall): Promise<bigint> {
+  const gas = quantity(await evmRpc(network, 'eth_estimateGas', [simCallObject(call)]), 'gas estimate', MAX_GAS);
+  if (gas === 0n) throw providerFault('gas estimate');
+  return gas;
+}
+
+function assetDecimals(network: EvmNetwork, asset: EvmAsset): number {
+  return asset.kind === 'native' ? network.chain.nativeCurrency.decimals : asset.token.decimals;
+}
+
+/** The call of a transfer: the value itself to the recipient, or the token's transfer(to, value). */
+function transferCall(asset: EvmAsset, from: string, to: `0x${string}`, value: bigint): SimCall {
+  if (asset.kind === 'native') return { from, to, value };
+  return { from, to: asset.token.address, data: encodeFunctionData({ abi: ERC20_ABI, functionName: 'transfer', args: [to, value] }) };
+}
+
+export async function quoteEvmSend(req: EvmSendRequest): Promise<EvmSendQuote> {
+  const { network, asset } = req;
+  const to = typeof req.to === 'string' ? req.to.trim() : '';
+  if (!isAddress(to)) throw codedError('ERR_ADDRESS');
+  if (asset.kind === 'token' && !isAddress(asset.token.address, { strict: false })) throw codedError('ERR_ADDRESS');
+  const value = parseUnitsText(req.amount, assetDecimals(network, asset));
+  if (value <= 0n) throw codedError('ERR_ZERO');
+  const from = evmAddress(req.phrase, req.accountIndex);
+
+  const call = transferCall(asset, from, to, value);
+  const [estimate, fees, balance] = await Promise.all([
+    estimateGasOf(network, call),
+    currentFees(network, req.speed),
+    nativeBalanceOf(network, from),
+  ]);
+  const gas = (estimate * 12n) / 10n;
+  const fee = gas * feePerGas(fees);
+
+  if (asset.kind === 'native') {
+    if (balance < value) throw codedError('ERR_FUNDS');
+    if (balance < value + fee) throw codedError('ERR_GAS', { need: value + fee, have: balance, fee });
+  } else if (balance < fee) {
+    throw codedError('ERR_GAS', { need: fee, have: balance, fee });
+  }
+  return { to, value, gas, fees, feeNative: fee };
+}
+
+/** Signs and broadcasts the quoted transfer. */
+export async function sendEvm(req: EvmSendRequest, quote: EvmSendQuote): Promise<EvmSendResult> {
+  const { network, asset } = req;
+  checkFeeDrift(quote.fees, await currentFees(network, req.speed));
+
+  const account = evmAccount(req.phrase, req.accountIndex);
+
+  if (quote.nonce === undefined) {
+    const n = quantity(
+      await evmRpc(network, 'eth_getTransactionCount', [account.address, 'pending']),
+      'nonce',
+      BigInt(Number.MAX_SAFE_INTEGER),
+    );
+    quote.nonce = Number(n);
+  }
+
+  const call = transferCall(asset, account.address, quote.to, quote.value);
+  await simulateOrThrow(network, [call]);
+
+  const legacy = quote.fees.gasPrice !== undefined;
+  const tx = {
+    chainId: network.chain.id,
+    type: legacy ? 'legacy' : 'eip1559',
+    to: call.to as `0x${string}`,
+    value: call.value ?? 0n,
+    ...(call.data ? { data: call.data as `0x${string}` } : {}),
+    gas: quote.gas,
+    nonce: quote.nonce,
+    ...feeFields(quote.fees),
+  } as const;
+  const serializer = network.chain.serializers?.transaction;
+  const signed = await account.signTransaction(tx as never, serializer ? { serializer: serializer as never } : undefined);
+  return broadcastEvm(network, signed, quote.nonce);
+}
+
+/**
+ * The largest amount the account can send. For the native coin it keeps back what the
+ * quote at `speed` would charge with its own gas limit (the estimate × 1.2; the estimate
+ * for `to` when given, else `gasLimit`), plus the network's reserve.
+ */
+export async function maxEvmSendable(
+  network: EvmNetwork,
+  phrase: string,
+  accountIndex: number,
+  asset: EvmAsset,
+  gasLimit: bigint | number = 21000n,
+  to?: string,
+  speed?: FeeSpeed,
+): Promise<bigint> {
+  const owner = evmAddress(phrase, accountIndex);
+  if (asset.kind === 'token') return tokenBalanceOf(network, asset.token.address, owner);
+  const balance = await nativeBalanceOf(network, owner);
+  const reserve = nativeReserve(network.id);
+  if (balance <= reserve) return 0n;
+  const floor = BigInt(gasLimit);
+  const [fees, estimate] = await Promise.all([
+    currentFees(network, speed),
+    to !== undefined ? estimateGasOf(network, { from: owner, to: to.trim(), value: 1n }) : Promise.resolve(floor),
+  ]);
+  const gas = (bmax(estimate, floor) * 12n) / 10n;
+  const keep = gas * feePerGas(fees) + reserve;
+  return balance > keep ? balance - keep : 0n;
+}
