@@ -37,7 +37,7 @@ const screenFiles = import.meta.glob<Mod>([
 // Modules that may hold the shell's background jobs, by export name.
 const jobFiles = import.meta.glob<Mod>([
   '../../account/*.ts',
-  '../../chains/watchrefresh.ts',
+  './watchrefresh.ts',
   '!../../**/*.test.ts',
   // the shell's own services, which hold no jobs
   '!../../account/{netstatus,names,ops,reports}.ts',
