@@ -1,5 +1,6 @@
 // One uniform adapter for each of the further native coins: identity, address, validity,
-// explorer link and balance. Keys load with the registry; each chain's reader on its first balance.
+// explorer link and balance. The identity, flags and balance read come from the chain registry;
+// the address operations load with the adapters, each chain's reader on its first balance.
 import { formatAmount } from './amount';
 import { aptosAddress, isAptosAddress } from './aptos/keys';
 import { aptosNetwork, aptosTxUrl } from './aptos/network';
@@ -7,29 +8,19 @@ import { cardanoAddress } from './cardano/keys';
 import { isCardanoAddress } from './cardano/address';
 import { cardanoNetwork, cardanoTxUrl } from './cardano/network';
 import { cosmosAddress, isCosmosAddress } from './cosmos/keys';
-import { cosmosNetworks, cosmosTxUrl, type CosmosZone } from './cosmos/network';
+import { cosmosTxUrl, findCosmosNetwork } from './cosmos/network';
 import { isNearAccountId, nearAddress } from './near/keys';
 import { nearNetwork, nearTxUrl } from './near/network';
 import { dotAddress, isDotAddress } from './polkadot/keys';
 import { dotNetwork, dotTxUrl } from './polkadot/network';
+import { COIN_ROWS, type CoinBalance, type CoinId, type CoinRow } from './registry';
 import { isSuiAddress, suiAddress } from './sui/keys';
 import { suiNetwork, suiTxUrl } from './sui/network';
-import { isUtxoAddress, utxoAddress } from './utxo/keys';
-import { dogeNetwork, ltcNetwork, utxoTxUrl, type UtxoCoin } from './utxo/network';
+import { dogeNetwork, isUtxoAddress, ltcNetwork, utxoAddress, utxoTxUrl, type UtxoCoin } from './utxo/coins';
 import { isXrpAddress } from './xrp/xaddress';
-import { xrpAddress } from './xrp/keys';
-import { xrpNetwork, xrpTxUrl } from './xrp/network';
+import { xrpAddress, xrpNetwork, xrpTxUrl } from './xrp/keys';
 
-/** Every amount in base units. */
-export interface CoinBalance {
-  total: bigint;
-  /** Unconfirmed change (may be negative). */
-  pending: bigint;
-  /** Part of the balance that cannot be sent. */
-  reserve: bigint;
-  active: boolean;
-  reserveBase: bigint;
-}
+export type { CoinBalance } from './registry';
 
 export interface NativeCoin {
   id: string;
@@ -49,154 +40,83 @@ export interface NativeCoin {
   balance(address: string): Promise<CoinBalance>;
 }
 
-const plain = (total: bigint): CoinBalance => ({ total, pending: 0n, reserve: 0n, active: true, reserveBase: 0n });
-
-/** The fields that come straight from a chain record. */
-function record(r: { id: string; name: string; symbol: string; coingecko: string; decimals: number; family: string; explorer: string }) {
-  return { id: r.id, name: r.name, symbol: r.symbol, coingecko: r.coingecko, decimals: r.decimals, family: r.family, explorer: r.explorer };
+/** What each coin's chain gives the adapter: its explorer, the recipient hint and the address operations. */
+interface CoinOps {
+  explorer: string;
+  placeholder: string;
+  txUrl(hash: string): string;
+  address(phrase: string, index: number): string;
+  isAddress(text: string): boolean;
 }
 
-export const xrpCoin: NativeCoin = {
-  ...record(xrpNetwork),
-  coinName: 'XRP',
-  placeholder: 'r…',
-  txUrl: xrpTxUrl,
-  address: xrpAddress,
-  isAddress: isXrpAddress,
-  async balance(address) {
-    const { readXrpBalance } = await import('./xrp/read');
-    const b = await readXrpBalance(address);
-    return { total: b.total, pending: 0n, reserve: b.reserve, active: b.active, reserveBase: b.reserveBase };
-  },
-};
-
-export const adaCoin: NativeCoin = {
-  ...record(cardanoNetwork),
-  coinName: 'Cardano',
-  placeholder: 'addr1…',
-  txUrl: cardanoTxUrl,
-  address: cardanoAddress,
-  isAddress: isCardanoAddress,
-  async balance(address) {
-    const { readCardanoBalance } = await import('./cardano/read');
-    return plain((await readCardanoBalance(address)).lovelace);
-  },
-};
-
-function utxoCoin(coin: UtxoCoin, placeholder: string): NativeCoin {
+function utxoOps(coin: UtxoCoin, placeholder: string): CoinOps {
   return {
-    ...record(coin),
-    coinName: coin.name,
-    decimals: 8,
+    explorer: coin.explorer,
     placeholder,
     txUrl: (hash) => utxoTxUrl(coin, hash),
     address: (phrase, index) => utxoAddress(coin, phrase, index),
     isAddress: (text) => isUtxoAddress(coin, text),
-    async balance(address) {
-      const { readUtxoBalance } = await import('./utxo/read');
-      const b = await readUtxoBalance(coin, address);
-      return { total: b.confirmed + b.pending, pending: b.pending, reserve: 0n, active: true, reserveBase: 0n };
-    },
   };
 }
 
-export const dogeCoin: NativeCoin = utxoCoin(dogeNetwork, 'D…');
-export const ltcCoin: NativeCoin = utxoCoin(ltcNetwork, 'ltc1…');
-
-const suiCoin: NativeCoin = {
-  ...record(suiNetwork),
-  coinName: 'Sui',
-  placeholder: '0x…',
-  noSwap: true,
-  noTrade: true,
-  txUrl: suiTxUrl,
-  address: suiAddress,
-  isAddress: isSuiAddress,
-  async balance(address) {
-    const { readSuiBalance } = await import('./sui/read');
-    return plain((await readSuiBalance(address)).total);
-  },
-};
-
-const aptosCoin: NativeCoin = {
-  ...record(aptosNetwork),
-  coinName: 'Aptos',
-  placeholder: '0x…',
-  noSwap: true,
-  noTrade: true,
-  txUrl: aptosTxUrl,
-  address: aptosAddress,
-  isAddress: isAptosAddress,
-  async balance(address) {
-    const { readAptosBalance } = await import('./aptos/read');
-    return plain(await readAptosBalance(address));
-  },
-};
-
-function cosmosCoin(zone: CosmosZone): NativeCoin {
+function cosmosOps(id: string): CoinOps {
+  const zone = findCosmosNetwork(id)!;
   return {
-    ...record(zone),
-    coinName: zone.coinName,
+    explorer: zone.explorer,
     placeholder: `${zone.prefix}1…`,
-    noSwap: true,
-    noTrade: true,
     txUrl: (hash) => cosmosTxUrl(zone, hash),
     address: (phrase, index) => cosmosAddress(zone, phrase, index),
     isAddress: (text) => isCosmosAddress(zone, text),
-    async balance(address) {
-      const { readCosmosBalance } = await import('./cosmos/read');
-      return plain((await readCosmosBalance(zone, address)).total);
-    },
   };
 }
 
-const dotCoin: NativeCoin = {
-  ...record(dotNetwork),
-  coinName: 'Polkadot',
-  placeholder: '1…',
-  noSwap: true,
-  noTrade: true,
-  txUrl: dotTxUrl,
-  address: dotAddress,
-  isAddress: isDotAddress,
-  async balance(address) {
-    const { readDotAccount } = await import('./polkadot/read');
-    const a = await readDotAccount(address);
-    return { total: a.free + a.reserved, pending: 0n, reserve: 0n, active: a.exists, reserveBase: 0n };
-  },
+const OPS: { readonly [K in CoinId]: CoinOps } = {
+  xrp: { explorer: xrpNetwork.explorer, placeholder: 'r…', txUrl: xrpTxUrl, address: xrpAddress, isAddress: isXrpAddress },
+  cardano: { explorer: cardanoNetwork.explorer, placeholder: 'addr1…', txUrl: cardanoTxUrl, address: cardanoAddress, isAddress: isCardanoAddress },
+  dogecoin: utxoOps(dogeNetwork, 'D…'),
+  litecoin: utxoOps(ltcNetwork, 'ltc1…'),
+  sui: { explorer: suiNetwork.explorer, placeholder: '0x…', txUrl: suiTxUrl, address: suiAddress, isAddress: isSuiAddress },
+  aptos: { explorer: aptosNetwork.explorer, placeholder: '0x…', txUrl: aptosTxUrl, address: aptosAddress, isAddress: isAptosAddress },
+  cosmoshub: cosmosOps('cosmoshub'),
+  osmosis: cosmosOps('osmosis'),
+  celestia: cosmosOps('celestia'),
+  polkadot: { explorer: dotNetwork.explorer, placeholder: '1…', txUrl: dotTxUrl, address: dotAddress, isAddress: isDotAddress },
+  near: { explorer: nearNetwork.explorer, placeholder: 'name.near', txUrl: nearTxUrl, address: nearAddress, isAddress: isNearAccountId },
 };
 
-const nearCoin: NativeCoin = {
-  ...record(nearNetwork),
-  coinName: 'NEAR Protocol',
-  placeholder: 'name.near',
-  noTrade: true,
-  txUrl: nearTxUrl,
-  address: nearAddress,
-  isAddress: isNearAccountId,
-  async balance(address) {
-    const { readNearBalance } = await import('./near/read');
-    const b = await readNearBalance(address);
-    return { total: b.total, pending: 0n, reserve: b.reserve, active: b.active, reserveBase: 0n };
-  },
-};
+/** The adapter of a registry coin, its fields in the adapter's order. */
+function adapter(row: CoinRow): NativeCoin {
+  const ops = OPS[row.id];
+  return {
+    id: row.id,
+    name: row.name,
+    symbol: row.symbol,
+    coinName: row.coinName,
+    coingecko: row.coingecko,
+    decimals: row.decimals,
+    family: row.family,
+    explorer: ops.explorer,
+    placeholder: ops.placeholder,
+    ...(row.noSwap ? { noSwap: true } : {}),
+    ...(row.noTrade ? { noTrade: true } : {}),
+    txUrl: ops.txUrl,
+    address: ops.address,
+    isAddress: ops.isAddress,
+    balance: async (address) => (await row.balance())(address, []),
+  };
+}
 
 /** The further native coins, in display order. */
-export const nativeCoins: readonly NativeCoin[] = Object.freeze([
-  xrpCoin,
-  adaCoin,
-  dogeCoin,
-  ltcCoin,
-  suiCoin,
-  aptosCoin,
-  ...cosmosNetworks.map(cosmosCoin),
-  dotCoin,
-  nearCoin,
-]);
+export const nativeCoins: readonly NativeCoin[] = Object.freeze(COIN_ROWS.map(adapter));
 
 export function nativeCoinById(id: string): NativeCoin | undefined {
   return nativeCoins.find((c) => c.id === id);
 }
+
+export const xrpCoin: NativeCoin = nativeCoinById('xrp')!;
+export const adaCoin: NativeCoin = nativeCoinById('cardano')!;
+export const dogeCoin: NativeCoin = nativeCoinById('dogecoin')!;
+export const ltcCoin: NativeCoin = nativeCoinById('litecoin')!;
 
 /** The amount without its sign (callers add it), with the coin's decimals. */
 export function formatCoinAmount(coin: Pick<NativeCoin, 'decimals'>, amount: bigint): string {

@@ -1,7 +1,7 @@
-// The kit table: every network that the generic kit send screen drives, with its text keys.
-// Each family's engine loads on first use of its row.
-import { cosmosNetworks, type CosmosZone } from './cosmos/network';
+// The kit table: every network that the generic kit send screen drives, with its text keys; a
+// view of the chain registry's rows that carry a kit. Each family's engine loads on first use of its row.
 import type { ChainKit, KitTexts } from './kit';
+import { CHAINS, type KitEntry } from './registry';
 
 export interface KitRow {
   kit: ChainKit;
@@ -25,26 +25,12 @@ function once(load: () => Promise<ChainKit>): () => Promise<ChainKit> {
   };
 }
 
-const COSMOS_TEXTS: KitTexts = { toHint: 'cosmosToHint', feeNote: 'cosmosFeeNote', badAddress: 'errCosmosAddress' };
+const kitRows = CHAINS.flatMap((r) => (r.kit ? [[r.id, r.kit] as const] : [])).sort((a, b) => a[1].rank - b[1].rank);
 
-const cosmosRow = (zone: CosmosZone): [string, KitTableRow] => [
-  zone.id,
-  { texts: COSMOS_TEXTS, load: once(() => import('./cosmos/kit').then((m) => m.makeCosmosKit(zone))) },
-];
+const tableRow = (k: KitEntry): KitTableRow => ({ texts: k.texts, load: once(k.load) });
 
-/** Network id → text keys and kit loader, in table order (the Cosmos rows in the order of the zones). */
-export const chainKits: ReadonlyMap<string, KitTableRow> = new Map<string, KitTableRow>([
-  ['sui', { texts: { toHint: 'suiToHint', feeNote: 'suiFeeNote', badAddress: 'errSuiAddress' }, load: once(() => import('./sui/kit').then((m) => m.suiKit)) }],
-  ['aptos', { texts: { toHint: 'aptToHint', feeNote: 'aptFeeNote', badAddress: 'errAptAddress' }, load: once(() => import('./aptos/kit').then((m) => m.aptosKit)) }],
-  [
-    'polkadot',
-    {
-      texts: { toHint: 'dotToHint', feeNote: 'dotFeeNote', badAddress: 'errDotAddress' },
-      load: once(() => import('./polkadot/kit').then((m) => m.polkadotKit as unknown as ChainKit)),
-    },
-  ],
-  ...cosmosNetworks.map(cosmosRow),
-]);
+/** Network id → text keys and kit loader, in table order. */
+export const chainKits: ReadonlyMap<string, KitTableRow> = new Map(kitRows.map(([id, k]) => [id, tableRow(k)]));
 
 export function isKitNetwork(id: string): boolean {
   return typeof id === 'string' && chainKits.has(id);

@@ -11,7 +11,6 @@ import {
   WATCH_TX_MAX_AGE_MS,
   addWatchTx,
   asPlan,
-  installWatchPlanner,
   loadPlan,
   mergePlan,
   savePlan,
@@ -19,6 +18,7 @@ import {
   type WatchPlan,
   type WatchTx,
 } from './watchplan';
+import { installWatchPlanner } from './watchhooks';
 
 const DAY = 24 * 60 * 60 * 1000;
 const NOW = 1_767_225_600_000;

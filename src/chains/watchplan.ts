@@ -1,11 +1,10 @@
 // The watch plan the native side follows for notifications: its record, its storage under
-// "watchPlan", the bridge message, the merge steps and the store's planner hooks. No chain
-// code lives here, so installing the hooks loads nothing heavy; building a plan is in ./watch.
+// "watchPlan", the bridge message and the merge steps. No chain code lives here; building a plan
+// is in ./watch, the store's planner hooks in ./watchhooks.
 import { postNative } from '../platform/bridge';
 import { serialByKey } from '../core/queue';
 import { isRecord } from '../core/guards';
 import { codedError } from '../core/errors';
-import { setWatchPlanner, type ActivityEntry } from '../core/settings';
 import type { NotifyTexts } from '../core/i18n';
 
 export const WATCH_PLAN_KEY = 'watchPlan';
@@ -255,26 +254,5 @@ export function saveBuiltPlan(build: number, fresh: WatchPlan): Promise<WatchPla
     await writePlan(plan);
     sealed = build;
     return plan;
-  });
-}
-
-/* ---------------- the store's hooks ---------------- */
-
-/**
- * Hands a recorded transaction to the planner. Nothing is loaded while no plan is on; the
- * module that builds transactions arrives only when one will be added.
- */
-async function watchSentLater(entry: ActivityEntry): Promise<void> {
-  const plan = await loadPlan();
-  if (!plan || plan.on !== true) return;
-  const { watchSent } = await import('./watch');
-  await watchSent(entry);
-}
-
-/** Fills the store's late-bound planner hooks (`watchSent`, `savePlan`); calling it again changes nothing. */
-export function installWatchPlanner(): void {
-  setWatchPlanner({
-    watchSent: (entry) => watchSentLater(entry),
-    savePlan: (plan) => savePlan(plan as WatchPlan | null | undefined),
   });
 }

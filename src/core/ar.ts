@@ -1,5 +1,5 @@
 // Arabic texts (default language). Same keys, same order and same placeholders as en.ts.
-import type { Dict } from './i18n';
+import type { Dict } from './dict';
 
 export const ar: Dict = {
   adaReceiveWarn: "هذا عنوان على كاردانو: يستقبل \u2068ADA\u2069 على شبكة كاردانو فقط. لا ترسل إليه عملات من شبكات أخرى، وتأكد أن المرسل يختار شبكة كاردانو. ولا تقبل الشبكة أي دفعة تقل عن 1 \u2068ADA\u2069 تقريبًا.",

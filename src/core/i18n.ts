@@ -1,11 +1,9 @@
 // UI texts: the two dictionaries, the current-language context and the small text selectors.
 import { createContext } from 'preact';
 import { useContext } from 'preact/hooks';
-import type { en } from './en';
+import type { Dict } from './dict';
 
-/** Every dictionary key mapped to its text. */
-export type Dict = { [K in keyof typeof en]: string };
-export type DictKey = keyof Dict;
+export type { Dict, DictKey } from './dict';
 export type Lang = 'ar' | 'en';
 
 // Each language's dictionary is its own module, loaded on first use: a page loads only the texts it shows.

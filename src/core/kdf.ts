@@ -1,35 +1,10 @@
 // Password-based encryption of the vault records: scrypt for the key, AES-256-GCM for the text.
-// The parameters live here; the work (scrypt, AES-GCM, base64) is in kdfWork.ts, which loads on
-// the first encryption or decryption, so the lock screen does not carry it.
+// The record and its parameters are in kdfRecord.ts; the work (scrypt, AES-GCM, base64) is in
+// kdfWork.ts, which loads on the first encryption or decryption, so the lock screen does not carry it.
 import { codedError } from './errors';
+import { MIN_PASSWORD_LENGTH, SCRYPT_PARAMS, type ScryptParams, type VaultRecord } from './kdfRecord';
 
-export interface ScryptParams {
-  N: number;
-  r: number;
-  p: number;
-}
-
-/** One encrypted record as stored under `vault` and `importedVault`. */
-export interface VaultRecord {
-  v: 1;
-  kdf: { name: 'scrypt'; N: number; r: number; p: number; salt: string };
-  iv: string;
-  ct: string;
-}
-
-/** The parameters every record written by this version uses. */
-export const SCRYPT_PARAMS: Readonly<ScryptParams> = Object.freeze({ N: 131072, r: 8, p: 1 });
-/** Upper bound of scrypt's working memory, in bytes. */
-export const SCRYPT_MAXMEM = 2 ** 30;
-/**
- * Longest stretch (ms) scrypt computes before it lets the page handle events: well under the
- * 50 ms of a long task, while the cost of yielding stays small (see bench/run.mjs).
- */
-export const SCRYPT_TICK_MS = 20;
-export const MIN_PASSWORD_LENGTH = 8;
-export const SALT_BYTES = 16;
-export const IV_BYTES = 12;
-export const KEY_BYTES = 32;
+export * from './kdfRecord';
 
 let params: Readonly<ScryptParams> = SCRYPT_PARAMS;
 

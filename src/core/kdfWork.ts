@@ -1,7 +1,7 @@
 // The work of the vault records' encryption: scrypt for the key, AES-256-GCM for the text.
 import { base64 } from '@scure/base';
 import { codedError } from './errors';
-import { IV_BYTES, KEY_BYTES, SALT_BYTES, SCRYPT_MAXMEM, SCRYPT_TICK_MS, type ScryptParams, type VaultRecord } from './kdf';
+import { IV_BYTES, KEY_BYTES, SALT_BYTES, SCRYPT_MAXMEM, SCRYPT_TICK_MS, type ScryptParams, type VaultRecord } from './kdfRecord';
 import { scrypt } from './scrypt';
 
 const utf8 = new TextEncoder();

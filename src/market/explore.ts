@@ -3,16 +3,8 @@
 import { isRecord } from '../core/guards';
 import { cleanText } from '../chains/amount';
 import { mainNetworks } from '../chains/evm/networks';
+import { chainById, COIN_ROWS } from '../chains/registry';
 import { solNetwork } from '../chains/solana/network';
-import { xrpNetwork } from '../chains/xrp/network';
-import { cardanoNetwork } from '../chains/cardano/network';
-import { suiNetwork } from '../chains/sui/network';
-import { aptosNetwork } from '../chains/aptos/network';
-import { cosmosNetworks } from '../chains/cosmos/network';
-import { nearNetwork } from '../chains/near/network';
-import { btcNetwork } from '../chains/bitcoin/network';
-import { dogeNetwork, ltcNetwork } from '../chains/utxo/network';
-import { dotNetwork } from '../chains/polkadot/network';
 import { IMG_HOSTS } from '../platform/hosts';
 import { cgFetch } from './market';
 import { marketFields, snapCached, type CachedResult, type MarketSummary } from './coins';
@@ -183,10 +175,10 @@ function buildKnownIds(): ReadonlySet<string> {
   const add = (id: string | undefined) => {
     if (id) ids.add(id);
   };
-  add(btcNetwork.coingecko);
+  add(chainById('bitcoin')!.coingecko);
   add(solNetwork.coingecko);
   for (const t of solNetwork.tokens) add(t.coingecko);
-  for (const rec of [xrpNetwork, cardanoNetwork, dogeNetwork, ltcNetwork, suiNetwork, aptosNetwork, ...cosmosNetworks, dotNetwork, nearNetwork]) add(rec.coingecko);
+  for (const coin of COIN_ROWS) add(coin.coingecko);
   for (const n of mainNetworks) {
     add(n.native.coingecko);
     for (const t of n.tokens) add(t.coingecko);

@@ -15,37 +15,28 @@ import { isTronAddress } from '../chains/tron/keys';
 import { isUtxoAddress, isLtcLegacyP2sh as isLtcLegacyP2shOf } from '../chains/utxo/keys';
 import { dogeNetwork, ltcNetwork } from '../chains/utxo/network';
 import { isXrpAddress } from '../chains/xrp/xaddress';
+import { chainOfFamily, FAMILIES, type Family } from '../chains/registry';
 import { isWalletName } from './walletName';
 
 export { NAME_ENS_SUFFIX, isWalletName, mapNameSuffix } from './walletName';
 
-export const BOOK_FAMILIES = [
-  'evm',
-  'solana',
-  'btc',
-  'tron',
-  'doge',
-  'ltc',
-  'xrp',
-  'ton',
-  'ada',
-  'sui',
-  'aptos',
-  'atom',
-  'osmo',
-  'tia',
-  'dot',
-  'near',
-] as const;
-export type BookFamily = (typeof BOOK_FAMILIES)[number];
+/** The sixteen address families (the chain registry's), in the order a family is guessed from an address. */
+export const BOOK_FAMILIES = FAMILIES;
+export type BookFamily = Family;
 
 const FAMILY_SET: ReadonlySet<string> = new Set(BOOK_FAMILIES);
 export function isBookFamily(v: unknown): v is BookFamily {
   return typeof v === 'string' && FAMILY_SET.has(v);
 }
 
+type CosmosFamily = 'atom' | 'osmo' | 'tia';
+
 /** The Cosmos zone of each Cosmos family. */
-export const COSMOS_ZONES = { atom: 'cosmoshub', osmo: 'osmosis', tia: 'celestia' } as const;
+export const COSMOS_ZONES: Readonly<Record<CosmosFamily, string>> = Object.freeze({
+  atom: chainOfFamily('atom').id,
+  osmo: chainOfFamily('osmo').id,
+  tia: chainOfFamily('tia').id,
+});
 
 const HEX_ADDR_RE = /^0x[0-9a-fA-F]{40}$/;
 
@@ -58,7 +49,7 @@ export function isEvmAddressText(text: string): boolean {
 }
 
 /** The Cosmos zone record of a Cosmos family. */
-export function zoneOf(family: 'atom' | 'osmo' | 'tia'): CosmosZone {
+export function zoneOf(family: CosmosFamily): CosmosZone {
   return findCosmosNetwork(COSMOS_ZONES[family])!;
 }
 
@@ -67,42 +58,69 @@ export function isLtcLegacyP2sh(text: string): boolean {
   return isLtcLegacyP2shOf(ltcNetwork, text);
 }
 
+/** How the addresses of one family are checked and compared; absent steps keep the text as it is. */
+interface FamilyRules {
+  /** Wallet names stand in for addresses. */
+  names?: true;
+  /** Whether a trimmed, non-empty text is an address of the family. */
+  valid(s: string): boolean;
+  /** The stored form of a valid address. */
+  stored?(s: string): string;
+  /** The form in which two addresses are compared. */
+  canonical?(s: string): string;
+  /** The part of the canonical form that the look-alike test compares. */
+  core?(c: string): string;
+}
+
+const lower = (s: string): string => s.toLowerCase();
+/** Lower case for the bech32 form (human part `hrp`), which is written in either case. */
+const bech32Lower = (hrp: string) => (s: string) => (s.toLowerCase().startsWith(hrp + '1') ? s.toLowerCase() : s);
+/** Drops `n` leading characters when the text starts with `prefix`. */
+const dropPrefix = (prefix: string, n = prefix.length) => (c: string) => (c.startsWith(prefix) ? c.slice(n) : c);
+
+function cosmosRules(family: CosmosFamily): FamilyRules {
+  const zone = zoneOf(family);
+  return { valid: (s) => isCosmosAddress(zone, lower(s)), stored: lower, canonical: lower, core: dropPrefix(zone.prefix + '1') };
+}
+
+const RULES: { readonly [F in BookFamily]: FamilyRules } = {
+  evm: { names: true, valid: isEvmAddressText, canonical: lower, core: dropPrefix('0x') },
+  solana: { names: true, valid: isSolAddress },
+  btc: { valid: isBtcAddress, canonical: bech32Lower('bc'), core: dropPrefix('bc1', 4) },
+  tron: { valid: isTronAddress, core: dropPrefix('T') },
+  doge: { valid: (s) => isUtxoAddress(dogeNetwork, s), core: dropPrefix('D') },
+  ltc: { valid: (s) => isUtxoAddress(ltcNetwork, s), stored: bech32Lower('ltc'), canonical: bech32Lower('ltc'), core: dropPrefix('ltc1', 5) },
+  xrp: { valid: isXrpAddress, core: dropPrefix('r') },
+  ton: {
+    valid: (s) => parseTonAddress(s) !== null,
+    canonical: (s) => parseTonAddress(s)?.toRawString() ?? s,
+  },
+  ada: { valid: isCardanoAddress, core: dropPrefix('addr1', 6) },
+  sui: { valid: (s) => isSuiAddress(lower(s)), stored: lower, canonical: lower, core: dropPrefix('0x') },
+  aptos: { valid: (s) => isAptosAddress(lower(s)), stored: lower, canonical: lower, core: dropPrefix('0x') },
+  atom: cosmosRules('atom'),
+  osmo: cosmosRules('osmo'),
+  tia: cosmosRules('tia'),
+  dot: { valid: isDotAddress, core: (c) => c.slice(1) },
+  near: {
+    valid: isNearAccountId,
+    // an implicit account (64 hex digits) whole, a named one without its last part
+    core: (c) => {
+      if (/^[0-9a-f]{64}$/.test(c)) return c;
+      const dot = c.lastIndexOf('.');
+      return dot < 0 ? c : c.slice(0, dot);
+    },
+  },
+};
+
+const rulesOf = (family: BookFamily): FamilyRules | undefined => (isBookFamily(family) ? RULES[family] : undefined);
+
 /** Whether the trimmed text is an address of the family (wallet names count for evm and solana). */
 export function isValidFor(text: string, family: BookFamily): boolean {
   const s = text.trim();
-  if (!s) return false;
-  switch (family) {
-    case 'evm':
-      return isWalletName(s) || isEvmAddressText(s);
-    case 'solana':
-      return isWalletName(s) || isSolAddress(s);
-    case 'btc':
-      return isBtcAddress(s);
-    case 'tron':
-      return isTronAddress(s);
-    case 'doge':
-      return isUtxoAddress(dogeNetwork, s);
-    case 'ltc':
-      return isUtxoAddress(ltcNetwork, s);
-    case 'xrp':
-      return isXrpAddress(s);
-    case 'ton':
-      return parseTonAddress(s) !== null;
-    case 'ada':
-      return isCardanoAddress(s);
-    case 'sui':
-      return isSuiAddress(s.toLowerCase());
-    case 'aptos':
-      return isAptosAddress(s.toLowerCase());
-    case 'atom':
-    case 'osmo':
-    case 'tia':
-      return isCosmosAddress(zoneOf(family), s.toLowerCase());
-    case 'dot':
-      return isDotAddress(s);
-    case 'near':
-      return isNearAccountId(s);
-  }
+  const rules = rulesOf(family);
+  if (!s || !rules) return false;
+  return (rules.names === true && isWalletName(s)) || rules.valid(s);
 }
 
 /** The stored form of an address of the family, or null when it is empty or invalid. */
@@ -110,44 +128,17 @@ export function normalizeAddress(text: unknown, family: BookFamily): string | nu
   if (typeof text !== 'string' || !isBookFamily(family)) return null;
   const s = text.trim();
   if (!isValidFor(s, family)) return null;
-  if ((family === 'evm' || family === 'solana') && isWalletName(s)) return s.toLowerCase();
-  switch (family) {
-    case 'ltc':
-      return /^ltc1/i.test(s) ? s.toLowerCase() : s;
-    case 'sui':
-    case 'aptos':
-    case 'atom':
-    case 'osmo':
-    case 'tia':
-      return s.toLowerCase();
-    default:
-      return s;
-  }
+  const rules = RULES[family];
+  if (rules.names && isWalletName(s)) return lower(s);
+  return rules.stored ? rules.stored(s) : s;
 }
 
 /** The form in which two addresses of the family are compared. */
 export function canonicalAddress(text: unknown, family: BookFamily): string {
   const s = typeof text === 'string' ? text.trim() : '';
-  if (isWalletName(s)) return s.toLowerCase();
-  switch (family) {
-    case 'evm':
-    case 'sui':
-    case 'aptos':
-    case 'atom':
-    case 'osmo':
-    case 'tia':
-      return s.toLowerCase();
-    case 'btc':
-      return /^bc1/i.test(s) ? s.toLowerCase() : s;
-    case 'ltc':
-      return /^ltc1/i.test(s) ? s.toLowerCase() : s;
-    case 'ton': {
-      const a = parseTonAddress(s);
-      return a ? a.toRawString() : s;
-    }
-    default:
-      return s;
-  }
+  if (isWalletName(s)) return lower(s);
+  const canonical = rulesOf(family)?.canonical;
+  return canonical ? canonical(s) : s;
 }
 
 export function sameAddress(a: unknown, b: unknown, family: BookFamily): boolean {
@@ -157,39 +148,8 @@ export function sameAddress(a: unknown, b: unknown, family: BookFamily): boolean
 /** The part of the canonical form that the look-alike test compares. */
 export function lookAlikeCore(text: unknown, family: BookFamily): string {
   const c = canonicalAddress(text, family);
-  switch (family) {
-    case 'evm':
-    case 'sui':
-    case 'aptos':
-      return c.startsWith('0x') ? c.slice(2) : c;
-    case 'btc':
-      return c.startsWith('bc1') ? c.slice(4) : c;
-    case 'tron':
-      return c.startsWith('T') ? c.slice(1) : c;
-    case 'doge':
-      return c.startsWith('D') ? c.slice(1) : c;
-    case 'ltc':
-      return c.startsWith('ltc1') ? c.slice(5) : c;
-    case 'xrp':
-      return c.startsWith('r') ? c.slice(1) : c;
-    case 'ada':
-      return c.startsWith('addr1') ? c.slice(6) : c;
-    case 'atom':
-    case 'osmo':
-    case 'tia': {
-      const p = zoneOf(family).prefix + '1';
-      return c.startsWith(p) ? c.slice(p.length) : c;
-    }
-    case 'dot':
-      return c.slice(1);
-    case 'near': {
-      if (/^[0-9a-f]{64}$/.test(c)) return c;
-      const dot = c.lastIndexOf('.');
-      return dot < 0 ? c : c.slice(0, dot);
-    }
-    default:
-      return c;
-  }
+  const core = rulesOf(family)?.core;
+  return core ? core(c) : c;
 }
 
 /** The three compared forms of a TON address (non-bounceable, bounceable, raw), or the text itself. */

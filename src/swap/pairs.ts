@@ -2,7 +2,7 @@
 // default pay/get pairs, and what the coin page's swap action opens.
 import { canSwap, canSwapFrom, canSwapTo, enabledNetworks, networkById, type EvmNetwork, type NetworkSettings } from '../chains/evm/networks';
 import { tronUsdtContract } from '../chains/tron/network';
-import { shellCoinById, SHELL_COINS } from '../shell/shell/coins';
+import { COIN_ROWS, coinById } from '../chains/registry';
 import { intentCoinOf, intentStableAsset } from './intents';
 
 /** One pay or get side of a swap; `balance` is null while unknown. */
@@ -248,7 +248,7 @@ export function pairForWant(rows: readonly SwapEntry[], ref?: TokenRef | null, n
   const isHeld = held(want);
   let candidate: SwapEntry | undefined;
   if (netId) candidate = rows.find((r) => r.netId === netId);
-  else if (want && !isHeld && shellCoinById(want.netId)) candidate = want;
+  else if (want && !isHeld && coinById(want.netId)) candidate = want;
   const buyFrom = !want && held(candidate) ? candidate : undefined;
   const pay = isHeld ? want : buyFrom;
   let get: SwapEntry | undefined;
@@ -285,7 +285,7 @@ export function coinSwapChoice(parts: readonly HoldingPart[], priceId: string | 
   if (positive.length > 0) return { none: true };
   let largest: HoldingPart | undefined;
   for (const p of parts) if (!largest || p.amount > largest.amount) largest = p;
-  const coin = (largest && shellCoinById(largest.networkId)) ?? (priceId ? SHELL_COINS.find((c) => c.coingecko === priceId) : undefined);
+  const coin = (largest && coinById(largest.networkId)) ?? (priceId ? COIN_ROWS.find((c) => c.coingecko === priceId) : undefined);
   if (coin) return coin.noSwap ? { none: true } : { buy: coin.id };
   if (priceId && !priceId.includes(':')) return { getCg: priceId };
   return {};

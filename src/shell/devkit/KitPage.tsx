@@ -1,6 +1,8 @@
 // Every kit control on one page, in either language and theme (?lang=ar|en&theme=dark|light&logos=0).
 import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
+import { allNetworks } from '../../chains/evm/networks';
+import { CHAINS } from '../../chains/registry';
 import { I18nContext, dictionaries, dirOf, type Lang } from '../../core/i18n';
 import {
   AssetRow,
@@ -102,12 +104,8 @@ const CAPTIONS = {
   },
 } as const;
 
-const NETWORK_IDS = [
-  'bitcoin', 'ethereum', 'solana', 'base', 'bsc', 'polygon', 'arbitrum', 'optimism', 'avalanche', 'tron', 'ton',
-  'xrp', 'dogecoin', 'litecoin', 'cardano', 'near', 'sui', 'aptos', 'cosmoshub', 'osmosis', 'celestia', 'polkadot',
-  'linea', 'zksync', 'scroll', 'unichain', 'sonic', 'mantle', 'gnosis', 'celo', 'berachain', 'opbnb', 'blast',
-  'kava', 'kaia', 'cronos', 'flare', 'hyperevm', 'ink', 'rootstock', 'sei', 'worldchain', 'unknownnet',
-];
+// Every network of the wallet, then a badge without a network and an unknown id.
+const NETWORK_IDS = [...CHAINS.map((r) => r.id), ...allNetworks.map((n) => n.id), 'blast', 'unknownnet'];
 
 const ADDRESSES = [
   '0x52908400098527886E0F7030069857D2E4169EE7',

@@ -7,6 +7,7 @@ import { resetProviderGate } from '../../chains/paced';
 import { setImportedKeys, clearImportedKeys } from '../../core/keycore';
 import { DEFAULT_SETTINGS, type Settings } from '../../core/settings';
 import { mainNetworks } from '../../chains/evm/networks';
+import { TON_API_BASE } from '../../chains/ton/network';
 import { allNetworksPlan, networkPlan } from './reads';
 
 // A second listed token on Tron and on TON: the reads know only the USDT balance, so they must not
@@ -100,6 +101,13 @@ describe('networkPlan', () => {
     const plan = await networkPlan(PHRASE, settings({ networkId: id }));
     if (id === 'nowhere') expect(plan).toMatchObject({ id: mainNetworks[0].id, kind: 'evm' });
     expect(plan.tokenAddresses.slice(0, tokens.length)).toEqual(tokens);
+  });
+
+  it('fails the TON read when no API gave the USDT balance, rather than reading 0', async () => {
+    world.ton = { nano: 3000000000n, usdt: 7000000n };
+    net.on('GET', TON_API_BASE + '/accounts/*', () => ({ status: 503, json: { error: 'busy' } }));
+    const plan = await networkPlan(PHRASE, settings({ networkId: 'ton' }));
+    await expect(plan.load()).rejects.toThrow('HTTP 503');
   });
 
   it('reads the USDT row alone beside the coin on Tron', async () => {

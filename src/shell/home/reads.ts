@@ -1,12 +1,11 @@
-// Balance reads of every chain family for the homes, the totals and the pickers. Each family is
-// loaded on first use with a dynamic import; families that are not in this build are skipped.
+// Balance reads of every chain family for the homes, the totals and the pickers: the EVM networks,
+// and the chain registry's rows through their loaders. Each chain's code loads on first use.
 import { formatAmount } from '../../chains/amount';
+import { CHAINS, chainById, type AddressOf, type ChainRow, type CoinBalance, type ListedToken, type OwnChainId } from '../../chains/registry';
 import { isImportedIndex } from '../../core/keycore';
-import { ALL_NETWORKS, type HoldingRow, type NetHomeRow } from './model';
+import type { HoldingRow, NetHomeRow } from './model';
 import type { EvmNetwork, VisibleToken } from '../../chains/evm/networks';
 import type { Settings } from '../../core/settings';
-
-type Mod = Record<string, any>;
 
 /** The settings fields the reads use. */
 export type ReadSettings = Pick<Settings, 'accountIndex' | 'currency' | 'enabledTokens' | 'customTokens'> &
@@ -22,15 +21,6 @@ export async function loadNativeCoins(): Promise<readonly NativeCoin[]> {
   return (await loadAdapters()).nativeCoins;
 }
 
-/** Bitcoin's record, address and reads. */
-async function loadBitcoin(): Promise<{
-  net: typeof import('../../chains/bitcoin/network') & Pick<typeof import('../../chains/bitcoin/keys'), 'btcAddress'>;
-  read: typeof import('../../chains/bitcoin/read');
-}> {
-  const [net, keys, read] = await Promise.all([import('../../chains/bitcoin/network'), import('../../chains/bitcoin/keys'), import('../../chains/bitcoin/read')]);
-  return { net: { ...net, btcAddress: keys.btcAddress }, read };
-}
-
 /** Decimal text of base units with decimals, without the sign. */
 const units = (v: bigint, decimals: number): string => formatAmount(v < 0n ? -v : v, decimals);
 
@@ -38,15 +28,73 @@ function evmPriceKey(net: EvmNetwork, t: VisibleToken): string {
   return t.coingecko ? t.coingecko : net.cgPlatform + ':' + t.address.toLowerCase();
 }
 
-function solPriceKey(t: { coingecko?: string; address: string }): string {
-  return t.coingecko ? t.coingecko : 'solana:' + t.address;
+const loadEvm = () => import('../../chains/evm/networks');
+const loadEvmClient = () => import('../../chains/evm/client');
+
+/** A chain of the registry made ready to read: its address function, listed tokens, price keys and rows. */
+interface ChainRead {
+  row: ChainRow;
+  addressOf: AddressOf;
+  tokenAddresses: string[];
+  priceKeys: string[];
+  /** The coin's row, then a row for each listed token the balance read carries. */
+  rows(address: string, notes: boolean): Promise<NetHomeRow[]>;
 }
 
-const loadEvm = () => import('../../chains/evm/networks');
-const loadEvmClient = () => import('../../chains/evm/read');
-const loadSol = () => Promise.all([import('../../chains/solana/network'), import('../../chains/solana/keys'), import('../../chains/solana/read')]);
-const loadTron = () => Promise.all([import('../../chains/tron/network'), import('../../chains/tron/keys'), import('../../chains/tron/read')]);
-const loadTon = () => Promise.all([import('../../chains/ton/network'), import('../../chains/ton/keys'), import('../../chains/ton/read')]);
+async function chainRead(row: ChainRow, settings: ReadSettings): Promise<ChainRead> {
+  const [addressOf, balanceOf, tokenList] = await Promise.all([row.address(), row.balance(), row.tokenList?.()]);
+  const { platform, tokens } = tokenList ? tokenList(settings) : { platform: '', tokens: [] };
+  const priceKey = (t: ListedToken) => (t.coingecko ? t.coingecko : platform + ':' + t.address);
+  const tokenAddresses = tokens.map((t) => t.address);
+  return {
+    row,
+    addressOf,
+    tokenAddresses,
+    priceKeys: [row.coingecko, ...tokens.map(priceKey)],
+    async rows(address, notes) {
+      const b = await balanceOf(address, tokenAddresses);
+      const held = b.tokens ?? {};
+      return [
+        coinRow(row, b, notes),
+        ...tokens
+          .filter((t) => Object.hasOwn(held, t.address))
+          .map((t) => ({
+            key: t.address,
+            symbol: t.symbol,
+            name: t.name,
+            verified: t.verified,
+            amount: units(held[t.address], t.decimals),
+            decimals: t.decimals,
+            cg: priceKey(t),
+            contract: t.address,
+          })),
+      ];
+    },
+  };
+}
+
+/** The coin's row; `notes` adds the reserve notes of a row marked for them. */
+function coinRow(row: ChainRow, b: CoinBalance, notes: boolean): NetHomeRow {
+  const out: NetHomeRow = {
+    key: 'native',
+    symbol: row.symbol,
+    name: row.coinName,
+    verified: true,
+    amount: (b.total < 0n ? '-' : '') + units(b.total, row.decimals),
+    decimals: row.decimals,
+    cg: row.coingecko,
+  };
+  if (b.pending !== 0n) out.pending = units(b.pending, row.decimals);
+  if (notes && row.reserveNote) {
+    if (b.active) {
+      out.reserve = units(b.reserve, row.decimals);
+      out.spendable = units(b.total > b.reserve ? b.total - b.reserve : 0n, row.decimals);
+    } else {
+      out.inactive = units(b.reserveBase, row.decimals);
+    }
+  }
+  return out;
+}
 
 /** The EVM rows of one network for an address (`evmBalances` with no prices), as home rows. */
 async function evmRows(net: EvmNetwork, address: string, tokens: readonly VisibleToken[]): Promise<NetHomeRow[]> {
@@ -113,51 +161,16 @@ export async function allNetworksPlan(phrase: string, settings: ReadSettings): P
     ids.add(job.networkId);
   };
   if (!isImportedIndex(index)) {
-    const [btc, sol, tron, ton, coins] = await Promise.all([loadBitcoin(), loadSol(), loadTron(), loadTon(), loadNativeCoins()]);
-    {
-      const n = btc.net.btcNetwork;
-      keys.push(n.coingecko);
+    for (const r of await Promise.all(CHAINS.map((row) => chainRead(row, settings)))) {
+      const { id, name } = r.row;
+      keys.push(...r.priceKeys);
       add({
-        networkId: n.id,
-        networkName: n.name,
+        networkId: id,
+        networkName: name,
         read: async () => {
-          const b = await btc.read.btcBalance(btc.net.btcAddress(phrase, index));
-          return [toHolding(n.id, n.name)(btcRow(b.confirmed + b.pending, b.pending, btc.net.formatBtc))];
-        },
-      });
-    }
-    const [solNet, solKeys, solRead] = sol;
-    const solTokens = evm.visibleTokens(solNet.solNetwork as never, settings.enabledTokens, settings.customTokens);
-    keys.push(solNet.solNetwork.coingecko, ...solTokens.map(solPriceKey));
-    add({
-      networkId: 'solana',
-      networkName: solNet.solNetwork.name,
-      read: async () => (await solanaRows(solNet, solKeys, solRead, phrase, index, solTokens)).map(toHolding('solana', solNet.solNetwork.name)),
-    });
-    const [tronNet, tronKeys, tronRead] = tron;
-    keys.push(tronNet.tronNetwork.coingecko, ...tronNet.tronNetwork.tokens.map((t: { coingecko: string }) => t.coingecko));
-    add({
-      networkId: 'tron',
-      networkName: tronNet.tronNetwork.name,
-      read: async () => (await tronRows(tronNet, tronRead, tronKeys.tronAddress(phrase, index))).map(toHolding('tron', tronNet.tronNetwork.name)),
-    });
-    const [tonNet, tonKeys, tonRead] = ton;
-    keys.push(tonNet.tonNetwork.coingecko, ...tonNet.tonNetwork.tokens.map((t: { coingecko: string }) => t.coingecko));
-    add({
-      networkId: 'ton',
-      networkName: tonNet.tonNetwork.name,
-      read: async () => (await tonRows(tonNet, tonRead, tonKeys.tonAddress(phrase, index))).map(toHolding('ton', tonNet.tonNetwork.name)),
-    });
-    for (const coin of coins) {
-      keys.push(coin.coingecko);
-      add({
-        networkId: coin.id,
-        networkName: coin.name,
-        read: async () => {
-          const a = coin.address(phrase, index);
+          const a = r.addressOf(phrase, index);
           if (!a) throw new Error('no address');
-          const row = await nativeCoinRow(coin, a, false);
-          return [toHolding(coin.id, coin.name)(row)];
+          return (await r.rows(a, false)).map(toHolding(id, name));
         },
       });
     }
@@ -170,88 +183,7 @@ export async function allNetworksPlan(phrase: string, settings: ReadSettings): P
   return { evmAddress: address, jobs, priceKeys: keys, networkIds: ids };
 }
 
-function btcRow(total: bigint, pending: bigint, formatBtc: (s: bigint) => string): NetHomeRow {
-  const neg = total < 0n;
-  return {
-    key: 'native',
-    symbol: 'BTC',
-    name: 'Bitcoin',
-    verified: true,
-    amount: (neg ? '-' : '') + formatBtc(neg ? -total : total),
-    decimals: 8,
-    cg: 'bitcoin',
-    ...(pending !== 0n ? { pending: formatBtc(pending < 0n ? -pending : pending) } : {}),
-  };
-}
-
-async function solanaRows(solNet: Mod, solKeys: Mod, solRead: Mod, phrase: string, index: number, tokens: readonly VisibleToken[]): Promise<NetHomeRow[]> {
-  const owner = solKeys.solAddress(phrase, index);
-  const b = await solRead.solBalances(owner, tokens.map((t) => t.address));
-  const n = solNet.solNetwork;
-  return [
-    { key: 'native', symbol: 'SOL', name: 'Solana', verified: true, amount: units(b.lamports, 9), decimals: 9, cg: n.coingecko },
-    ...tokens.map((t) => ({
-      key: t.address,
-      symbol: t.symbol,
-      name: t.name,
-      verified: t.verified,
-      amount: units(b.tokens[t.address] ?? 0n, t.decimals),
-      decimals: t.decimals,
-      cg: solPriceKey(t),
-      contract: t.address,
-    })),
-  ];
-}
-
-/** TRX and the USDT row (the only token the Tron read gives a balance of). */
-async function tronRows(tronNet: Mod, tronRead: Mod, address: string): Promise<NetHomeRow[]> {
-  const b = await tronRead.readTronBalances(address);
-  const n = tronNet.tronNetwork;
-  const usdt = n.tokens.filter((t: { address: string }) => t.address === tronNet.tronUsdtContract);
-  return [
-    { key: 'native', symbol: 'TRX', name: 'Tron', verified: true, amount: units(b.sun, 6), decimals: 6, cg: n.coingecko },
-    ...usdt.map((t: Mod) => ({ key: t.address, symbol: t.symbol, name: t.name, verified: true, amount: units(b.usdt, t.decimals), decimals: t.decimals, cg: t.coingecko, contract: t.address })),
-  ];
-}
-
-/** TON and the USDT row; a USDT balance that could not be read fails the network rather than reading 0. */
-async function tonRows(tonNet: Mod, tonRead: Mod, address: string): Promise<NetHomeRow[]> {
-  const b = await tonRead.readTonBalances(address);
-  if (b.usdt === null) throw b.usdtError ?? new Error('ERR_PROVIDER');
-  const n = tonNet.tonNetwork;
-  const usdt = n.tokens.filter((t: { address: string }) => t.address === tonNet.TON_USDT_MASTER);
-  return [
-    { key: 'native', symbol: 'TON', name: 'Toncoin', verified: true, amount: units(b.nano, 9), decimals: 9, cg: n.coingecko },
-    ...usdt.map((t: Mod) => ({ key: t.address, symbol: t.symbol, name: t.name, verified: true, amount: units(b.usdt, t.decimals), decimals: t.decimals, cg: t.coingecko, contract: t.address })),
-  ];
-}
-
-async function nativeCoinRow(coin: NativeCoin, address: string, withNotes: boolean): Promise<NetHomeRow> {
-  const { formatCoinAmount } = await loadAdapters();
-  const b = await coin.balance(address);
-  const row: NetHomeRow = {
-    key: 'native',
-    symbol: coin.symbol,
-    name: coin.coinName,
-    verified: true,
-    amount: (b.total < 0n ? '-' : '') + formatCoinAmount(coin, b.total),
-    decimals: coin.decimals,
-    cg: coin.coingecko,
-  };
-  if (b.pending !== 0n) row.pending = formatCoinAmount(coin, b.pending);
-  if (withNotes && coin.id === 'xrp') {
-    const { formatXrpAmount } = await import('../../chains/xrp/network');
-    if (b.active) {
-      row.reserve = formatXrpAmount(b.reserve);
-      row.spendable = formatXrpAmount(b.total > b.reserve ? b.total - b.reserve : 0n);
-    } else {
-      row.inactive = formatXrpAmount(b.reserveBase);
-    }
-  }
-  return row;
-}
-
-export type NetKind = 'bitcoin' | 'solana' | 'tron' | 'ton' | 'native' | 'evm';
+export type NetKind = OwnChainId | 'native' | 'evm';
 
 /** Everything a single-network home reads. */
 export interface NetPlan {
@@ -270,83 +202,19 @@ export async function networkPlan(phrase: string, settings: ReadSettings): Promi
   const index = settings.accountIndex;
   const imported = isImportedIndex(index);
   const noAddress = () => Promise.reject(new Error('ERR_ADDRESS'));
-  if (id === 'bitcoin') {
-    const btc = await loadBitcoin();
-    {
-      const n = btc.net.btcNetwork;
-      const address = imported ? '' : btc.net.btcAddress(phrase, index);
-      return {
-        id: n.id,
-        name: n.name,
-        kind: 'bitcoin',
-        address,
-        tokenAddresses: [],
-        priceKeys: [n.coingecko],
-        load: address
-          ? async () => {
-              const b = await btc.read.btcBalance(address);
-              return [btcRow(b.confirmed + b.pending, b.pending, btc.net.formatBtc)];
-            }
-          : noAddress,
-      };
-    }
-  }
-  if (id === 'solana') {
-    const [[solNet, solKeys, solRead], evm] = await Promise.all([loadSol(), loadEvm()]);
-    const tokens = evm.visibleTokens(solNet.solNetwork as never, settings.enabledTokens, settings.customTokens);
-    const address = imported ? '' : solKeys.solAddress(phrase, index);
+  const row = chainById(id);
+  if (row) {
+    const r = await chainRead(row, settings);
+    const address = imported ? '' : r.addressOf(phrase, index);
     return {
-      id: 'solana',
-      name: solNet.solNetwork.name,
-      kind: 'solana',
+      id: row.id,
+      name: row.name,
+      kind: row.kind === 'chain' ? (row.id as OwnChainId) : 'native',
       address,
-      tokenAddresses: tokens.map((t) => t.address),
-      priceKeys: [solNet.solNetwork.coingecko, ...tokens.map(solPriceKey)],
-      load: address ? () => solanaRows(solNet, solKeys, solRead, phrase, index, tokens) : noAddress,
+      tokenAddresses: r.tokenAddresses,
+      priceKeys: r.priceKeys,
+      load: address ? () => r.rows(address, true) : noAddress,
     };
-  }
-  if (id === 'tron') {
-    const [tronNet, tronKeys, tronRead] = await loadTron();
-    const n = tronNet.tronNetwork;
-    const address = imported ? '' : tronKeys.tronAddress(phrase, index);
-    return {
-      id: 'tron',
-      name: n.name,
-      kind: 'tron',
-      address,
-      tokenAddresses: n.tokens.map((t: Mod) => t.address),
-      priceKeys: [n.coingecko, ...n.tokens.map((t: Mod) => t.coingecko)],
-      load: address ? () => tronRows(tronNet, tronRead, address) : noAddress,
-    };
-  }
-  if (id === 'ton') {
-    const [tonNet, tonKeys, tonRead] = await loadTon();
-    const n = tonNet.tonNetwork;
-    const address = imported ? '' : tonKeys.tonAddress(phrase, index);
-    return {
-      id: 'ton',
-      name: n.name,
-      kind: 'ton',
-      address,
-      tokenAddresses: n.tokens.map((t: Mod) => t.address),
-      priceKeys: [n.coingecko, ...n.tokens.map((t: Mod) => t.coingecko)],
-      load: address ? () => tonRows(tonNet, tonRead, address) : noAddress,
-    };
-  }
-  if (id && id !== ALL_NETWORKS) {
-    const coin = (await loadAdapters()).nativeCoinById(id);
-    if (coin) {
-      const address = coin.address(phrase, index);
-      return {
-        id: coin.id,
-        name: coin.name,
-        kind: 'native',
-        address,
-        tokenAddresses: [],
-        priceKeys: [coin.coingecko],
-        load: address ? async () => [await nativeCoinRow(coin, address, true)] : noAddress,
-      };
-    }
   }
   const evm = await loadEvm();
   const nets = evm.enabledNetworks(settings);
@@ -367,12 +235,5 @@ export async function networkPlan(phrase: string, settings: ReadSettings): Promi
 
 /** The networks besides the EVM ones, in picker order: Bitcoin, Solana, Tron, TON, then the native coins. */
 export async function otherNetworks(): Promise<Array<{ id: string; name: string }>> {
-  const [btc, [solNet], [tronNet], [tonNet], coins] = await Promise.all([loadBitcoin(), loadSol(), loadTron(), loadTon(), loadNativeCoins()]);
-  return [
-    { id: btc.net.btcNetwork.id as string, name: btc.net.btcNetwork.name as string },
-    { id: 'solana', name: solNet.solNetwork.name },
-    { id: 'tron', name: tronNet.tronNetwork.name },
-    { id: 'ton', name: tonNet.tonNetwork.name },
-    ...coins.map((c) => ({ id: c.id, name: c.name })),
-  ];
+  return CHAINS.map((r) => ({ id: r.id, name: r.name }));
 }

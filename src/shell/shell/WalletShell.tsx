@@ -5,6 +5,7 @@ import { Suspense } from 'preact/compat';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import { isNetPaused } from '../../account/netstatus';
 import { enabledNetworks, canSwapTo, type EvmNetwork } from '../../chains/evm/networks';
+import { chainById, sendScreenOf, type SendScreen } from '../../chains/registry';
 import { fmt, useI18n } from '../../core/i18n';
 import { evmAddress, isImportedIndex } from '../../core/keyring';
 import { importedKeysUnreadable, lock, touch, type Settings, type SettingsPatch } from '../../core/store';
@@ -30,7 +31,7 @@ import {
   type ShellState,
 } from './nav';
 import { BottomBar, holdingPage, NetChip, NotePage, SideBar, TopBar, TradeSheet } from './parts';
-import { accountLoader, homeLoader, screenLoader, slot, type Fallback } from './slots';
+import { accountLoader, homeLoader, screenLoader, slot, type AccountScreen, type Fallback, type HomeScreen, type ScreenName } from './slots';
 import './shell.css';
 
 export interface WalletShellProps {
@@ -41,9 +42,9 @@ export interface WalletShellProps {
 
 type AnyScreen = ComponentType<any>;
 
-const home = (name: string, fallback: Fallback): AnyScreen => slot(`home:${name}`, homeLoader(), name, fallback);
-const acct = (name: string, fallback: Fallback): AnyScreen => slot(`account:${name}`, accountLoader(), name, fallback);
-const screen = (name: string, fallback: Fallback): AnyScreen => slot(`screen:${name}`, screenLoader(name), name, fallback);
+const home = (name: HomeScreen, fallback: Fallback): AnyScreen => slot(`home:${name}`, homeLoader(), name, fallback);
+const acct = (name: AccountScreen, fallback: Fallback): AnyScreen => slot(`account:${name}`, accountLoader(), name, fallback);
+const screen = (name: ScreenName, fallback: Fallback): AnyScreen => slot(`screen:${name}`, screenLoader(name), name, fallback);
 const Nothing: Fallback = () => null;
 
 const assetsHolding = holdingPage((t) => t.assets);
@@ -66,34 +67,8 @@ const S = {
   NewTokenCard: () => screen('NewTokenCard', Nothing),
   FreeNameCard: () => screen('FreeNameCard', Nothing),
   XferCard: () => screen('XferCard', Nothing),
-  send: (name: string) => screen(name, holdingPage((t) => t.send)),
+  send: (name: SendScreen) => screen(name, holdingPage((t) => t.send)),
 };
-
-/** The send screen of a network kind. */
-function sendScreenName(id: string, kind: string): string {
-  if (kind === 'evm') return 'Send';
-  switch (id) {
-    case 'bitcoin':
-      return 'BtcSend';
-    case 'solana':
-      return 'SolSend';
-    case 'tron':
-      return 'TronSend';
-    case 'ton':
-      return 'TonSend';
-    case 'xrp':
-      return 'XrpSend';
-    case 'cardano':
-      return 'AdaSend';
-    case 'near':
-      return 'NearSend';
-    case 'dogecoin':
-    case 'litecoin':
-      return 'UtxoSend';
-    default:
-      return 'KitSend';
-  }
-}
 
 /** Pushes the shell's page-history entry unless the current entry is one. */
 function pushMarker(): void {
@@ -142,6 +117,7 @@ export function WalletShell({ phrase, settings, update }: WalletShellProps) {
   const kind = netKind(netId, settings);
   const all = kind === 'all' || kind === 'unknown';
   const evmNet: EvmNetwork = netOrDefault(nets, netId);
+  const row = chainById(netId);
   const coin = shellCoinById(netId);
 
   // Keeping the selection valid.
@@ -297,7 +273,7 @@ export function WalletShell({ phrase, settings, update }: WalletShellProps) {
         const FreeNameCard = S.FreeNameCard();
         const ZakatCard = S.ZakatCard();
         const XferCard = S.XferCard();
-        const noNewTokens = kind === 'chain' ? netId !== 'solana' : kind === 'coin';
+        const noNewTokens = row !== undefined && row.tokens !== 'managed';
         const card = (
           <>
             {!noNewTokens && <NewTokenCard key={`${idx}|${netId}`} {...common} tick={s.tick} say={say} />}
@@ -344,7 +320,7 @@ export function WalletShell({ phrase, settings, update }: WalletShellProps) {
             </NotePage>
           );
         }
-        const name = sendScreenName(netId, kind);
+        const name = sendScreenOf(netId);
         const Screen = S.send(name);
         const done = () => go('activity');
         const gasHelp = {
@@ -392,7 +368,7 @@ export function WalletShell({ phrase, settings, update }: WalletShellProps) {
           );
         }
         if (s.tab === 'tokens') {
-          if (kind === 'evm' || netId === 'solana') {
+          if (kind === 'evm' || row?.tokens === 'managed') {
             const TokensFor = S.TokensFor();
             return (
               <TokensFor
@@ -404,10 +380,7 @@ export function WalletShell({ phrase, settings, update }: WalletShellProps) {
               />
             );
           }
-          let note = t.btcNoTokens;
-          if (netId === 'tron') note = t.tronNoTokens;
-          else if (netId === 'ton') note = t.tonNoTokens;
-          else if (coin) note = fmt(t.extraNoTokens, { n: coin.name, sym: coin.symbol });
+          const note = row?.noTokens ? fmt(t[row.noTokens], { n: row.name, sym: row.symbol }) : t.btcNoTokens;
           return <NotePage title={t.manageTokens}>{note}</NotePage>;
         }
         const Receive = S.Receive();

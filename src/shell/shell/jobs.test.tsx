@@ -1,7 +1,9 @@
 import { cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { HookJob, PREFETCH_DELAY_MS, PREFETCH_NO_IDLE_MS, resetJobsForTests, usePrefetchScreens } from './jobs';
-import { findJob, screenLoader } from './slots';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { accountLoader, ACCOUNT_SCREENS, findJob, HOME_SCREENS, homeLoader, SCREENS, screenLoader, type JobName } from './slots';
 
 afterEach(() => {
   cleanup();
@@ -53,6 +55,18 @@ describe('slots and jobs', () => {
     expect(screenLoader('TonSend', files)).toBeUndefined();
   });
 
+  it('looks for the files of exactly the typed screen names', () => {
+    const source = readFileSync(join(__dirname, 'slots.ts'), 'utf8');
+    const patterns = [...source.matchAll(/'\.\.\/\.\.\/\*\*\/(\w+)\.tsx'/g)].map((m) => m[1]);
+    expect(patterns.sort()).toEqual([...SCREENS].sort());
+  });
+
+  it('finds every home and account screen in its folder', async () => {
+    const [home, account] = await Promise.all([homeLoader()!(), accountLoader()!()]);
+    for (const n of HOME_SCREENS) expect(home[n], n).toBeTypeOf('function');
+    for (const n of ACCOUNT_SCREENS) expect(account[n], n).toBeTypeOf('function');
+  });
+
   it('finds a job hook by export name and skips modules that fail to load', async () => {
     const hook = () => undefined;
     const files = { '../../account/a.ts': async () => Promise.reject(new Error('x')), '../../account/b.ts': async () => ({ useBookSync: hook }) };
@@ -65,7 +79,8 @@ describe('slots and jobs', () => {
   });
 
   it('a job whose hook is not in the build renders nothing and fails nothing', async () => {
-    const view = render(<HookJob name="useNoSuchJob" args={[]} />);
+    // the compiler refuses names outside the job table; a build may still lack the module
+    const view = render(<HookJob name={'useNoSuchJob' as JobName} args={[]} />);
     await new Promise((r) => setTimeout(r, 20));
     expect(view.container.innerHTML).toBe('');
   });

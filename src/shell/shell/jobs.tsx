@@ -5,7 +5,7 @@ import { useEffect, useState } from 'preact/hooks';
 import { watchNetStatus } from '../../account/netstatus';
 import { setReportScreen } from '../../account/reports';
 import type { ChangeSet } from '../../platform/storage';
-import { findJob, loadScreenModules } from './slots';
+import { findJob, JOBS, loadScreenModules, type JobName } from './slots';
 
 export const PREFETCH_DELAY_MS = 1500;
 export const PREFETCH_IDLE_MS = 4000;
@@ -75,9 +75,9 @@ export function useTransferPending(): unknown {
 
 type Hook = (...args: any[]) => unknown;
 
-const found = new Map<string, Promise<Hook | null>>();
+const found = new Map<JobName, Promise<Hook | null>>();
 
-function jobHook(name: string): Promise<Hook | null> {
+function jobHook(name: JobName): Promise<Hook | null> {
   let p = found.get(name);
   if (!p) {
     p = findJob(name).catch(() => null);
@@ -92,7 +92,7 @@ function RunHook({ hook, args }: { hook: Hook; args: unknown[] }) {
 }
 
 /** Runs the hook `name` of another folder with `args` once its module has loaded; nothing without one. */
-export function HookJob({ name, args }: { name: string; args: unknown[] }) {
+export function HookJob({ name, args }: { name: JobName; args: unknown[] }) {
   const [hook, setHook] = useState<Hook | null>(null);
   useEffect(() => {
     let live = true;
@@ -121,8 +121,8 @@ class JobGuard extends Component<{ children: ComponentChildren }, { failed: bool
   }
 }
 
-/** The hook names of the shell's jobs owned by other folders. */
-export const OTHER_JOBS = ['useWatchPlanRefresh', 'useInvitePending', 'useInviteStatus', 'useInviteLinkNew', 'useBookSync', 'useAccountSync', 'useDiscovery'] as const;
+/** The hook names of the shell's jobs found in their modules. */
+export const OTHER_JOBS = JOBS;
 
 /** Lets tests find job modules again. */
 export function resetJobsForTests(): void {

@@ -1,6 +1,7 @@
 // The shell's navigation state and its pure rules: tab changes, coin actions, the network chip's
 // options and the repair of a stored network selection that no longer exists.
 import { enabledNetworks, networkById, type EvmNetwork, type NetworkSettings } from '../../chains/evm/networks';
+import { chainById } from '../../chains/registry';
 import { isImportedIndex } from '../../core/keycore';
 import { coinSwapChoice, swapNetworks, type HoldingPart, type SwapChoice, type TokenRef } from '../../swap/pairs';
 import { CHAIN_NAMES, OWN_CHAINS, SHELL_COINS, shellCoinById } from './coins';
@@ -140,13 +141,12 @@ export function repairedNetwork(settings: NetworkSettings & { accountIndex?: num
   return null;
 }
 
-/** The swap test of the coin page: Solana, Bitcoin, Tron, a swappable further coin or a swap network. */
+/** The swap test of the coin page: a chain or further coin not marked `noSwap`, or a swap network. */
 export function swapTest(settings: NetworkSettings): (part: HoldingPart) => boolean {
   const nets = new Set(swapNetworks(settings).map((n) => n.id));
   return (p) => {
-    if (p.networkId === 'solana' || p.networkId === 'bitcoin' || p.networkId === 'tron') return true;
-    const coin = shellCoinById(p.networkId);
-    if (coin) return !coin.noSwap;
+    const row = chainById(p.networkId);
+    if (row) return !row.noSwap;
     return nets.has(p.networkId);
   };
 }

@@ -1,15 +1,45 @@
 // The screens and jobs the shell mounts, each loaded on first use and found by its module's file
 // name (screens) or export name (jobs), so the shell builds and runs before they exist: a missing
-// screen shows a plain holding view in its place, a missing job does not run.
+// screen shows a plain holding view in its place, a missing job does not run. The names are typed
+// tables; the file patterns below list the same names (the build needs them written out).
 import type { ComponentType } from 'preact';
 import { lazy } from 'preact/compat';
+import { SEND_SCREENS } from '../../chains/registry';
 
 type Mod = Record<string, unknown>;
 type Loader = () => Promise<Mod>;
 
+/** The screens of other folders, each the export of the file of the same name. */
+export const SCREENS = Object.freeze([
+  'CoinPage',
+  'Explore',
+  'Trade',
+  'P2P',
+  'SettingsView',
+  'SwapView',
+  'BuyChoices',
+  ...SEND_SCREENS,
+  'Receive',
+  'TokensFor',
+  'NewTokenCard',
+  'FreeNameCard',
+  'XferCard',
+] as const);
+export type ScreenName = (typeof SCREENS)[number];
+
+/** The homes and the account screens, exports of the shell's home and account folders. */
+export const HOME_SCREENS = Object.freeze(['AllNetworksHome', 'NetworkHome'] as const);
+export type HomeScreen = (typeof HOME_SCREENS)[number];
+export const ACCOUNT_SCREENS = Object.freeze(['AccountMenu', 'SendPicker', 'NetworkPicker', 'ZakatCard'] as const);
+export type AccountScreen = (typeof ACCOUNT_SCREENS)[number];
+
+/** The shell's background jobs of other folders (and its own watch-plan job), by hook name. */
+export const JOBS = Object.freeze(['useWatchPlanRefresh', 'useInvitePending', 'useInviteStatus', 'useInviteLinkNew', 'useBookSync', 'useAccountSync', 'useDiscovery'] as const);
+export type JobName = (typeof JOBS)[number];
+
 const homeFiles = import.meta.glob<Mod>('../home/index.ts');
 const accountFiles = import.meta.glob<Mod>('../account/index.ts');
-// Screens of the other folders, by file name = export name.
+// The files of SCREENS.
 const screenFiles = import.meta.glob<Mod>([
   '../../**/CoinPage.tsx',
   '../../**/Explore.tsx',
@@ -18,26 +48,26 @@ const screenFiles = import.meta.glob<Mod>([
   '../../**/SettingsView.tsx',
   '../../**/SwapView.tsx',
   '../../**/BuyChoices.tsx',
+  '../../**/Send.tsx',
   '../../**/BtcSend.tsx',
+  '../../**/SolSend.tsx',
+  '../../**/TronSend.tsx',
+  '../../**/TonSend.tsx',
   '../../**/XrpSend.tsx',
   '../../**/AdaSend.tsx',
   '../../**/NearSend.tsx',
   '../../**/UtxoSend.tsx',
   '../../**/KitSend.tsx',
-  '../../**/TonSend.tsx',
-  '../../**/TronSend.tsx',
-  '../../**/SolSend.tsx',
-  '../../**/Send.tsx',
   '../../**/Receive.tsx',
   '../../**/TokensFor.tsx',
   '../../**/NewTokenCard.tsx',
   '../../**/FreeNameCard.tsx',
   '../../**/XferCard.tsx',
 ]);
-// Modules that may hold the shell's background jobs, by export name.
+// Modules that may hold the jobs of JOBS, by export name.
 const jobFiles = import.meta.glob<Mod>([
+  './watchrefresh.ts',
   '../../account/*.ts',
-  '../../chains/watchrefresh.ts',
   '!../../**/*.test.ts',
   // the shell's own services, which hold no jobs
   '!../../account/{netstatus,names,ops,reports}.ts',
@@ -47,7 +77,7 @@ const jobFiles = import.meta.glob<Mod>([
 export type Fallback = ComponentType<Record<string, unknown>>;
 
 /** The loader of the module whose file is `<name>.tsx`, outside the shell's own folder. */
-export function screenLoader(name: string, files: Record<string, Loader> = screenFiles): Loader | undefined {
+export function screenLoader(name: ScreenName, files: Record<string, Loader> = screenFiles): Loader | undefined {
   const key = Object.keys(files)
     .filter((k) => k.endsWith('/' + name + '.tsx') && !k.includes('/shell/shell/'))
     .sort()[0];
@@ -76,17 +106,17 @@ export const homeLoader = (): Loader | undefined => first(homeFiles);
 export const accountLoader = (): Loader | undefined => first(accountFiles);
 
 /** Whether a screen module exists in this build. */
-export function hasScreen(name: string): boolean {
+export function hasScreen(name: ScreenName): boolean {
   return screenLoader(name) !== undefined;
 }
 
 /** The names of the shell's slots whose module is missing from this build. */
-export function missingScreens(names: readonly string[]): string[] {
+export function missingScreens(names: readonly ScreenName[]): ScreenName[] {
   return names.filter((n) => !hasScreen(n));
 }
 
 /** Loads the job modules and finds the hook named `name`; null when no module exports it. */
-export async function findJob(name: string, files: Record<string, Loader> = jobFiles): Promise<((...args: any[]) => unknown) | null> {
+export async function findJob(name: JobName, files: Record<string, Loader> = jobFiles): Promise<((...args: any[]) => unknown) | null> {
   for (const key of Object.keys(files).sort()) {
     try {
       const mod = await files[key]();
@@ -100,22 +130,8 @@ export async function findJob(name: string, files: Record<string, Loader> = jobF
 }
 
 /** Loads the modules of the screens opened most often, so their first opening does not wait. */
-export const PRELOADED_SCREENS: readonly string[] = [
-  'SwapView',
-  'Send',
-  'BtcSend',
-  'SolSend',
-  'TronSend',
-  'TonSend',
-  'XrpSend',
-  'AdaSend',
-  'NearSend',
-  'UtxoSend',
-  'KitSend',
-  'CoinPage',
-  'Receive',
-];
+export const PRELOADED_SCREENS: readonly ScreenName[] = Object.freeze(['SwapView', ...SEND_SCREENS, 'CoinPage', 'Receive']);
 
-export function loadScreenModules(names: readonly string[] = PRELOADED_SCREENS): Promise<unknown> {
+export function loadScreenModules(names: readonly ScreenName[] = PRELOADED_SCREENS): Promise<unknown> {
   return Promise.allSettled(names.map((n) => screenLoader(n)?.()));
 }

@@ -1,9 +1,9 @@
 // The shell's watch-plan job: while notifications are on, rebuild the plan 3 s after the shell
 // opens and 3 s after a change that alters it. The planner itself loads only when it runs.
 import { useEffect, useRef } from 'preact/hooks';
-import { notifyTexts, useI18n, type Dict } from '../core/i18n';
-import type { Settings } from '../core/settings';
-import { installWatchPlanner } from './watchplan';
+import { notifyTexts, useI18n, type Dict } from '../../core/i18n';
+import type { Settings } from '../../core/settings';
+import { installWatchPlanner } from '../../chains/watchhooks';
 
 export const WATCH_REFRESH_DELAY_MS = 3000;
 
@@ -37,7 +37,7 @@ export function useWatchPlanRefresh(phrase: string, settings: Settings): void {
     const timer = setTimeout(() => {
       const { settings: s, t: dict } = latest.current;
       if (s.notify !== true) return;
-      import('./watch')
+      import('../../chains/watch')
         .then((m) => m.refreshPlan(phrase, s, notifyTexts(dict)))
         .catch(() => undefined);
     }, WATCH_REFRESH_DELAY_MS);

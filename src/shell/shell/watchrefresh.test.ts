@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { h, type ComponentChildren } from 'preact';
 import { renderHook } from '@testing-library/preact';
-import { DEFAULT_SETTINGS, watchPlanner, type Settings } from '../core/settings';
-import { I18nContext, dictionaries, notifyTexts, type I18nValue } from '../core/i18n';
+import { DEFAULT_SETTINGS, watchPlanner, type Settings } from '../../core/settings';
+import { I18nContext, dictionaries, notifyTexts, type I18nValue } from '../../core/i18n';
 import { WATCH_REFRESH_DELAY_MS, useWatchPlanRefresh, watchRefreshKey } from './watchrefresh';
 
 const refreshPlan = vi.hoisted(() => vi.fn(async (..._args: unknown[]) => null));
-vi.mock('./watch', () => ({ refreshPlan }));
+vi.mock('../../chains/watch', () => ({ refreshPlan }));
 
 const PHRASE = 'test test test test test test test test test test test junk';
 const settingsWith = (over: Partial<Settings> = {}): Settings => ({ ...structuredClone(DEFAULT_SETTINGS), notify: true, ...over }) as Settings;
