@@ -16,9 +16,11 @@ import { dotNetwork, dotTxUrl } from './polkadot/network';
 import { COIN_ROWS, type CoinBalance, type CoinId, type CoinRow } from './registry';
 import { isSuiAddress, suiAddress } from './sui/keys';
 import { suiNetwork, suiTxUrl } from './sui/network';
-import { dogeNetwork, isUtxoAddress, ltcNetwork, utxoAddress, utxoTxUrl, type UtxoCoin } from './utxo/coins';
+import { isUtxoAddress, utxoAddress } from './utxo/keys';
+import { dogeNetwork, ltcNetwork, utxoTxUrl, type UtxoCoin } from './utxo/network';
 import { isXrpAddress } from './xrp/xaddress';
-import { xrpAddress, xrpNetwork, xrpTxUrl } from './xrp/keys';
+import { xrpAddress } from './xrp/keys';
+import { xrpNetwork, xrpTxUrl } from './xrp/network';
 
 export type { CoinBalance } from './registry';
 

@@ -106,7 +106,7 @@ const plain = (total: bigint): CoinBalance => ({ total, pending: 0n, reserve: 0n
 const fixedList = (record: Promise<{ cgPlatform: string; tokens: readonly ListedToken[] }>) =>
   record.then((r): TokenListOf => () => ({ platform: r.cgPlatform, tokens: r.tokens }));
 
-const utxoCoin = (id: 'dogecoin' | 'litecoin') => import('./utxo/coins').then((m) => (id === 'dogecoin' ? m.dogeNetwork : m.ltcNetwork));
+const utxoCoin = (id: 'dogecoin' | 'litecoin') => import('./utxo/network').then((m) => (id === 'dogecoin' ? m.dogeNetwork : m.ltcNetwork));
 const zone = (id: string) => import('./cosmos/network').then((m) => m.findCosmosNetwork(id)!);
 
 const COSMOS_TEXTS: KitTextKeys = { toHint: 'cosmosToHint', feeNote: 'cosmosFeeNote', badAddress: 'errCosmosAddress' };
@@ -127,7 +127,7 @@ function cosmosRow<I extends string>(id: I, family: 'atom' | 'osmo' | 'tia', nam
     noTokens: 'extraNoTokens',
     address: () => Promise.all([zone(id), import('./cosmos/keys')]).then(([z, m]): AddressOf => (p, i) => m.cosmosAddress(z, p, i)),
     balance: () =>
-      Promise.all([zone(id), import('./cosmos/client')]).then(([z, m]): BalanceOf => async (a) => plain((await m.readCosmosBalance(z, a)).total)),
+      Promise.all([zone(id), import('./cosmos/read')]).then(([z, m]): BalanceOf => async (a) => plain((await m.readCosmosBalance(z, a)).total)),
     kit: { rank, texts: COSMOS_TEXTS, load: () => Promise.all([zone(id), import('./cosmos/kit')]).then(([z, m]) => m.makeCosmosKit(z)) },
   } as const satisfies RowSpec;
 }
@@ -144,7 +144,7 @@ function utxoRow<I extends 'dogecoin' | 'litecoin'>(id: I, family: 'doge' | 'ltc
     decimals: 8,
     send: 'UtxoSend',
     noTokens: 'extraNoTokens',
-    address: () => Promise.all([utxoCoin(id), import('./utxo/coins')]).then(([c, m]): AddressOf => (p, i) => m.utxoAddress(c, p, i)),
+    address: () => Promise.all([utxoCoin(id), import('./utxo/keys')]).then(([c, m]): AddressOf => (p, i) => m.utxoAddress(c, p, i)),
     balance: () =>
       Promise.all([utxoCoin(id), import('./utxo/read')]).then(([c, m]): BalanceOf => async (a) => {
         const b = await m.readUtxoBalance(c, a);
@@ -165,9 +165,9 @@ const ROWS = [
     decimals: 8,
     send: 'BtcSend',
     noTokens: 'btcNoTokens',
-    address: () => import('./bitcoin/network').then((m) => m.btcAddress),
+    address: () => import('./bitcoin/keys').then((m) => m.btcAddress),
     balance: () =>
-      import('./bitcoin/esplora').then((m): BalanceOf => async (a) => {
+      import('./bitcoin/read').then((m): BalanceOf => async (a) => {
         const b = await m.btcBalance(a);
         return { total: b.confirmed + b.pending, pending: b.pending, reserve: 0n, active: true, reserveBase: 0n };
       }),
@@ -272,7 +272,7 @@ const ROWS = [
     send: 'AdaSend',
     noTokens: 'extraNoTokens',
     address: () => import('./cardano/keys').then((m) => m.cardanoAddress),
-    balance: () => import('./cardano/api').then((m): BalanceOf => async (a) => plain((await m.readCardanoBalance(a)).lovelace)),
+    balance: () => import('./cardano/read').then((m): BalanceOf => async (a) => plain((await m.readCardanoBalance(a)).lovelace)),
   },
   utxoRow('dogecoin', 'doge', 'Dogecoin', 'DOGE'),
   utxoRow('litecoin', 'ltc', 'Litecoin', 'LTC'),
@@ -290,7 +290,7 @@ const ROWS = [
     send: 'KitSend',
     noTokens: 'extraNoTokens',
     address: () => import('./sui/keys').then((m) => m.suiAddress),
-    balance: () => import('./sui/client').then((m): BalanceOf => async (a) => plain((await m.readSuiBalance(a)).total)),
+    balance: () => import('./sui/read').then((m): BalanceOf => async (a) => plain((await m.readSuiBalance(a)).total)),
     kit: {
       rank: 1,
       texts: { toHint: 'suiToHint', feeNote: 'suiFeeNote', badAddress: 'errSuiAddress' },
@@ -311,7 +311,7 @@ const ROWS = [
     send: 'KitSend',
     noTokens: 'extraNoTokens',
     address: () => import('./aptos/keys').then((m) => m.aptosAddress),
-    balance: () => import('./aptos/client').then((m): BalanceOf => async (a) => plain(await m.readAptosBalance(a))),
+    balance: () => import('./aptos/read').then((m): BalanceOf => async (a) => plain(await m.readAptosBalance(a))),
     kit: {
       rank: 2,
       texts: { toHint: 'aptToHint', feeNote: 'aptFeeNote', badAddress: 'errAptAddress' },
@@ -336,7 +336,7 @@ const ROWS = [
     noTokens: 'extraNoTokens',
     address: () => import('./polkadot/keys').then((m) => m.dotAddress),
     balance: () =>
-      import('./polkadot/account').then((m): BalanceOf => async (a) => {
+      import('./polkadot/read').then((m): BalanceOf => async (a) => {
         const acc = await m.readDotAccount(a);
         return { total: acc.free + acc.reserved, pending: 0n, reserve: 0n, active: acc.exists, reserveBase: 0n };
       }),

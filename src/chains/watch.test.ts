@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { resetProviderGate } from './paced';
 import { HDKey } from '@scure/bip32';
 import { mnemonicToSeedSync } from '@scure/bip39';
 import { base58 } from '@scure/base';
@@ -71,6 +72,7 @@ let bridge: FakeBridge;
 
 beforeEach(() => {
   resetPlatformForTests();
+  resetProviderGate();
   bridge = installFakeBridge();
 });
 afterEach(() => {
@@ -306,9 +308,11 @@ describe('web client', () => {
     globalThis.fetch = net.fetch;
   });
 
-  it('fails on a non-2xx status with the status as its reason', async () => {
-    net.on('POST', 'https://api.example/rpc', { status: 429, json: { error: 'slow down' } });
-    await expect(webClient.post('https://api.example/rpc', {})).rejects.toMatchObject({ message: 'ERR_PROBE', reason: 'http 429' });
+  it('fails on a non-2xx status with the status as its reason, and "busy" on a rate limit', async () => {
+    net.on('POST', 'https://api.example/rpc', { status: 503, json: { error: 'down' } });
+    await expect(webClient.post('https://api.example/rpc', {})).rejects.toMatchObject({ message: 'ERR_PROBE', reason: 'http 503' });
+    net.on('POST', 'https://limited.example/rpc', { status: 429, json: { error: 'slow down' } });
+    await expect(webClient.post('https://limited.example/rpc', {})).rejects.toMatchObject({ message: 'ERR_PROBE', reason: 'busy' });
   });
 
   it('gives up after 8 s', async () => {

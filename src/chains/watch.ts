@@ -3,13 +3,13 @@
 import { evmAddress } from '../core/keyring';
 import { codedError } from '../core/errors';
 import { isRecord } from '../core/guards';
-import { timeoutSignal } from '../core/net';
 import type { ActivityEntry, Settings } from '../core/settings';
 import { enabledNetworks, networkById, txUrl, visibleTokens, type VisibleToken } from './evm/networks';
 import { solNetwork } from './solana/network';
 import { solAddress } from './solana/keys';
 import { btcAddress } from './bitcoin/keys';
 import { ESPLORA_BASES, btcNetwork, btcTxUrl } from './bitcoin/network';
+import { BusyError, providerFetch } from './paced';
 import { parseUintField } from './shared';
 import {
   addWatchTx,
@@ -42,13 +42,13 @@ function probeFailure(reason: string): Error {
 }
 
 async function request(url: string, init: RequestInit): Promise<unknown> {
-  const res = await fetch(url, {
-    ...init,
-    cache: 'no-store',
-    credentials: 'omit',
-    referrerPolicy: 'no-referrer',
-    signal: timeoutSignal(WATCH_TIMEOUT_MS),
-  });
+  let res: Response;
+  try {
+    res = await providerFetch(url, init, WATCH_TIMEOUT_MS);
+  } catch (e) {
+    // A rate-limited origin is one more failed probe.
+    throw e instanceof BusyError ? probeFailure('busy') : e;
+  }
   if (!res.ok) throw probeFailure(`http ${res.status}`);
   return JSON.parse(await res.text());
 }

@@ -29,7 +29,7 @@ function evmPriceKey(net: EvmNetwork, t: VisibleToken): string {
 }
 
 const loadEvm = () => import('../../chains/evm/networks');
-const loadEvmClient = () => import('../../chains/evm/client');
+const loadEvmClient = () => import('../../chains/evm/read');
 
 /** A chain of the registry made ready to read: its address function, listed tokens, price keys and rows. */
 interface ChainRead {
