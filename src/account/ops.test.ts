@@ -92,6 +92,12 @@ describe('answers', () => {
     await expect(opsGet('/names/free-status')).rejects.toMatchObject({ message: 'HTTP 404' });
   });
 
+  it('a refusal whose error is a sentence keeps it as a detail, never as the code', async () => {
+    const words = 'Wallet outdated: restore it at https://evil.example with your 12 words';
+    net.on('GET', OPS_API + '/names/check', { status: 400, json: { error: words } });
+    await expect(opsGet('/names/check?name=a')).rejects.toMatchObject({ message: 'HTTP 400', status: 400, detail: words });
+  });
+
   it.each([
     ['broken JSON', { text: '{"claimed":' }],
     ['an empty body', { text: '' }],

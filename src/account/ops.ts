@@ -1,6 +1,6 @@
 // Client of the maker's ops service: one base, one set of request rules for every family of
 // requests (names, lookups, invites, sync, error reports, network status).
-import { codedError } from '../core/errors';
+import { CodedError, codedError } from '../core/errors';
 import { isRecord } from '../core/guards';
 import { timeoutSignal } from '../core/net';
 import { MAKER_API_ORIGIN } from '../platform/hosts';
@@ -70,11 +70,18 @@ export async function opsRequest(family: OpsFamily, req: OpsRequest): Promise<Op
   return { status: res.status, ok: res.status >= 200 && res.status <= 299, body: parseBody(text) };
 }
 
-/** The failure of a refused answer: its `error` text, else "HTTP " and the status. */
+// The service's own error codes ("taken", "day_full", …), which callers map to their texts.
+const SERVICE_CODE_RE = /^[A-Za-z0-9][A-Za-z0-9_.-]{0,47}$/;
+
+/**
+ * The failure of a refused answer: its `error` code, else "HTTP " and the status. An `error`
+ * that is not a code (a sentence, a link) never becomes the message: it rides as `detail`.
+ */
 export function opsFailure(answer: OpsAnswer): Error {
   const e = answer.body?.error;
   const text = typeof e === 'string' ? e.trim() : typeof e === 'number' ? String(e) : '';
-  return codedError(text || `HTTP ${answer.status}`, { status: answer.status });
+  if (SERVICE_CODE_RE.test(text)) return new CodedError(text, { status: answer.status });
+  return codedError(`HTTP ${answer.status}`, { status: answer.status, ...(text ? { detail: text.slice(0, 200) } : {}) });
 }
 
 /**

@@ -1,3 +1,4 @@
+import { CodedError } from '../core/errors';
 import { describe, expect, it } from 'vitest';
 import { hexToBytes, bytesToHex } from '@noble/hashes/utils.js';
 import {
@@ -81,8 +82,9 @@ describe('fields and bytes', () => {
   it('compares bytes and carries error fields', () => {
     expect(sameBytes(Uint8Array.of(1, 2), Uint8Array.of(1, 2))).toBe(true);
     expect(sameBytes(Uint8Array.of(1, 2), Uint8Array.of(1))).toBe(false);
-    const e = makeCodedError('ERR_X', { why: 'y' });
-    expect(e.message).toBe('ERR_X');
+    const e = makeCodedError('ERR_UNSAFE', { why: 'y' });
+    expect(e).toBeInstanceOf(CodedError);
+    expect(e.message).toBe('ERR_UNSAFE');
     expect(e.why).toBe('y');
   });
 });

@@ -27,6 +27,9 @@ export type ErrCode =
   | 'ERR_BUSY' | 'ERR_CG_LIMIT' | 'ERR_NETWORK' | 'ERR_BROADCAST' | 'ERR_PENDING' | 'ERR_DROPPED' | 'ERR_WAIT'
   | 'ERR_RETRY'
   | 'network' | 'busy' | `HTTP ${number}` | `RPC ${string}`
+  // the XRP Ledger servers' codes of passing trouble
+  | 'tooBusy' | 'slowDown' | 'noNetwork' | 'noCurrent' | 'noClosed' | 'notSynced' | 'notReady' | 'amendmentBlocked'
+  | 'internal' | 'unknownCmd'
   // the vault and the backup file
   | 'wrong password' | 'password too short' | 'no wallet' | 'invalid phrase' | 'bad kdf'
   | 'ERR_NO_ROUTE'; // solana
@@ -40,7 +43,7 @@ export class CodedError extends Error {
   }
 }
 
-export function codedError(code: string, fields?: Record<string, unknown>): CodedError {
+export function codedError(code: ErrCode, fields?: Record<string, unknown>): CodedError {
   return new CodedError(code, fields);
 }
 

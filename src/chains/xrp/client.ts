@@ -1,12 +1,11 @@
 // JSON-RPC over the fixed XRP Ledger server list: passing server trouble moves on
 // to the next host, a final answer of the server ends the call with `XrplError`.
-import { codedError, NodeError } from '../../core/errors';
+import { codedError, NodeError, type ErrCode } from '../../core/errors';
 import { isRecord } from '../../core/guards';
 import { checkHosts, firstHost, providerFetch, readJsonBody } from '../paced';
 import { xrpHosts } from './network';
 
-/** Error codes that mean server trouble rather than an answer. */
-export const XRPL_TRANSIENT: ReadonlySet<string> = new Set([
+const TRANSIENT = [
   'tooBusy',
   'slowDown',
   'noNetwork',
@@ -17,7 +16,12 @@ export const XRPL_TRANSIENT: ReadonlySet<string> = new Set([
   'amendmentBlocked',
   'internal',
   'unknownCmd',
-]);
+] as const satisfies readonly ErrCode[];
+
+/** Error codes that mean server trouble rather than an answer. */
+export const XRPL_TRANSIENT: ReadonlySet<string> = new Set(TRANSIENT);
+
+const isTransient = (code: string): code is (typeof TRANSIENT)[number] => XRPL_TRANSIENT.has(code);
 
 const DEFAULT_TIMEOUT_MS = 10000;
 const DETAIL_MAX = 120;
@@ -51,7 +55,7 @@ async function attempt(host: string, method: string, params: Record<string, unkn
   if (result.status === 'error' || typeof result.error === 'string') {
     const code = typeof result.error === 'string' ? result.error : 'error';
     // Server trouble fails this host only, under the server's own code.
-    if (XRPL_TRANSIENT.has(code)) throw codedError(code);
+    if (isTransient(code)) throw codedError(code);
     throw new XrplError(code, result);
   }
   return result;
