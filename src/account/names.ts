@@ -155,7 +155,7 @@ export function saveNameOrder(order: NameOrder): Promise<void> {
 export const NAME_ERROR_CODES: Readonly<Record<string, DictKey>> = Object.freeze(
   Object.fromEntries(
     (['already_claimed', 'taken', 'premium', 'bad_name', 'not_allowed', 'address_full', 'day_full', 'too_many', 'zavro_wallet', 'held', 'excluded'] as const).map(
-      (code) => [code, `fnE_${code}` as DictKey],
+      (code): [string, DictKey] => [code, `fnE_${code}`],
     ),
   ),
 );

@@ -1,4 +1,5 @@
 // The contract every kit chain's send engine follows; the generic send form drives it.
+import type { DictKey } from '../core/dict';
 
 /** What `quote` returns; the form hands it back to `sign` unchanged. Kits add their fee parameters. */
 export interface KitQuote {
@@ -49,10 +50,11 @@ export interface KitWaitOptions {
 }
 
 /** Dictionary keys of one kit row. */
+/** Dictionary keys of the kit send form's per-network texts. */
 export interface KitTexts {
-  toHint: string;
-  feeNote: string;
-  badAddress: string;
+  toHint: DictKey;
+  feeNote: DictKey;
+  badAddress: DictKey;
 }
 
 export interface ChainKit<Q extends KitQuote = KitQuote, S extends KitSigned = KitSigned> {

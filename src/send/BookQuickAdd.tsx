@@ -1,7 +1,7 @@
 // The small add form that the recipient field opens: a label and an address (or wallet name),
 // saved under the family the address belongs to.
 import { useState } from 'preact/hooks';
-import { errorCode } from '../core/errors';
+import { errorCode, type ErrCode } from '../core/errors';
 import { useI18n, type Dict } from '../core/i18n';
 import { Btn, ErrorLine, Field } from '../shell/ui/forms';
 import { addBookEntry } from './addressbook';
@@ -16,7 +16,7 @@ export function detectFamily(text: string, family?: BookFamily): BookFamily | nu
   return BOOK_FAMILIES.find((f) => isValidFor(s, f)) ?? null;
 }
 
-const ERROR_TEXT: Record<string, keyof Dict> = {
+const ERROR_TEXT: Partial<Record<ErrCode, keyof Dict>> = {
   ERR_LABEL: 'bookErrLabel',
   ERR_DUP: 'bookErrDup',
   ERR_FULL: 'bookErrFull',
@@ -44,7 +44,7 @@ export function BookQuickAdd({ family, onDone }: { family?: BookFamily; onDone?:
       setAddress('');
       onDone?.();
     } catch (e) {
-      const key = ERROR_TEXT[errorCode(e)];
+      const key = ERROR_TEXT[errorCode(e) as ErrCode];
       setError(key ? t[key] : t.bookErrAddr);
     } finally {
       setBusy(false);

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { I18nContext, dictionaries, fmt, i18nFor } from '../core/i18n';
 import { DEFAULT_SETTINGS, getActivity, getPending, setPending, addActivity, type Settings } from '../core/store';
 import { resetPlatformForTests } from '../platform/install';
-import type { ChainKit, KitOutcome, KitQuote, KitSigned } from '../chains/kit';
+import type { ChainKit, KitOutcome, KitQuote, KitSigned, KitTexts } from '../chains/kit';
 import { OTHER_PHRASE, TEST_PHRASE } from '../../test/fixtures/near/phrase';
 import { cosmosAddress } from '../chains/cosmos/keys';
 import { findCosmosNetwork } from '../chains/cosmos/network';
@@ -64,7 +64,7 @@ function fakeKit(memo = true): FakeKit {
   return kit as unknown as FakeKit;
 }
 
-const TEXTS = { toHint: 'cosmosToHint', feeNote: 'cosmosFeeNote', badAddress: 'errCosmosAddress' };
+const TEXTS: KitTexts = { toHint: 'cosmosToHint', feeNote: 'cosmosFeeNote', badAddress: 'errCosmosAddress' };
 
 function show(kit: ChainKit, lang: 'en' | 'ar' = 'en', done = vi.fn()) {
   render(

@@ -8,6 +8,7 @@ import type { ChainKit, KitOutcome, KitQuote, KitSigned, KitTexts } from '../cha
 import { Btn, CheckRow, ErrorLine, Field, Note, PercentPicker, shortAddress } from '../shell/ui';
 import { CheckIcon, NetIcon } from '../shell/icons';
 import { outsideDetail } from '../core/outside';
+import type { ErrCode } from '../core/errors';
 import { amountFieldInput, amountInputValue } from './amount';
 
 export interface KitSendFormProps {
@@ -55,8 +56,7 @@ export function kitErrorText(t: Dict, kit: ChainKit, texts: KitTexts, e: unknown
     return iso(`${kit.format(n < 0n ? 0n : n)} ${kit.symbol}`);
   };
   const n = iso(kit.name);
-  const dict = t as unknown as Record<string, string>;
-  switch (code) {
+  switch (code as ErrCode) {
     case 'ERR_FUNDS':
       if (err.max !== undefined && typeof err.reserve === 'bigint' && err.reserve !== 0n) return fmt(t.errKitKeep, { m: amt(err.max), r: amt(err.reserve) });
       if (err.max !== undefined) return fmt(t.errKitFunds, { m: amt(err.max) });
@@ -68,7 +68,7 @@ export function kitErrorText(t: Dict, kit: ChainKit, texts: KitTexts, e: unknown
     case 'ERR_KIT_SIM':
       return fmt(t.errKitSim, { c: outsideDetail(err.code) });
     case 'ERR_ADDRESS':
-      return dict[texts.badAddress] ?? t.errGeneric;
+      return t[texts.badAddress] ?? t.errGeneric;
     case 'ERR_KIT_INACTIVE':
       return fmt(t.errKitInactive, { n });
     case 'ERR_KIT_COINS':
@@ -101,7 +101,6 @@ const settles = (state: string) => state === 'ok' || state === 'failed' || state
 
 export function KitSendForm({ kit, texts, phrase, index, done }: KitSendFormProps) {
   const { t } = useI18n();
-  const dict = t as unknown as Record<string, string>;
   const own = useMemo(() => {
     try {
       return kit.address(phrase, index);
@@ -502,7 +501,7 @@ export function KitSendForm({ kit, texts, phrase, index, done }: KitSendFormProp
       {title}
       {message && <Note tone="info">{message}</Note>}
       <Field label={t.recipient} value={to} onInput={setTo} placeholder={kit.placeholder} ltr mono plain>
-        <p class="kit-hint">{dict[texts.toHint]}</p>
+        <p class="kit-hint">{t[texts.toHint]}</p>
       </Field>
       <Field label={`${t.amount} (${kit.symbol})`} value={amount} onInput={onAmount} invalid={amountBad} placeholder="0.00" ltr plain inputMode="text">
         {amountBad && <ErrorLine text={t.errAmount} />}
@@ -522,7 +521,7 @@ export function KitSendForm({ kit, texts, phrase, index, done }: KitSendFormProp
           <p class="kit-hint">{t.kitMemoHint}</p>
         </Field>
       )}
-      <p class="kit-hint">{dict[texts.feeNote]}</p>
+      <p class="kit-hint">{t[texts.feeNote]}</p>
       {checking && <p class="kit-hint">{t.pendingChecking}</p>}
       <ErrorLine text={error} />
       <Btn disabled={!canReview} busy={busy} onClick={review}>
