@@ -3,6 +3,7 @@ import type { ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
 import { allNetworks } from '../../chains/evm/networks';
 import { CHAINS } from '../../chains/registry';
+import { sleep } from '../../core/net';
 import { I18nContext, dictionaries, dirOf, type Lang } from '../../core/i18n';
 import {
   AssetRow,
@@ -157,7 +158,6 @@ function IconCell({ name, children }: { name: string; children: ComponentChildre
   );
 }
 
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 export function KitPage() {
   const [state, setState] = useState(readQuery);
