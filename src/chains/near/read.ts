@@ -6,7 +6,7 @@ import { isRecord } from '../../core/guards';
 import { askEvery } from '../paced';
 import { isNearAccountId } from './keys';
 import { nearHosts, nearStorageByteCost, parseYocto } from './network';
-import { NearRpcError, nearRpc } from './rpc';
+import { NearRpcError, nearRpc } from './client';
 
 export interface NearAccount {
   exists: boolean;

@@ -6,7 +6,7 @@ import { sleep } from '../../core/net';
 import { askEvery } from '../paced';
 import { nearHosts } from './network';
 import { nearAccessKey, readNearNonce, type NearAccessKey } from './read';
-import { NearRpcError, nearRpc } from './rpc';
+import { NearRpcError, nearRpc } from './client';
 import type { NearSigned } from './send';
 
 const SUBMIT_TIMEOUT_MS = 30000;

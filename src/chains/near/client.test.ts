@@ -5,7 +5,7 @@ import { handlerError, methodNotFound, result } from '../../../test/fixtures/nea
 import { NodeError } from '../../core/errors';
 import { BusyError, resetProviderGate } from '../paced';
 import { nearHosts } from './network';
-import { NearRpcError, nearRpc } from './rpc';
+import { NearRpcError, nearRpc } from './client';
 
 const net = useFakeNet();
 const [A, B, C] = nearHosts;
