@@ -195,6 +195,8 @@ export interface TronNodeState {
   built: NodeTx[];
   /** Every transaction hex broadcast. */
   broadcasts: string[];
+  /** The head block's time less the clock's (ms); 0 when absent. */
+  headOffsetMs?: number;
 }
 
 export function nodeState(over: Partial<TronNodeState> = {}): TronNodeState {
@@ -255,7 +257,19 @@ export function fakeTronNode(net: FakeNet, state: TronNodeState, host = TRONGRID
   });
   post('/wallet/gettransactioninfobyid', (b) => state.info[b.value] ?? {});
   post('/wallet/gettransactionbyid', (b) => state.txs[b.value] ?? {});
+  post('/wallet/getnowblock', () => headBlock(state.headOffsetMs ?? 0));
   return state;
+}
+
+/** The head block at the clock's time plus `offsetMs`: one block each 3 s, numbered from NOW on. */
+export function headBlock(offsetMs = 0): Record<string, unknown> {
+  const t = Math.floor((Date.now() + offsetMs) / 3000) * 3000;
+  return fx.nowBlock(58_000_000 + Math.floor((t - NOW) / 3000), t);
+}
+
+/** Only the head block route on `host` (a second host that the test does not otherwise use). */
+export function fakeTronHead(net: FakeNet, host = PUBLIC_NODE, offsetMs = 0): void {
+  net.on('POST', host + '/wallet/getnowblock', () => ({ json: headBlock(offsetMs) }));
 }
 
 /** The id of a signed transaction hex (SHA-256 of its field 1). */

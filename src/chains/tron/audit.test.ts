@@ -5,8 +5,10 @@ import {
   ADDR,
   NOW,
   PHRASE,
+  PUBLIC_NODE,
   USDT,
   callSpec,
+  fakeTronHead,
   fakeTronNode,
   hexOf,
   nodeState,
@@ -40,6 +42,7 @@ beforeEach(() => {
   resetTronPrices();
   signs.count = 0;
   vi.useFakeTimers({ now: NOW });
+  fakeTronHead(net, PUBLIC_NODE);
 });
 afterEach(() => vi.useRealTimers());
 
@@ -79,7 +82,7 @@ const trxRows: Row[] = [
   { name: 'another amount', why: 'tron amount', spec: (s) => c0(s, { amount: AMOUNT + 1n }) },
   { name: 'a fee limit on a TRX transfer', why: 'tron fee limit', spec: (s) => ({ ...s, feeLimit: 1 }) },
   { name: 'an expiration too far ahead', why: 'tron expiration', spec: (s) => ({ ...s, expiration: Date.now() + 600_001 }) },
-  { name: 'an expiration in the past', why: 'tron expiration', spec: (s) => ({ ...s, expiration: Date.now() }) },
+  { name: 'an expiration before the head block', why: 'tron expiration', spec: (s) => ({ ...s, expiration: Date.now() - 3_000 }) },
   { name: 'an extra contract', why: 'tron contracts', spec: (s) => ({ ...s, contracts: [s.contracts[0], { ...s.contracts[0], to: hexOf(ADDR[2]) }] }) },
   { name: 'another ref block in the bytes than in the JSON', why: 'tron json', spec: (s) => s, mirror: (m) => (m.ref_block_hash = 'ffffffffffffffff') },
   { name: 'another ref block bytes in the JSON', why: 'tron json', mirror: (m) => (m.ref_block_bytes = '0001') },

@@ -3,7 +3,7 @@ import { useFakeNet } from '../../../test/fakeNet';
 import * as fx from '../../../test/fixtures/tron/answers';
 import { ADDR, NOW, PUBLIC_NODE, TRONGRID, USDT, fakeTronNode, hexOf, nodeState, settle, failure } from '../../../test/tronNode';
 import { resetTronClient } from './client';
-import { readTronAccount, readTronBalances, readTrc20Allowance, readTrc20Balance, tronConstantCall } from './read';
+import { readTronAccount, readTronBalances, readTronChainTime, readTronHead, readTrc20Allowance, readTrc20Balance, tronConstantCall } from './read';
 
 const net = useFakeNet();
 
@@ -140,5 +140,36 @@ describe('readTrc20Allowance', () => {
   ])('%s fails with ERR_TRON_CALL', async (_, answer) => {
     net.on('POST', TRONGRID + '/wallet/triggerconstantcontract', j(answer));
     expect((await settle(failure(readTrc20Allowance(ADDR[0], USDT, ADDR[2])))).message).toBe('ERR_TRON_CALL');
+  });
+});
+
+describe('chain time', () => {
+  const head = (host: string, answer: unknown) => net.on('POST', host + '/wallet/getnowblock', j(answer));
+
+  it('reads the head block of each host and gives the earliest and the latest time', async () => {
+    head(TRONGRID, fx.nowBlock(58_000_010, NOW + 30_000));
+    head(PUBLIC_NODE, fx.nowBlock(58_000_008, NOW + 24_000));
+    expect(await settle(readTronHead(TRONGRID))).toEqual({ number: 58_000_010, timestamp: NOW + 30_000 });
+    expect(await settle(readTronChainTime())).toEqual({ low: NOW + 24_000, high: NOW + 30_000 });
+    expect(net.requests.filter((r) => r.origin === PUBLIC_NODE)).toHaveLength(1);
+  });
+
+  const block = fx.nowBlock(58_000_010, NOW) as { blockID: string; block_header: { raw_data: Record<string, unknown> } };
+  it.each<[string, unknown]>([
+    ['an id that is not of its number', { ...block, blockID: fx.nowBlock(58_000_011, NOW).blockID }],
+    ['no time', { ...block, block_header: { raw_data: { ...block.block_header.raw_data, timestamp: undefined } } }],
+    ['a time as text', { ...block, block_header: { raw_data: { ...block.block_header.raw_data, timestamp: String(NOW) } } }],
+    ['no header', { blockID: block.blockID }],
+  ])('a head block with %s is refused, and so is the chain time', async (_n, answer) => {
+    head(TRONGRID, answer);
+    head(PUBLIC_NODE, block);
+    expect(await settle(failure(readTronHead(TRONGRID)))).toMatchObject({ message: 'ERR_PROVIDER', why: 'tron block' });
+    expect((await settle(failure(readTronChainTime()))).message).toBe('ERR_PROVIDER');
+  });
+
+  it('a host that does not answer fails the chain time: the other host alone does not give it', async () => {
+    head(TRONGRID, block);
+    net.on('POST', PUBLIC_NODE + '/wallet/getnowblock', { status: 503, text: '' });
+    expect((await settle(failure(readTronChainTime()))).message).toBe('HTTP 503');
   });
 });

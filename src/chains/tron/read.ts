@@ -1,10 +1,12 @@
-// Tron read side: contract reads (balances, allowances), account balances of TRX and USDT.
+// Tron read side: contract reads (balances, allowances), account balances of TRX and USDT,
+// and the chain time of the hosts' head blocks.
 import { codedError } from '../../core/errors';
 import { isRecord } from '../../core/guards';
+import { askEvery } from '../paced';
 import { parseUintField } from '../shared';
 import { malformed, tronMessageText, tronPostAs } from './client';
 import { isTronAddress, tronAddressWord, tronHexAddress } from './keys';
-import { tronUsdtContract } from './network';
+import { tronHosts, tronUsdtContract } from './network';
 
 const WORD_RE = /^[0-9a-fA-F]{64}$/;
 const HEXTEXT_RE = /^[0-9a-fA-F]*$/;
@@ -113,4 +115,50 @@ export async function readTronBalances(address: string): Promise<TronBalances> {
   const a = address.trim();
   const [account, usdt] = await Promise.all([readTronAccount(a), readTrc20Balance(a, tronUsdtContract)]);
   return { sun: account.sun, active: account.active, usdt };
+}
+
+export interface TronHead {
+  number: number;
+  /** Milliseconds: the block's own time. */
+  timestamp: number;
+}
+
+const isCount = (v: unknown): v is number => typeof v === 'number' && Number.isSafeInteger(v) && v > 0;
+
+/** The head block of one host (getnowblock): its number and time; its id must begin with the number. */
+export function readTronHead(host: string): Promise<TronHead> {
+  return tronPostAs(
+    '/wallet/getnowblock',
+    {},
+    (json) => {
+      const header = isRecord(json) && isRecord(json.block_header) ? json.block_header : null;
+      const raw = header && isRecord(header.raw_data) ? header.raw_data : null;
+      if (!isRecord(json) || !raw || !isCount(raw.number) || !isCount(raw.timestamp)) throw malformed('ERR_PROVIDER', 'tron block');
+      const id = json.blockID;
+      const ofNumber = typeof id === 'string' && WORD_RE.test(id) && BigInt('0x' + id.slice(0, 16)) === BigInt(raw.number);
+      if (!ofNumber) throw malformed('ERR_PROVIDER', 'tron block');
+      return { number: raw.number, timestamp: raw.timestamp };
+    },
+    { hosts: [host] },
+  );
+}
+
+/** Chain time as every host states it: the earliest (`low`) and the latest (`high`) head block time. */
+export interface TronChainTime {
+  low: number;
+  high: number;
+}
+
+/**
+ * The head block times of every host at once; a host that fails fails the read. The device
+ * clock is never taken for the chain's: a payment's expiry is judged against these.
+ */
+export async function readTronChainTime(): Promise<TronChainTime> {
+  const all = await askEvery(tronHosts, readTronHead);
+  const times: number[] = [];
+  for (const s of all) {
+    if (s.status === 'rejected') throw s.reason;
+    times.push(s.value.timestamp);
+  }
+  return { low: Math.min(...times), high: Math.max(...times) };
 }

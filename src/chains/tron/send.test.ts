@@ -12,6 +12,7 @@ import {
   USDT,
   callSpec,
   failure,
+  fakeTronHead,
   fakeTronNode,
   hexOf,
   nodeState,
@@ -28,7 +29,8 @@ import { resetTronPrices, tronTxBandwidth } from './fees';
 import { tronKeys } from './keys';
 import { tronNetwork } from './network';
 import { readTronTx } from './protobuf';
-import { buildTronTx, maxTronSendable, quoteTronSend, sendTron, signTronSend, signTronTx } from './send';
+import { buildTronTx, maxTronSendable, quoteTronSend, sendTron, signTronSend, signTronTx, type TronSigned } from './send';
+import { broadcastTronTx, waitTronLanded, waitTronTx } from './submit';
 
 const net = useFakeNet();
 const usdt = tronNetwork.tokens[0];
@@ -40,6 +42,7 @@ beforeEach(() => {
   resetTronPrices();
   vi.useFakeTimers({ now: NOW });
   state = fakeTronNode(net, nodeState());
+  fakeTronHead(net, PUBLIC_NODE);
 });
 afterEach(() => vi.useRealTimers());
 
@@ -329,3 +332,106 @@ function tronwebMirror(raw: Record<string, any>): Record<string, any> {
   }
   return out;
 }
+
+describe('one payment, never two: lying nodes, silent hosts and a clock ahead of the chain', () => {
+  const HOUR = 3_600_000;
+  const GRACE = 30_000;
+  const down = { status: 503, text: 'down' };
+  /** The transaction is in a block on both hosts (they share the state). */
+  const land = (txID: string) => {
+    state.info[txID] = fx.infoTrxTransfer(txID);
+    state.txs[txID] = fx.txInBlock(txID);
+  };
+  /** The node says "sent" and keeps the bytes to relay later. */
+  const withhold = () => (state.broadcast = (b) => ({ json: fx.broadcastOk(txIdOfSigned(b.transaction)) }));
+  /** Builds at the chain's own time, as an honest node does. */
+  const honestBuild = () =>
+    (state.create = (b) => {
+      const tx = nodeTx(transferSpec(b.owner_address, b.to_address, BigInt(b.amount), {}, Date.now() + (state.headOffsetMs ?? 0)));
+      state.built.push(tx);
+      return tx;
+    });
+  beforeEach(() => {
+    fakeTronNode(net, state, PUBLIC_NODE);
+  });
+
+  it.each<[string, () => void, Record<string, unknown>]>([
+    ['this device’s clock 3 h ahead of the chain, the node’s expiration as far ahead', () => (state.headOffsetMs = -3 * HOUR), { message: 'ERR_UNSAFE', why: 'tron expiration' }],
+    ['the building host claims a head 3 h ahead and expires the transaction from it', () => {
+      state.headOffsetMs = -3 * HOUR;
+      fakeTronHead(net, TRONGRID, 0);
+    }, { message: 'ERR_UNSAFE', why: 'tron expiration' }],
+    ['the second host down', () => net.on('POST', PUBLIC_NODE + '/wallet/getnowblock', down), { message: 'HTTP 503' }],
+  ])('before signing, %s: nothing is signed', async (_n, arrange, want) => {
+    const q = await quote(ADDR[1], '1');
+    arrange();
+    expect(await settle(failure(signTronSend(PHRASE, 0, q)))).toMatchObject(want);
+    expect(state.broadcasts).toHaveLength(0);
+  });
+
+  it.each<[string, (txID: string) => void, 'landed' | 'unknown']>([
+    ['every head block short of the deadline', () => (state.headOffsetMs = -HOUR), 'unknown'],
+    ['host 0 past the deadline, host 1 short of it', () => fakeTronHead(net, PUBLIC_NODE, -HOUR), 'unknown'],
+    ['host 1 down for the head block', () => net.on('POST', PUBLIC_NODE + '/wallet/getnowblock', down), 'unknown'],
+    ['host 1 down for the look-up', () => net.on('POST', PUBLIC_NODE + '/wallet/gettransactionbyid', down), 'unknown'],
+    ['host 1 has it in a block, host 0 knows nothing', (id) => net.on('POST', PUBLIC_NODE + '/wallet/gettransactionbyid', { json: fx.txInBlock(id) }), 'landed'],
+    ['host 1 answers about another transaction', () => net.on('POST', PUBLIC_NODE + '/wallet/gettransactioninfobyid', { json: fx.infoTrxTransfer('cd'.repeat(32)) }), 'unknown'],
+  ])('after the device’s deadline, %s: never "dropped"', async (_n, arrange, want) => {
+    withhold();
+    const s = await settle(signTronSend(PHRASE, 0, await quote(ADDR[1], '1')));
+    expect((await settle(broadcastTronTx(s))).state).toBe('sent');
+    vi.setSystemTime(s.expiration + GRACE + 1);
+    arrange(s.txID);
+    expect(await settle(waitTronLanded(s.txID, s.expiration), 2_000)).toBe(want);
+  });
+
+  it('a failure one host alone reports is not "ERR_CHAIN"', async () => {
+    const s = await settle(signTronSend(PHRASE, 0, await quote(ADDR[1], '1')));
+    net.on('POST', TRONGRID + '/wallet/gettransactioninfobyid', { json: fx.infoTokenReverted(s.txID) });
+    expect(await settle(failure(waitTronTx(s.txID, { maxMs: 9_000 })))).toMatchObject({ message: 'ERR_PENDING', hash: s.txID });
+    net.on('POST', PUBLIC_NODE + '/wallet/gettransactioninfobyid', { json: fx.infoTokenReverted(s.txID) });
+    expect(await settle(failure(waitTronTx(s.txID, { maxMs: 9_000 })))).toMatchObject({ message: 'ERR_CHAIN', hash: s.txID });
+  });
+
+  it('an expiration hours ahead on a clock as far ahead: at most one payment stays valid on the chain', async () => {
+    state.headOffsetMs = -3 * HOUR;
+    const chainNow = () => Date.now() - 3 * HOUR;
+    withhold();
+    const q = await quote(ADDR[1], '1');
+    const valid: TronSigned[] = [];
+    const first = await settle(signTronSend(PHRASE, 0, q)).catch((e: Error) => e);
+    let verdict = 'refused';
+    if (!(first instanceof Error)) {
+      valid.push(first);
+      await settle(broadcastTronTx(first));
+      verdict = await settle(waitTronLanded(first.txID, first.expiration), 2_000);
+    }
+    // A refusal or "dropped" lets the user try again, through the same node.
+    if (verdict === 'refused' || verdict === 'dropped') {
+      const again = await settle(signTronSend(PHRASE, 0, q)).catch((e: Error) => e);
+      if (!(again instanceof Error)) valid.push(again);
+    }
+    // Whatever the node relays later can land only before its expiration on the chain's clock.
+    expect(valid.filter((s) => s.expiration > chainNow()).length).toBeLessThanOrEqual(1);
+    expect(first).toMatchObject({ message: 'ERR_UNSAFE', why: 'tron expiration' });
+    // A node that builds at the chain's time is signed, on the same clock.
+    honestBuild();
+    const s = await settle(signTronSend(PHRASE, 0, q));
+    expect(s.expiration - chainNow()).toBeLessThanOrEqual(60_000);
+  });
+
+  it('the device clock jumps past the expiration while the chain is short of it: the held payment lands and no second is signed', async () => {
+    withhold();
+    const q = await quote(ADDR[1], '1');
+    const signed = [await settle(signTronSend(PHRASE, 0, q))];
+    await settle(broadcastTronTx(signed[0]));
+    vi.setSystemTime(Date.now() + HOUR);
+    state.headOffsetMs = -HOUR;
+    // The node relays the held payment 20 s later, well inside its expiration.
+    setTimeout(() => land(signed[0].txID), 20_000);
+    const verdict = await settle(waitTronLanded(signed[0].txID, signed[0].expiration), 1_000);
+    if (verdict === 'dropped') signed.push(await settle(signTronSend(PHRASE, 0, q)));
+    expect(signed).toHaveLength(1);
+    expect(verdict).toBe('landed');
+  });
+});

@@ -13,7 +13,7 @@ import { estimateTronEnergy, readTronResources, tronFee, tronPrices, tronTxBandw
 import { isTronAddress, tronAddress, tronHexAddress, tronHexAddressOf, tronKeys } from './keys';
 import { tronNetwork, type TronToken } from './network';
 import { encodeTronSigned, hexBytes, readTronTx, unsafeError } from './protobuf';
-import { readTronAccount, readTronAccountAnswer, readTrc20Balance } from './read';
+import { readTronAccount, readTronAccountAnswer, readTronChainTime, readTrc20Balance } from './read';
 import { broadcastTronTx, type TronBroadcast } from './submit';
 
 /** The memo text of memo bytes (hex): strict UTF-8, printable ASCII only. */
@@ -30,8 +30,11 @@ function memoText(memoHex: string): string {
 
 const cut = (v: unknown, n: number): string => tronMessageText(typeof v === 'string' ? v : '').slice(0, n);
 
-/** Asks the node to build a TRX or token transfer and returns it once it passes the audit. */
-export async function buildTronTx(owner: string, to: string, amount: bigint, token?: TronToken, memoHex?: string): Promise<TronNodeTx> {
+/**
+ * Asks the node to build a TRX or token transfer and returns it once it passes the audit;
+ * `nowMs` (default: this device's clock) is the time its expiration is bounded by.
+ */
+export async function buildTronTx(owner: string, to: string, amount: bigint, token?: TronToken, memoHex?: string, nowMs?: number): Promise<TronNodeTx> {
   // Amounts travel as JSON numbers: beyond the safe range they would be changed on the way.
   if (typeof amount !== 'bigint' || amount > BigInt(Number.MAX_SAFE_INTEGER)) throw codedError('ERR_AMOUNT');
   if (!token) {
@@ -45,7 +48,7 @@ export async function buildTronTx(owner: string, to: string, amount: bigint, tok
       if (/balance is not sufficient/i.test(tronMessageText(text))) throw codedError('ERR_FUNDS', { why });
       throw codedError('ERR_TRON_BUILD', { why });
     }
-    return verifyTronTransfer(answer, { owner, to, amount, memo: memoHex ? memoHex.replace(/^0x/, '') : undefined });
+    return verifyTronTransfer(answer, { owner, to, amount, memo: memoHex ? memoHex.replace(/^0x/, '') : undefined, nowMs });
   }
   if (memoHex) throw unsafeError('memo on a token transfer');
   const data = trc20TransferData(to, amount);
@@ -63,7 +66,7 @@ export async function buildTronTx(owner: string, to: string, amount: bigint, tok
   if (!isRecord(answer) || !result || result.result !== true || !isRecord(answer.transaction)) {
     throw codedError('ERR_TRON_BUILD', { why: cut(result?.message, 120) });
   }
-  return verifyTrc20Transfer(answer.transaction, { owner, token: token.address, to, amount, feeLimit: tronFeeLimit });
+  return verifyTrc20Transfer(answer.transaction, { owner, token: token.address, to, amount, feeLimit: tronFeeLimit, nowMs });
 }
 
 export interface TronSignedTx {
@@ -215,14 +218,18 @@ export async function quoteTronSend(
   };
 }
 
-/** Re-reads the balance, builds and audits a fresh transaction for the quote and signs it. */
+/**
+ * Re-reads the balance, builds and audits a fresh transaction for the quote and signs it.
+ * Its expiration must lie within the audit's bound of the chain time every host confirms
+ * (the earliest head block time), so a node cannot sign it into a long life.
+ */
 export async function signTronSend(phrase: string, index: number, quote: TronQuote): Promise<TronSigned> {
   const own = ownAddress(phrase, index);
-  const { sun } = await readTronAccount(own);
+  const [{ sun }, chain] = await Promise.all([readTronAccount(own), readTronChainTime()]);
   if (sun < quote.need) throw codedError('ERR_TRX_FEE', { need: quote.need, have: sun });
   const token = quote.kind === 'token' ? listedToken(quote.token ?? ({} as TronToken)) : undefined;
   if (quote.kind === 'token' && quote.memo) throw unsafeError('memo on a token transfer');
-  const tx = await buildTronTx(own, quote.to, quote.amount, token, quote.kind === 'trx' ? quote.memo : undefined);
+  const tx = await buildTronTx(own, quote.to, quote.amount, token, quote.kind === 'trx' ? quote.memo : undefined, chain.low);
   const signed = signTronTx(tx, phrase, index, own);
   const expiration = readTronTx(tx.raw_data_hex).expiration;
   return { ...signed, expiration: expiration > 0 ? expiration : Date.now() + EXPIRY_FALLBACK_MS };

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useFakeNet } from '../../../test/fakeNet';
 import * as fx from '../../../test/fixtures/tron/answers';
-import { ADDR, NOW, PHRASE, PUBLIC_NODE, TRONGRID, failure, nodeTx, settle, transferSpec } from '../../../test/tronNode';
+import { ADDR, NOW, PHRASE, PUBLIC_NODE, TRONGRID, failure, fakeTronNode, nodeState, nodeTx, settle, transferSpec } from '../../../test/tronNode';
 import { TronBusyError, resetTronClient, tronPauses } from './client';
 import { signTronTx } from './send';
 import { broadcastTronTx, readTronTxResult, waitTronLanded, waitTronTx } from './submit';
@@ -34,15 +34,17 @@ describe('broadcastTronTx', () => {
     expect(await settle(broadcastTronTx(s))).toEqual({ state: 'sent', txID: s.txID });
   });
 
-  it('a signature refusal is ERR_UNSAFE, any other refusal ERR_BROADCAST, with the code and the message text', async () => {
+  it('refused by every host: a signature refusal is ERR_UNSAFE, any other ERR_BROADCAST, with the first host’s code and message text', async () => {
     const s = signed();
     route(TRONGRID, j(fx.broadcastSigError(s.txID)));
+    route(PUBLIC_NODE, j(fx.broadcastSigError(s.txID)));
     expect(await settle(failure(broadcastTronTx(s)))).toMatchObject({ message: 'ERR_UNSAFE', why: 'SIGERROR validate signature error' });
     route(TRONGRID, j(fx.broadcastRefused(s.txID)));
+    route(PUBLIC_NODE, j(fx.broadcastSigError(s.txID)));
     const e = await settle(failure(broadcastTronTx(s)));
     expect(e.message).toBe('ERR_BROADCAST');
     expect(e.why).toBe('CONTRACT_VALIDATE_ERROR ' + 'Contract validate error : Validate TransferContract error, balance is not sufficient.'.slice(0, 120));
-    expect(hits(PUBLIC_NODE)).toBe(0);
+    expect(hits(PUBLIC_NODE)).toBe(2);
   });
 
   it.each([
@@ -90,11 +92,15 @@ describe('broadcastTronTx', () => {
     expect(await settle(broadcastTronTx(s))).toEqual({ state: 'unknown', txID: s.txID });
   });
 
-  it('a busy first host did not take it: the second host\u2019s refusal stands', async () => {
+  it('a refusal one host alone gave is "unknown": the other was busy, or took it', async () => {
     const s = signed();
     route(TRONGRID, { status: 429, text: '' });
     route(PUBLIC_NODE, j(fx.broadcastRefused(s.txID)));
-    expect((await settle(failure(broadcastTronTx(s)))).message).toBe('ERR_BROADCAST');
+    expect(await settle(broadcastTronTx(s))).toEqual({ state: 'unknown', txID: s.txID });
+    resetTronClient();
+    route(TRONGRID, j(fx.broadcastRefused(s.txID)));
+    route(PUBLIC_NODE, j(fx.broadcastDup(s.txID)));
+    expect(await settle(broadcastTronTx(s))).toEqual({ state: 'sent', txID: s.txID });
   });
 
   it('every host paused is ERR_BUSY with nothing sent', async () => {
@@ -177,6 +183,7 @@ describe('waits', () => {
 
   it('waitTronTx fails with ERR_CHAIN on FAILED and ERR_PENDING past maxMs, both with the hash; failed reads count as not yet', async () => {
     net.on('POST', TRONGRID + '/wallet/gettransactioninfobyid', j(fx.infoTokenReverted(id)));
+    net.on('POST', PUBLIC_NODE + '/wallet/gettransactioninfobyid', j(fx.infoTokenReverted(id)));
     expect(await settle(failure(waitTronTx(id)), 100)).toMatchObject({ message: 'ERR_CHAIN', hash: id });
     net.on('POST', TRONGRID + '/wallet/gettransactioninfobyid', { status: 500, text: '' });
     net.on('POST', PUBLIC_NODE + '/wallet/gettransactioninfobyid', j({}));
@@ -192,10 +199,15 @@ describe('waits', () => {
     expect(net.requests).toHaveLength(1);
   });
 
-  it('waitTronLanded: dropped when nobody knows it past expiration and grace; unknown when the last read failed', async () => {
-    net.on('POST', TRONGRID + '/wallet/gettransactioninfobyid', j({}));
+  it('waitTronLanded: dropped when no host knows it once every head block is past expiration and grace; unknown when a read failed', async () => {
+    const state = fakeTronNode(net, nodeState(), TRONGRID);
+    fakeTronNode(net, state, PUBLIC_NODE);
     expect(await settle(waitTronLanded(id, NOW + 10000, { graceMs: 5000 }), 200)).toBe('dropped');
     expect(Date.now()).toBeGreaterThan(NOW + 15000);
+    const asked = (path: string) => new Set(net.requests.filter((r) => r.path === path).map((r) => r.origin));
+    for (const path of ['/wallet/getnowblock', '/wallet/gettransactioninfobyid', '/wallet/gettransactionbyid']) {
+      expect(asked(path)).toEqual(new Set([TRONGRID, PUBLIC_NODE]));
+    }
     vi.setSystemTime(NOW);
     net.on('POST', TRONGRID + '/wallet/gettransactioninfobyid', { status: 503, text: '' });
     net.on('POST', PUBLIC_NODE + '/wallet/gettransactioninfobyid', { status: 503, text: '' });

@@ -7,7 +7,7 @@ import { verify } from 'ripple-keypairs';
 import { classicAddressToXAddress } from 'ripple-address-codec';
 import { useFakeNet } from '../../../test/fakeNet';
 import { fakeXrpl, rejection, settle, XRP_PHRASE, type FakeXrpl } from '../../../test/xrpNet';
-import { accountInfo, depositAuthorized, errorAnswer, feeAnswer, serverState } from '../../../test/fixtures/xrp/answers';
+import { accountInfo, depositAuthorized, errorAnswer, feeAnswer, serverState, txAnswer } from '../../../test/fixtures/xrp/answers';
 import { IMPORTED_BASE } from '../../core/keycore';
 import { resetProviderGate } from '../paced';
 import { XRP_CANONICAL_FLAG } from './binary';
@@ -438,5 +438,45 @@ describe('one payment, never two: lying or silent hosts before signing', () => {
     expect(landable(signed, 7, SEQ)).toEqual([second.blob]);
     expect(first).toMatchObject({ message: 'ERR_XRPL', why: 'one host' });
     expect(decode(second.blob)).toMatchObject({ Sequence: 7, LastLedgerSequence: SEQ + 20 });
+  });
+});
+
+describe('one payment, never two: lying or silent hosts after the broadcast', () => {
+  const down = { reply: { status: 503, text: 'down' } };
+  const PAST = SEQ + 21;
+  /** Host 1 misses the payment on every other look, and shows it in the pool on the others. */
+  const flicker = (s: { blob: string; hash: string }) => {
+    let n = 0;
+    x.on(1, 'tx', () => (n++ % 2 === 0 ? errorAnswer('txnNotFound', { searched_all: true }) : txAnswer({ ...(decode(s.blob) as Record<string, unknown>), hash: s.hash }, {}, false)));
+  };
+
+  it.each<[string, (s: { blob: string; hash: string }) => void]>([
+    ['both hosts call the window searched while their validated ledgers are short of it', () => {}],
+    ['host 0 past the last ledger, host 1 short of it', () => x.on(0, 'server_state', serverState(PAST))],
+    ['both past it, host 1 then unable to say its ledger', () => ((x.model.seq = PAST), x.on(1, 'server_state', down))],
+    ['both past it, host 1 down for the look-up', () => ((x.model.seq = PAST), x.on(1, 'tx', down))],
+    ['both past it, host 1 searched part of the window', () => ((x.model.seq = PAST), x.on(1, 'tx', errorAnswer('txnNotFound', { searched_all: false })))],
+    ['both past it, host 1 misses it and then shows it', (s) => ((x.model.seq = PAST), flicker(s))],
+  ])('%s: never "dropped"', async (_n, arrange) => {
+    const s = await settle(signXrpSend(XRP_PHRASE, 0, await quote()));
+    arrange(s);
+    expect(await settle(waitXrpSend(s, { maxMs: 8_000 }))).toEqual({ state: 'pending' });
+  });
+
+  it('a miss called too early, then the held payment lands: the screen follows it and signs no second one', async () => {
+    const first = await settle(signXrpSend(XRP_PHRASE, 0, await quote()));
+    const blobs = [first.blob];
+    // The answers to the submit are lost; a host keeps the payment and relays it later.
+    x.onBoth('submit', down);
+    expect((await settle(submitXrpSend(first))).state).toBe('unknown');
+    const verdict = await settle(waitXrpSend(first, { maxMs: 8_000 }));
+    x.model.txs.set(first.hash, { json: { ...(decode(first.blob) as Record<string, unknown>), hash: first.hash }, meta: { TransactionResult: 'tesSUCCESS' }, validated: true });
+    x.account(ME, { Balance: '39999988', Sequence: 8 });
+    x.model.seq = SEQ + 6;
+    // What the screen does on "dropped": a new payment, on the sequence the hosts now give.
+    if (verdict.state === 'dropped') blobs.push((await settle(signXrpSend(XRP_PHRASE, 0, await quote()))).blob);
+    expect(landable(blobs, 7, SEQ)).toEqual([first.blob]);
+    expect(verdict).toEqual({ state: 'pending' });
+    expect(await settle(waitXrpSend(first))).toEqual({ state: 'ok' });
   });
 });

@@ -143,7 +143,7 @@ describe('submitXrpSend', () => {
 
   it('uses the given host operations', async () => {
     const submit = vi.fn(async (): Promise<XrpSubmitReport> => ({ error: 'x' }));
-    const lookup = vi.fn(async (): Promise<XrpLookup> => ({ missing: true, searchedAll: false }));
+    const lookup = vi.fn(async (): Promise<XrpLookup> => ({ missing: true, searchedAll: false, passed: false }));
     expect(await submitXrpSend(signed, { submit, lookup })).toEqual({ state: 'unknown', code: null });
     expect(submit).toHaveBeenCalledTimes(2);
     expect(lookup).toHaveBeenCalledTimes(2);
@@ -160,9 +160,19 @@ describe('lookupXrpTx and the answer check', () => {
 
   it('a missing transaction reports whether the whole window was searched', async () => {
     x.onBoth('tx', errorAnswer('txnNotFound', { searched_all: false }));
-    expect(await settle(lookupXrpTx(xrpHosts[0], signed))).toEqual({ missing: true, searchedAll: false });
+    expect(await settle(lookupXrpTx(xrpHosts[0], signed))).toEqual({ missing: true, searchedAll: false, passed: false });
+    expect(x.calls(0)).toEqual(['tx']);
+  });
+
+  it('a whole-window miss is "passed" only when it holds again after the host validated the last ledger', async () => {
     x.onBoth('tx', errorAnswer('txnNotFound', { searched_all: true }));
-    expect(await settle(lookupXrpTx(xrpHosts[0], signed))).toEqual({ missing: true, searchedAll: true });
+    x.model.seq = signed.lastLedger - 1;
+    expect(await settle(lookupXrpTx(xrpHosts[0], signed))).toEqual({ missing: true, searchedAll: true, passed: false });
+    expect(x.calls(0)).toEqual(['tx', 'server_state']);
+    x.model.seq = signed.lastLedger;
+    expect(await settle(lookupXrpTx(xrpHosts[0], signed))).toEqual({ missing: true, searchedAll: true, passed: true });
+    expect(x.calls(0).slice(2)).toEqual(['tx', 'server_state', 'tx']);
+    expect(x.calls(1)).toEqual([]);
   });
 
   it('an issued-currency delivered amount reads as none', async () => {
@@ -202,7 +212,7 @@ describe('lookupXrpTx and the answer check', () => {
 
 describe('judgeXrpLookups', () => {
   const A = signed.amount;
-  const missing = (searchedAll: boolean): XrpLookup => ({ missing: true, searchedAll });
+  const missing = (searchedAll: boolean, passed = searchedAll): XrpLookup => ({ missing: true, searchedAll, passed });
   it.each<[string, XrpLookup, XrpLookup, unknown]>([
     ['both validated success', found(), found(), { state: 'ok' }],
     ['success without a delivered amount', found(true, 'tesSUCCESS', undefined), found(), { state: 'ok' }],
@@ -210,7 +220,8 @@ describe('judgeXrpLookups', () => {
     ['same failure', found(true, 'tecNO_DST_INSUF_XRP', undefined), found(true, 'tecNO_DST_INSUF_XRP', undefined), { state: 'failed', code: 'tecNO_DST_INSUF_XRP' }],
     ['different results', found(true, 'tecPATH_DRY'), found(), { state: 'check', code: 'tecPATH_DRY' }],
     ['one not validated', found(false), found(), null],
-    ['both missing, whole window', missing(true), missing(true), { state: 'dropped' }],
+    ['both missing after the last ledger', missing(true), missing(true), { state: 'dropped' }],
+    ['both missing, whole window, one host short of the last ledger', missing(true), missing(true, false), null],
     ['one missing with a partial search', missing(true), missing(false), null],
     ['found and missing', found(), missing(true), null],
     ['an error', { error: 'x' }, missing(true), null],
@@ -239,7 +250,8 @@ describe('waitXrpSend', () => {
     expect(await settle(waitXrpSend(signed))).toEqual({ state: 'failed', code: 'tecUNFUNDED_PAYMENT' });
   });
 
-  it('both hosts searched the whole window: "dropped"', async () => {
+  it('both hosts validated the last ledger and searched the whole window: "dropped"', async () => {
+    x.model.seq = signed.lastLedger + 1;
     expect(await settle(waitXrpSend(signed))).toEqual({ state: 'dropped' });
   });
 

@@ -6,6 +6,7 @@ import { sleep } from '../../core/net';
 import { askEvery } from '../paced';
 import { XrplError, xrplRpc } from './client';
 import { parseXrplUint, xrpHosts } from './network';
+import { readXrpLedger } from './read';
 import type { XrpSigned } from './send';
 
 export const XRP_SUBMIT_TIMEOUT_MS = 20000;
@@ -44,9 +45,13 @@ export function classifyXrpSubmit(reports: readonly XrpSubmitReport[]): XrpSubmi
   return 'unknown';
 }
 
+/**
+ * `searchedAll`: the host says it searched every ledger of the window. `passed`: besides, its
+ * validated ledger had reached the signed last ledger before a second search still missed it.
+ */
 export type XrpLookup =
   | { found: true; validated: boolean; result: string | null; delivered: bigint | null }
-  | { missing: true; searchedAll: boolean }
+  | { missing: true; searchedAll: boolean; passed: boolean }
   | { error: string };
 
 /** Whether a `tx` answer is the payment we signed. */
@@ -67,7 +72,7 @@ export function checkXrpTxAnswer(r: Record<string, unknown>, signed: XrpSigned):
   );
 }
 
-export async function lookupXrpTx(host: string, signed: XrpSigned): Promise<XrpLookup> {
+async function askTx(host: string, signed: XrpSigned): Promise<XrpLookup> {
   try {
     const r = await xrplRpc(
       'tx',
@@ -80,9 +85,30 @@ export async function lookupXrpTx(host: string, signed: XrpSigned): Promise<XrpL
     const delivered = typeof meta.delivered_amount === 'string' ? parseXrplUint(meta.delivered_amount) : null;
     return { found: true, validated: r.validated === true, result, delivered };
   } catch (e) {
-    if (e instanceof XrplError && e.code === 'txnNotFound') return { missing: true, searchedAll: e.result.searched_all === true };
+    if (e instanceof XrplError && e.code === 'txnNotFound') {
+      return { missing: true, searchedAll: e.result.searched_all === true, passed: false };
+    }
     return failed(e);
   }
+}
+
+/**
+ * The transaction on one host. A miss of the whole window is looked up once more after the
+ * host's validated ledger is read: only a miss after that ledger reached the signed last
+ * ledger is `passed` (no later ledger can take the payment).
+ */
+export async function lookupXrpTx(host: string, signed: XrpSigned): Promise<XrpLookup> {
+  const first = await askTx(host, signed);
+  if (!('missing' in first) || !first.searchedAll) return first;
+  let seq: number;
+  try {
+    seq = (await readXrpLedger([host])).seq;
+  } catch (e) {
+    return failed(e);
+  }
+  if (seq < signed.lastLedger) return first;
+  const again = await askTx(host, signed);
+  return 'missing' in again ? { ...again, passed: again.searchedAll } : again;
 }
 
 export type XrpJudgement = { state: 'ok' } | { state: 'failed'; code: string } | { state: 'check'; code: string | null } | { state: 'dropped' };
@@ -97,7 +123,8 @@ export function judgeXrpLookups(a: XrpLookup, b: XrpLookup, amount: bigint): Xrp
     }
     return { state: 'failed', code: a.result ?? 'unknown' };
   }
-  if ('missing' in a && 'missing' in b && a.searchedAll && b.searchedAll) return { state: 'dropped' };
+  // Only a window both hosts searched after their validated ledger passed it proves the payment can never apply.
+  if ('missing' in a && 'missing' in b && a.passed && b.passed) return { state: 'dropped' };
   return null;
 }
 
