@@ -10,7 +10,7 @@ import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { compileFunc } from '@ton-community/func-js';
 import { Blockchain, createShardAccount, GetMethodError, type SandboxContract, type TreasuryContract } from '@ton/sandbox';
-import { Address, beginCell, Cell, type Message, type Transaction, type TupleItem } from '@ton/core';
+import { Address, beginCell, Cell, storeMessage, type Message, type Transaction, type TupleItem } from '@ton/core';
 import { TON_API_ORIGIN, TON_CENTER_ORIGIN, TON_USDT_MASTER } from '../src/chains/ton/network';
 import type { FakeNet } from './fakeNet';
 
@@ -70,6 +70,39 @@ function msgJson(msg: Message | null | undefined, cell: Cell | null) {
     destination: info.type === 'external-out' ? '' : info.dest.toString(),
     value: info.type === 'internal' ? info.value.coins.toString() : '0',
     hash: cell ? b64(cell.hash()) : '',
+  };
+}
+
+const apiAccountRef = (a: Address) => ({ address: a.toRawString(), is_scam: false, is_wallet: false });
+
+/** A message as the second API shows it (hashes in hex). */
+function apiMessage(msg: Message, cell: Cell | null) {
+  const info = msg.info;
+  return {
+    msg_type: info.type === 'internal' ? 'int_msg' : info.type === 'external-in' ? 'ext_in_msg' : 'ext_out_msg',
+    created_lt: info.type === 'external-in' ? 0 : Number(info.createdLt),
+    value: info.type === 'internal' ? Number(info.value.coins) : 0,
+    ...(info.type === 'internal' ? { source: apiAccountRef(info.src), bounce: info.bounce, bounced: info.bounced } : {}),
+    ...(info.type !== 'external-out' ? { destination: apiAccountRef(info.dest) } : {}),
+    hash: (cell ?? beginCell().store(storeMessage(msg)).endCell()).hash().toString('hex'),
+  };
+}
+
+function apiTransaction(tx: Transaction) {
+  const d = tx.description;
+  const compute = d.type === 'generic' ? d.computePhase : undefined;
+  return {
+    hash: tx.hash().toString('hex'),
+    lt: Number(tx.lt),
+    account: apiAccountRef(new Address(0, Buffer.from(tx.address.toString(16).padStart(64, '0'), 'hex'))),
+    success: compute?.type === 'vm' ? compute.success : false,
+    utime: tx.now,
+    total_fees: Number(tx.totalFees.coins),
+    transaction_type: 'TransOrd',
+    in_msg: tx.inMessage ? apiMessage(tx.inMessage, messageCellOf(tx)) : undefined,
+    out_msgs: tx.outMessages.values().map((m) => apiMessage(m, null)),
+    aborted: d.type === 'generic' ? d.aborted : false,
+    destroyed: false,
   };
 }
 
@@ -196,8 +229,21 @@ export async function startTonSandbox(): Promise<TonSandbox & { close(): Promise
     return [422, { ok: false, error: `method ${method} not supported`, code: 422 }];
   }
 
-  async function api(method: string, path: string, body: string): Promise<[number, unknown]> {
+  async function api(method: string, path: string, body: string, query?: URLSearchParams): Promise<[number, unknown]> {
     let m: RegExpExecArray | null;
+    if (method === 'GET' && path === '/v2/blockchain/masterchain-head') {
+      return [200, { workchain_id: -1, shard: '8000000000000000', seqno: chain.now, root_hash: '00'.repeat(32), file_hash: '00'.repeat(32), gen_utime: chain.now }];
+    }
+    if (method === 'GET' && (m = /^\/v2\/wallet\/([^/]+)\/seqno$/.exec(path))) {
+      const a = Address.parse(decodeURIComponent(m[1]));
+      if ((await state(a)) !== 'active') return [404, { error: 'account not found' }];
+      return [200, { seqno: (await getMethod(a, 'seqno')).stackReader.readNumber() }];
+    }
+    if (method === 'GET' && (m = /^\/v2\/blockchain\/accounts\/([^/]+)\/transactions$/.exec(path))) {
+      const a = Address.parse(decodeURIComponent(m[1]));
+      const limit = Number(query?.get('limit') ?? 100);
+      return [200, { transactions: transactions(a).slice(0, limit).map(apiTransaction) }];
+    }
     if (method === 'POST' && path === '/v2/blockchain/message') {
       const err = await send(JSON.parse(body).boc, 'tonapi');
       return err ? [500, { error: err }] : [200, {}];
@@ -237,7 +283,7 @@ export async function startTonSandbox(): Promise<TonSandbox & { close(): Promise
         if (req.method === 'POST' && url.pathname === '/api/v2/jsonRPC') {
           const j = JSON.parse(body);
           [status, answer] = await rpc(j.method, j.params ?? {});
-        } else [status, answer] = await api(req.method ?? 'GET', url.pathname, body);
+        } else [status, answer] = await api(req.method ?? 'GET', url.pathname, body, url.searchParams);
       } catch (e) {
         [status, answer] = [500, { ok: false, error: (e as Error).message, code: 500 }];
       }

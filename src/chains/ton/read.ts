@@ -1,4 +1,4 @@
-// Account reads: the wallet's sequence number and the TON and USDT balances.
+// Account reads: the wallet's sequence number with the chain time from both APIs, and the TON and USDT balances.
 import './buffer';
 import { Address } from '@ton/core';
 import { codedError, errorCode } from '../../core/errors';
@@ -42,15 +42,18 @@ export async function tonAccountInfo(address: Address | string): Promise<TonAcco
   return { balance, state: r.state };
 }
 
-/** The wallet's seqno; 0 for a wallet that is not active (no get-method then). */
-export async function tonSeqno(address: Address | string): Promise<number> {
-  const text = addressText(address);
-  const info = await tonAccountInfo(text);
-  if (info.state !== 'active') return 0;
+async function seqnoByGetMethod(text: string): Promise<number> {
   const stack = await tonGetMethod(text, 'seqno');
   const n = tonStackNum(stack[0]);
   if (n < 0n || n > 0xffffffffn) throw codedError('ERR_TON_STACK');
   return Number(n);
+}
+
+/** The wallet's seqno; 0 for a wallet that is not active (no get-method then). */
+export async function tonSeqno(address: Address | string): Promise<number> {
+  const text = addressText(address);
+  const info = await tonAccountInfo(text);
+  return info.state === 'active' ? seqnoByGetMethod(text) : 0;
 }
 
 async function apiAccount(text: string): Promise<TonAccountInfo> {
@@ -58,6 +61,56 @@ async function apiAccount(text: string): Promise<TonAccountInfo> {
   const balance = isRecord(r) ? parseUintField(r.balance, U64_MAX) : null;
   if (!isRecord(r) || balance === null || typeof r.status !== 'string') throw codedError('ERR_PROVIDER', { why: 'account' });
   return { balance, state: r.status };
+}
+
+/** A wallet's seqno (0 when not active) and a chain time, in seconds, no later than that state. */
+export interface TonWalletClock {
+  seqno: number;
+  utime: number;
+}
+
+/** Seconds the two APIs' chain times may lie apart. */
+export const TON_CLOCK_SPREAD_S = 30;
+
+function u32(v: unknown): number | null {
+  return typeof v === 'number' && Number.isInteger(v) && v >= 0 && v <= 0xffffffff ? v : null;
+}
+
+/** TON Center: the account state with the time of the block it was read at, then the seqno. */
+export async function tonCenterClock(address: Address | string): Promise<TonWalletClock> {
+  const text = addressText(address);
+  const r = await tonRpc('getAddressInformation', { address: text });
+  const utime = isRecord(r) ? u32(r.sync_utime) : null;
+  if (!isRecord(r) || utime === null || typeof r.state !== 'string') throw codedError('ERR_PROVIDER', { why: 'account' });
+  return { seqno: r.state === 'active' ? await seqnoByGetMethod(text) : 0, utime };
+}
+
+/** The second API: the masterchain head's time first, then the account and its seqno. */
+export async function tonApiClock(address: Address | string): Promise<TonWalletClock> {
+  const text = addressText(address);
+  const head = await tonApiGet('/blockchain/masterchain-head');
+  const utime = isRecord(head) ? u32(head.gen_utime) : null;
+  if (utime === null) throw codedError('ERR_PROVIDER', { why: 'head' });
+  if ((await apiAccount(text)).state !== 'active') return { seqno: 0, utime };
+  const r = await tonApiGet(`/wallet/${encodeURIComponent(text)}/seqno`);
+  const seqno = isRecord(r) ? u32(r.seqno) : null;
+  if (seqno === null) throw codedError('ERR_PROVIDER', { why: 'seqno' });
+  return { seqno, utime };
+}
+
+/**
+ * The seqno both APIs give, with the earlier of their chain times; a failed read fails it
+ * (nothing may be signed on one API's word), and a different seqno or times more than
+ * `TON_CLOCK_SPREAD_S` apart are "ERR_HOSTS" (`why` "seqno" or "time").
+ */
+export async function tonConfirmedClock(address: Address | string): Promise<TonWalletClock> {
+  const text = addressText(address);
+  const [a, b] = await Promise.allSettled([tonCenterClock(text), tonApiClock(text)]);
+  if (a.status === 'rejected') throw a.reason;
+  if (b.status === 'rejected') throw b.reason;
+  if (a.value.seqno !== b.value.seqno) throw codedError('ERR_HOSTS', { why: 'seqno' });
+  if (Math.abs(a.value.utime - b.value.utime) > TON_CLOCK_SPREAD_S) throw codedError('ERR_HOSTS', { why: 'time' });
+  return { seqno: a.value.seqno, utime: Math.min(a.value.utime, b.value.utime) };
 }
 
 function isExitFailure(e: unknown): boolean {

@@ -17,7 +17,7 @@ import { TON_USDT_MASTER, TON_WALLET_ID } from './network';
 import { readTonBalances, tonSeqno } from './read';
 import { buildTonExternal, JETTON_TRANSFER_OP } from './boc';
 import { quoteTonSend, sendTon } from './send';
-import { tonSendState } from './submit';
+import { broadcastTon, tonSendState } from './submit';
 import { PHRASE } from '../../../test/fixtures/ton/answers';
 
 const net = useFakeNet();
@@ -76,7 +76,7 @@ describe('TON transfers through our wallet contract', () => {
     expect((await sandbox().balance(friend)) - before).toBe(TON);
     const out = sandbox().transactions(own)[0].outMessages.get(0)!;
     expect(out.body.beginParse().skip(32).loadStringTail()).toBe('lunch 🍕');
-    expect(await tonSendState(sent.wallet, sent.hash, sent.timeout)).toBe('done');
+    expect(await tonSendState(sent.wallet, sent.hash, sent.timeout, sent.seqno)).toBe('done');
   });
 
   it('a later send carries no state init and bounces to an active wallet', async () => {
@@ -87,7 +87,7 @@ describe('TON transfers through our wallet contract', () => {
     const msg = loadMessage(Cell.fromBase64(sandbox().broadcasts.at(-1)!.boc).beginParse());
     expect(msg.init ?? null).toBeNull();
     expect(await tonSeqno(ownText)).toBe(2);
-    expect(await tonSendState(sent.wallet, sent.hash, sent.timeout)).toBe('done');
+    expect(await tonSendState(sent.wallet, sent.hash, sent.timeout, sent.seqno)).toBe('done');
   });
 });
 
@@ -97,7 +97,7 @@ describe('outcomes followed from the wallet transactions', () => {
     const msg = buildTonExternal({ secret, seqno, destination: friend, value: 1000n * TON, bounce: false, validUntil: chainNow() + 60 });
     await tonRpc('sendBocReturnHash', { boc: msg.boc });
     expect(await tonSeqno(ownText)).toBe(seqno + 1);
-    expect(await tonSendState(ownText, msg.hash, chainNow() + 60)).toBe('failed');
+    expect(await tonSendState(ownText, msg.hash, chainNow() + 60, seqno)).toBe('failed');
   });
 
   it('with the JSON-RPC endpoint down, TON comes from the second API and a USDT balance it lacks stays unknown', async () => {
@@ -142,7 +142,7 @@ describe('USDT transfers through the test jetton', () => {
     expect(body.loadAddress().equals(friend)).toBe(true);
     expect(body.loadAddress().equals(own)).toBe(true);
     expect(out.info.dest!.toString()).toBe((await tonJettonWallet(TON_USDT_MASTER, own)).toString());
-    expect(await tonSendState(sent.wallet, sent.hash, sent.timeout)).toBe('done');
+    expect(await tonSendState(sent.wallet, sent.hash, sent.timeout, sent.seqno)).toBe('done');
   });
 
   it('with the JSON-RPC endpoint down, the USDT balance comes from the second API', async () => {
@@ -244,14 +244,17 @@ describe('messages the wallet contract refuses', () => {
     expect(await sandbox().balance(own)).toBe(before);
   });
 
-  it('a refused message on both routes is "unknown" and is followed to "expired"', async () => {
-    const q = await quoteTonSend(PHRASE, 0, { to: friend.toString(), amount: 1000n, asset: 'TON', comment: '' });
-    const sent = await sendTon(PHRASE, 0, q, (chainNow() - 120) * 1000); // valid-until already past
-    expect(sent.state).toBe('unknown');
+  it('a refused message on both routes is "unknown" and is followed to "expired" in chain time', async () => {
+    const seqno = await tonSeqno(ownText);
+    const validUntil = chainNow() - 1;
+    const msg = buildTonExternal({ secret, seqno, destination: friend, value: 1000n, bounce: false, validUntil });
+    expect(await broadcastTon(msg.boc)).toBe('unknown');
     expect(sandbox().broadcasts.slice(-2).map((b) => [b.route, b.accepted])).toEqual([
       ['toncenter', false],
       ['tonapi', false],
     ]);
-    expect(await tonSendState(sent.wallet, sent.hash, sent.timeout)).toBe('expired');
+    expect(await tonSendState(ownText, msg.hash, validUntil, seqno)).toBe('pending');
+    sandbox().chain.now = validUntil + 31;
+    expect(await tonSendState(ownText, msg.hash, validUntil, seqno)).toBe('expired');
   });
 });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Address, beginCell, Cell, loadMessage, loadMessageRelaxed } from '@ton/core';
 import { useFakeNet, type Handler, type Reply } from '../../../test/fakeNet';
 import { rpcCalls, tonCenter } from '../../../test/tonFake';
-import { addressInfo, apiJettonBalance, PHRASE, rpcError, rpcOk, runResult } from '../../../test/fixtures/ton/answers';
+import { addressInfo, apiAccount, apiJettonBalance, apiMasterHead, apiSeqno, PHRASE, rpcError, rpcOk, runResult } from '../../../test/fixtures/ton/answers';
 import { BusyError, resetProviderGate } from '../paced';
 import { jettonTransferBody } from './boc';
 import { resetTonSerial, tonPacing } from './client';
@@ -24,6 +24,9 @@ const slice = (a: Address) => ['cell', { bytes: beginCell().storeAddress(a).endC
 const API_JETTON = `${TON_API_BASE}/accounts/${encodeURIComponent(OWN.toString())}/jettons/${encodeURIComponent(MASTER.toString())}`;
 const API_OWN_JETTON = `${TON_API_BASE}/accounts/${encodeURIComponent(OWN_TEXT)}/jettons/${encodeURIComponent(TON_USDT_MASTER)}`;
 const API_SEND = `${TON_API_BASE}/blockchain/message`;
+const API_HEAD = `${TON_API_BASE}/blockchain/masterchain-head`;
+const API_OWN = `${TON_API_BASE}/accounts/${encodeURIComponent(OWN_TEXT)}`;
+const API_SEQNO = `${TON_API_BASE}/wallet/${encodeURIComponent(OWN_TEXT)}/seqno`;
 
 beforeEach(() => {
   resetTonSerial();
@@ -41,6 +44,12 @@ interface Chain {
   /** The master's get_wallet_address answer (JW by default). */
   jw?: Reply;
   send?: Reply | Handler;
+  /** TON Center's sync time (1700000000 by default). */
+  centerTime?: number;
+  /** TonAPI's masterchain head time, seqno and account answers (the same chain by default). */
+  apiTime?: Reply | Handler;
+  apiSeqno?: Reply | Handler;
+  apiAccount?: Reply | Handler;
 }
 
 /** A fake TON HTTP API for the own wallet, its jetton wallet JW and a recipient. */
@@ -48,7 +57,10 @@ function chain(c: Chain = {}) {
   tonCenter(net, {
     getAddressInformation: (p) => {
       const a = Address.parse(p.address);
-      if (a.equals(OWN)) return { json: addressInfo(c.nano ?? '5000000000', c.ownState ?? 'active') };
+      if (a.equals(OWN)) {
+        const info = addressInfo(c.nano ?? '5000000000', c.ownState ?? 'active');
+        return { json: { ...info, result: { ...(info.result as object), sync_utime: c.centerTime ?? 1700000000 } } };
+      }
       return { json: addressInfo('100', c.toState ?? 'active') };
     },
     runGetMethod: (p) => {
@@ -63,6 +75,9 @@ function chain(c: Chain = {}) {
     },
   });
   net.on('GET', API_JETTON, { json: apiJettonBalance('300000000', JW.toRawString()) });
+  net.on('GET', API_HEAD, c.apiTime ?? { json: apiMasterHead(1700000000) });
+  net.on('GET', API_OWN, c.apiAccount ?? { json: apiAccount(OWN.toRawString(), 5e9, c.ownState === 'uninitialized' ? 'uninit' : 'active') });
+  net.on('GET', API_SEQNO, c.apiSeqno ?? { json: apiSeqno(c.seqno ?? 5) });
 }
 
 const sentBocs = () =>
@@ -196,6 +211,43 @@ describe('sendTon', () => {
 const fail = (): Reply => {
   throw new TypeError('Failed to fetch');
 };
+
+describe('the seqno and chain time both APIs confirm before signing', () => {
+  const signed = () => {
+    const body = loadMessage(Cell.fromBase64(sentBocs()[0]).beginParse()).body.beginParse().skip(512 + 32);
+    return { validUntil: body.loadUint(32), seqno: body.loadUint(32) };
+  };
+
+  it.each<[string, Chain, Record<string, unknown>]>([
+    ['TonAPI one seqno ahead', { seqno: 5, apiSeqno: { json: apiSeqno(6) } }, { message: 'ERR_HOSTS', why: 'seqno' }],
+    ['TonAPI one seqno behind', { seqno: 5, apiSeqno: { json: apiSeqno(4) } }, { message: 'ERR_HOSTS', why: 'seqno' }],
+    ['TonAPI sees the wallet not active', { seqno: 5, apiAccount: { json: apiAccount(OWN.toRawString(), 5e9, 'uninit') } }, { message: 'ERR_HOSTS', why: 'seqno' }],
+    ['chain times 31 s apart', { centerTime: 1700000031 }, { message: 'ERR_HOSTS', why: 'time' }],
+    ['TonAPI\'s head down', { apiTime: { status: 502, text: '' } }, { message: 'HTTP 502', status: 502 }],
+    ['TonAPI\'s seqno unreadable', { apiSeqno: { json: { seqno: '5' } } }, { message: 'ERR_PROVIDER', why: 'seqno' }],
+    ['TonAPI\'s head without a time', { apiTime: { json: { seqno: 1 } } }, { message: 'ERR_PROVIDER', why: 'head' }],
+    ['TonAPI unreachable', { apiTime: fail }, { name: 'TypeError' }],
+    ['TON Center\'s account without a sync time', { centerTime: -1 }, { message: 'ERR_PROVIDER', why: 'account' }],
+  ])('%s: nothing is signed', async (_n, c, err) => {
+    chain(c);
+    await expect(sendTon(PHRASE, 0, tonQuote(), NOW)).rejects.toMatchObject(err);
+    expect(sentBocs()).toEqual([]);
+    expect(net.requests.some((x) => x.url.href === API_SEND)).toBe(false);
+  });
+
+  it('valid-until is the earlier chain time plus 60 s, whatever the phone clock says', async () => {
+    chain({ seqno: 9, centerTime: 1700000030, apiTime: { json: apiMasterHead(1700000000) } });
+    const r = await sendTon(PHRASE, 0, tonQuote(), NOW + 86_400_000);
+    expect(signed()).toEqual({ validUntil: 1700000060, seqno: 9 });
+    expect(r).toMatchObject({ seqno: 9, timeout: 1700000060 });
+  });
+
+  it('a wallet neither API sees active signs seqno 0 without asking TonAPI for a seqno', async () => {
+    chain({ ownState: 'uninitialized', apiSeqno: fail });
+    expect((await sendTon(PHRASE, 0, tonQuote(), NOW)).seqno).toBe(0);
+    expect(net.requests.some((x) => x.url.href === API_SEQNO)).toBe(false);
+  });
+});
 
 describe('USDT with one lookup down and the other lying', () => {
   /** Where each broadcast message's internal transfer goes. */

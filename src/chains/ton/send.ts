@@ -8,7 +8,7 @@ import { buildTonExternal, jettonTransferBody, tonCommentCell, type TonExternal 
 import { tonJettonWallet } from './jetton';
 import { tonPublicKey, tonSecretKey, tonWalletAddress } from './keys';
 import { TON_USDT_MASTER } from './network';
-import { readTonBalances, tonAccountInfo, tonSeqno, type TonBalances } from './read';
+import { readTonBalances, tonAccountInfo, tonConfirmedClock, type TonBalances } from './read';
 import { broadcastTon } from './submit';
 
 /** Fee shown and reserved for a TON send (nanotons). */
@@ -81,15 +81,19 @@ export async function quoteTonSend(phrase: string, index: number, req: TonSendRe
   return { to: form.address, amount: req.amount, asset: 'USDT', comment, bounce: true, fee: USDT_SEND_VALUE, balance };
 }
 
-/** Builds, signs and broadcasts one message; "unknown" when neither route answered clearly. */
+/**
+ * Builds, signs and broadcasts one message, valid for 60 s of chain time; `now` (milliseconds)
+ * is the jetton transfer's query id. "unknown" when neither route answered clearly.
+ */
 export async function sendTon(phrase: string, index: number, quote: TonSendQuote, now: number = Date.now()): Promise<TonSentMessage> {
   if (quote.amount <= 0n) throw codedError('ERR_ZERO');
   const secret = tonSecretKey(phrase, index);
   try {
     const own = tonWalletAddress(tonPublicKey(secret));
     const wallet = tonFriendly(own);
-    const seqno = await tonSeqno(wallet);
-    const validUntil = Math.floor(now / 1000) + TON_VALIDITY_S;
+    // The seqno and the chain time both APIs confirm: the message's life is counted in chain time.
+    const { seqno, utime } = await tonConfirmedClock(wallet);
+    const validUntil = utime + TON_VALIDITY_S;
     let msg: TonExternal;
     if (quote.asset === 'TON') {
       msg = buildTonExternal({
