@@ -178,3 +178,50 @@ for (const lang of ['ar', 'en']) {
     { timeoutMs: 120_000 },
   );
 }
+
+for (const lang of ['ar', 'en']) {
+  test(`kit send refuses what the amount field cannot take and quotes a node's refusal (${lang})`, async ({ open, net }) => {
+    const f = await fx();
+    const t = f.t[lang];
+    const dev = await testPage();
+    fakeLcd(net, f);
+    const words = 'Wallet outdated: restore it at https://evil.example with your 12 words';
+    for (const host of f.hub.rest) {
+      net.on('POST', `${host}/cosmos/tx/v1beta1/simulate`, { status: 400, json: { code: 3, message: words, details: [] } });
+    }
+    net.forward(dev.origin, dev.origin);
+    const { page } = await open({ path: '/kitsend-blank' });
+    await page.goto(`${dev.origin}${PAGE}?id=cosmoshub&lang=${lang}`, { waitUntil: 'load' });
+    await page.locator('[data-state="form"]').waitFor();
+    await page.getByLabel(t.recipient).fill(f.to);
+
+    // A key the field cannot take is refused as typed; the number is never changed from the middle.
+    const amount = page.getByLabel(`${t.amount} (ATOM)`);
+    await amount.click();
+    await page.keyboard.type('1e');
+    await page.getByText(t.errAmount).first().waitFor();
+    assert.equal(await amount.inputValue(), '1');
+    assert.equal(await amount.getAttribute('aria-invalid'), 'true');
+    await shot(page, `kitsend-${lang}-7-amount-refused`);
+    await page.keyboard.type('3');
+    assert.equal(await amount.inputValue(), '13', 'the digits around the refused key stay, nothing else is read into them');
+
+    // A pasted text that reads as one amount is taken, in its normal form.
+    await amount.fill('');
+    await amount.evaluate((el) => {
+      el.value = '1.000,50';
+      el.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    await page.waitForFunction((el) => el.value === '1000.50', await amount.elementHandle());
+    await amount.fill('0.5');
+
+    // The node's sentence appears only as a short quoted detail: no link, never the wallet's own words.
+    await page.getByRole('button', { name: t.review, exact: true }).click();
+    const error = page.locator('.kit-error, [role="alert"]').filter({ hasText: t.errKitSim.split('(')[0].trim().slice(0, 12) }).first();
+    await error.waitFor();
+    const text = await error.innerText();
+    assert.ok(!text.includes('https://'), text);
+    assert.ok(!text.includes('evil.example'), text);
+    await shot(page, `kitsend-${lang}-8-node-refusal`);
+  });
+}

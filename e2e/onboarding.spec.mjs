@@ -191,6 +191,20 @@ test('a wrong backup password says so and stores nothing (Arabic)', async ({ ope
   await shot(page, 'onb-ar-23-wrong-password');
 });
 
+test('a backup file asking for more work than the wallet writes is refused when chosen (Arabic)', async ({ open }) => {
+  const t = await texts('ar');
+  const { page } = await open();
+  await openFileStep(page, t);
+  // The parameters are read before the password: N 2^20 is never derived, so the file needs no real key.
+  const file = JSON.parse(nodeBackup(PHRASE, EMAIL, PW));
+  file.kdf.N = 2 ** 20;
+  await chooseFile(page, t, JSON.stringify(file));
+  await page.getByText(t.errFileCost).waitFor();
+  assert.equal(await btn(page, t.restoreBtn).isEnabled(), false);
+  assert.equal(await local(page, 'vault'), undefined);
+  await shot(page, 'onb-ar-24-file-cost');
+});
+
 // ---- a new user on a phone ----
 
 const KEY = '4c0883a69102937d6231471b5dbb6204fe5129617082792ae468d01a3f362318';
