@@ -16,6 +16,23 @@ export interface AptosNodeState {
   submit: (host: number, body: Uint8Array) => Reply;
   /** Look-up answer per host index. */
   lookup: (host: number, hash: string) => Reply;
+  /** Ledger head answer per host index (default: mainnet, the device clock's time). */
+  ledger: (host: number) => Reply;
+}
+
+/** The ledger head ("/v1/") answer: version, and time in microseconds. */
+export function ledgerInfo(timeUs: bigint | number, version = '3000000000', chainId = 1) {
+  return {
+    chain_id: chainId,
+    epoch: '9000',
+    ledger_version: version,
+    oldest_ledger_version: '0',
+    ledger_timestamp: String(timeUs),
+    node_role: 'full_node',
+    oldest_block_height: '0',
+    block_height: '300000000',
+    git_hash: '0000000000000000000000000000000000000000',
+  };
 }
 
 export const transactionNotFound = (hash: string) => apiError('transaction_not_found', `Transaction not found by Transaction hash(${hash})`);
@@ -47,9 +64,11 @@ export function aptosNode(net: FakeNet, address: string, init: Partial<AptosNode
     sim: { gas_used: '9', gas_unit_price: '100', success: true, vm_status: 'Executed successfully' },
     submit: () => ({ status: 500, json: apiError('internal_error', 'no submission answer set') }),
     lookup: (_h, hash) => ({ status: 404, json: transactionNotFound(hash) }),
+    ledger: () => ({ json: ledgerInfo(BigInt(Date.now()) * 1000n) }),
     ...init,
   };
   aptosHosts.forEach((host, i) => {
+    net.on('GET', `${host}/`, () => state.ledger(i));
     net.on('GET', `${host}/accounts/${address}`, () =>
       state.authKey === null ? { status: 404, json: accountNotFound(address) } : { json: accountInfo(state.sequence, state.authKey) },
     );

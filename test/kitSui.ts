@@ -1,10 +1,11 @@
-// A fake Sui GraphQL service for the kit: coin pages, gas price, simulation, execution,
-// status and object versions, answered from one mutable state in the documented shapes.
+// A fake Sui GraphQL service and full node for the kit: coin pages, gas price, simulation,
+// execution, status and object versions, answered from one mutable state in the documented shapes.
 import { base58, base64 } from '@scure/base';
 import { hexToBytes } from '@noble/hashes/utils.js';
-import type { FakeNet, FakeReq } from './fakeNet';
-import { suiHosts } from '../src/chains/sui/network';
+import type { FakeNet, FakeReq, Reply } from './fakeNet';
+import { suiHosts, suiNodeHosts } from '../src/chains/sui/network';
 import { gqlErrors } from './fixtures/sui/graphql';
+import { objectEntry, rpcError, rpcResult, txBlock, txNotFound } from './fixtures/sui/rpc';
 
 export interface FakeCoin {
   id: string;
@@ -27,6 +28,13 @@ export interface SuiNodeState {
   versions: Map<string, string>;
   /** Overrides of one coin node's fields, by index. */
   tamper?: (node: Record<string, unknown>, i: number) => void;
+  /** The full node's own view where it differs from the service's; its execution answer. */
+  node: {
+    known?: Map<string, { sender?: string; status?: string; digest?: string }>;
+    versions?: Map<string, string>;
+    execute: (params: unknown[]) => Reply;
+    down?: boolean;
+  };
 }
 
 export function coinOf(n: number, balance: bigint, version = 10 + n): FakeCoin {
@@ -35,7 +43,7 @@ export function coinOf(n: number, balance: bigint, version = 10 + n): FakeCoin {
   return { id, version: String(version), digest, balance };
 }
 
-function coinBcs(c: FakeCoin): string {
+export function coinBcs(c: FakeCoin): string {
   const out = new Uint8Array(40);
   out.set(hexToBytes(c.id.slice(2)), 0);
   let v = c.balance;
@@ -57,7 +65,10 @@ export function kindOf(query: string): string {
   return 'other';
 }
 
-export function suiNode(net: FakeNet, init: Partial<SuiNodeState> = {}): SuiNodeState & { calls: (kind: string) => FakeReq[] } {
+export function suiNode(
+  net: FakeNet,
+  init: Partial<SuiNodeState> = {},
+): SuiNodeState & { calls: (kind: string) => FakeReq[]; nodeCalls: (method: string) => FakeReq[] } {
   const state: SuiNodeState = {
     coins: [coinOf(1, 2_000_000_000n)],
     price: '750',
@@ -67,6 +78,7 @@ export function suiNode(net: FakeNet, init: Partial<SuiNodeState> = {}): SuiNode
     execute: () => gqlErrors('no execution answer set'),
     known: new Map(),
     versions: new Map(),
+    node: { execute: () => ({ json: rpcError(-32603, 'no execution answer set') }) },
     ...init,
   };
   net.on('POST', suiHosts[0], (req) => {
@@ -124,6 +136,28 @@ export function suiNode(net: FakeNet, init: Partial<SuiNodeState> = {}): SuiNode
         return { status: 400, json: gqlErrors('unexpected query') };
     }
   });
-  const calls = (kind: string) => net.requests.filter((r) => r.method === 'POST' && kindOf(r.json().query) === kind);
-  return Object.assign(state, { calls });
+  net.on('POST', suiNodeHosts[0], (req) => {
+    const { method, params } = req.json() as { method: string; params: unknown[] };
+    if (state.node.down) return { status: 503, text: 'unavailable' };
+    const known = state.node.known ?? state.known;
+    const versions = state.node.versions ?? state.versions;
+    switch (method) {
+      case 'sui_getTransactionBlock': {
+        const d = String(params[0]);
+        const t = known.get(d);
+        if (!t) return { json: txNotFound(d) };
+        return { json: rpcResult(txBlock(t.digest ?? d, t.sender, t.status === undefined ? undefined : t.status === 'SUCCESS' ? 'success' : 'failure')) };
+      }
+      case 'sui_multiGetObjects':
+        return { json: rpcResult((params[0] as string[]).map((id) => objectEntry(id, versions.get(id) ?? null))) };
+      case 'sui_executeTransactionBlock':
+        return state.node.execute(params);
+      default:
+        return { json: rpcError(-32601, 'Method not found') };
+    }
+  });
+  const service = new URL(suiHosts[0]).href;
+  const calls = (kind: string) => net.requests.filter((r) => r.method === 'POST' && r.url.href === service && kindOf(r.json().query) === kind);
+  const nodeCalls = (method: string) => net.requests.filter((r) => r.method === 'POST' && r.url.origin === new URL(suiNodeHosts[0]).origin && r.json().method === method);
+  return Object.assign(state, { calls, nodeCalls });
 }

@@ -92,6 +92,7 @@ export const CONNECT_HOSTS: readonly string[] = [
   'https://rpc.mainnet.near.org',
   'https://near.lava.build',
   'https://graphql.mainnet.sui.io',
+  'https://fullnode.mainnet.sui.io',
   'https://api.mainnet.aptoslabs.com',
   'https://aptos-rest.publicnode.com',
   'https://fullnode.mainnet.aptoslabs.com',

@@ -18,7 +18,7 @@ import {
 } from '@aptos-labs/ts-sdk';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { useFakeNet } from '../../../test/fakeNet';
-import { aptosNode, captureBodies, committed, pendingTx, transactionNotFound } from '../../../test/kitAptos';
+import { aptosNode, captureBodies, committed, ledgerInfo, pendingTx, transactionNotFound } from '../../../test/kitAptos';
 import { apiError } from '../../../test/fixtures/aptos/rest';
 import { OTHER_PHRASE, TEST_PHRASE } from '../../../test/fixtures/near/phrase';
 import { resetProviderGate } from '../paced';
@@ -224,11 +224,36 @@ describe('submitAptosTx', () => {
     expect(bytesToHex(bodies[bodies.length - 1])).toBe(s.signed);
   });
 
-  it('a first host that refuses gives refused at once', async () => {
+  const low = () => ({ status: 400, json: apiError('vm_error', 'Invalid transaction: Type: Validation Code: INSUFFICIENT_BALANCE_FOR_TRANSACTION_FEE') });
+
+  it('the first two hosts refusing give refused, the third is not asked', async () => {
     const { node, s } = await signed();
-    node.submit = () => ({ status: 400, json: apiError('vm_error', 'Invalid transaction: Type: Validation Code: INSUFFICIENT_BALANCE_FOR_TRANSACTION_FEE') });
+    node.submit = low;
     await expect(submitAptosTx(s)).resolves.toEqual({ state: 'refused', code: 'Invalid transaction: Type: Validation Code: INSUFFICIENT_BALANCE_FOR_TRANSACTION_FEE' });
-    expect(postsTo('/transactions')).toHaveLength(1);
+    expect(postsTo('/transactions').map((r) => r.url.origin)).toEqual(aptosHosts.slice(0, 2).map((h) => new URL(h).origin));
+  });
+
+  it.each([
+    ['the second host takes it', (s: AptosSigned) => (i: number) => (i === 0 ? low() : accepted(s)), 2],
+    ['the second host fails and the third refuses', () => (i: number) => (i === 1 ? { status: 503, text: '' } : low()), 3],
+  ])('one host refusing is not refused when %s', async (_w, answer, posts) => {
+    vi.useFakeTimers();
+    const { node, s } = await signed();
+    node.submit = answer(s);
+    const p = submitAptosTx(s);
+    await vi.advanceTimersByTimeAsync(60_000);
+    await expect(p).resolves.toEqual({ state: 'unknown' });
+    expect(postsTo('/transactions')).toHaveLength(posts);
+  });
+
+  it('two refusals while the account sequence is past ours are not refused', async () => {
+    vi.useFakeTimers();
+    const { node, s } = await signed();
+    node.submit = low;
+    node.sequence = '8';
+    const p = submitAptosTx(s);
+    await vi.advanceTimersByTimeAsync(60_000);
+    await expect(p).resolves.toEqual({ state: 'unknown' });
   });
 
   it('a time-out then a refusal is never refused: the wait decides', async () => {
@@ -274,6 +299,34 @@ describe('waitAptosTx', () => {
     await expect(waitAptosTx(s, 0, { maxMs: 0 })).resolves.toEqual({ state: 'pending' });
     vi.setSystemTime((s.expiry + 31) * 1000);
     await expect(waitAptosTx(s, 0, { maxMs: 0 })).resolves.toEqual({ state: 'dropped' });
+  });
+
+  it.each([
+    ['host 0 alone says failed', [false, null, null], { state: 'pending' }],
+    ['hosts 0 and 2 say failed', [false, null, false], { state: 'failed', code: 'Move abort' }],
+    ['host 0 says failed and host 1 says ok', [false, true, null], { state: 'ok' }],
+  ])('%s: %o', async (_w, answers, end) => {
+    const { node, s } = await signed();
+    node.lookup = (i, hash) => (answers[i] === null ? { status: 404, json: transactionNotFound(hash) } : { json: committed(s.hash, s.from, s.sequence, answers[i]!, 'Move abort') });
+    await expect(waitAptosTx(s, 0, { maxMs: 0 })).resolves.toEqual(end);
+  });
+
+  it.each([
+    ['a ledger of another chain', (node: ReturnType<typeof aptosNode>) => (node.ledger = () => ({ json: ledgerInfo(BigInt(Date.now()) * 1000n, '3000000000', 2) }))],
+    [
+      'an account the hosts cannot read at their own ledger version',
+      () => {
+        for (const h of aptosHosts) {
+          net.on('GET', `${h}/accounts/${FROM}?ledger_version=3000000000`, { status: 404, json: apiError('version_not_found', 'Ledger version(3000000000) not found') });
+        }
+      },
+    ],
+  ])('%s is no proof of a dropped payment', async (_w, change) => {
+    vi.useFakeTimers({ now: 1_800_000_000_000 });
+    const { node, s } = await signed();
+    change(node);
+    vi.setSystemTime((s.expiry + 31) * 1000);
+    await expect(waitAptosTx(s, 0, { maxMs: 0 })).resolves.toEqual({ state: 'pending' });
   });
 
   it('a found answer about another sender is not trusted', async () => {

@@ -8,7 +8,7 @@ import { U64_MAX, aptosSignedTx, encodeAptosTransfer, signAptosTx } from './bcs'
 import { aptosBcsPost, aptosRest } from './client';
 import { aptosAddressOf, aptosPrivateKey, aptosPublicKey } from './keys';
 import { parseAptAmount } from './network';
-import { aptosGasPrice, readAptosAccount, readAptosBalance, type AptosAccount } from './read';
+import { aptosGasPrice, confirmedAptosAccount, confirmedAptosTime, readAptosAccount, readAptosBalance, type AptosAccount } from './read';
 
 export const APTOS_FEE_CAP = 5_000_000n;
 export const APTOS_MIN_GAS = 20n;
@@ -41,13 +41,16 @@ interface Sender {
   account: AptosAccount;
 }
 
-/** Key, address and account; a rotated authentication key is "ERR_KIT_KEY". The caller wipes `secret`. */
-export async function aptosSender(phrase: string, index: number): Promise<Sender> {
+/**
+ * Key, address and account (`confirmed`: as at least two hosts agree on it); a rotated authentication
+ * key is "ERR_KIT_KEY". The caller wipes `secret`.
+ */
+export async function aptosSender(phrase: string, index: number, confirmed = false): Promise<Sender> {
   const secret = aptosPrivateKey(phrase, index);
   try {
     const pub = aptosPublicKey(secret);
     const from = aptosAddressOf(pub);
-    const account = await readAptosAccount(from);
+    const account = confirmed ? await confirmedAptosAccount(from) : await readAptosAccount(from);
     if (account.authKey !== from) throw codedError('ERR_KIT_KEY');
     return { secret, pub, from, account };
   } catch (e) {
@@ -118,7 +121,7 @@ export async function maxAptosSendable(phrase: string, index: number): Promise<b
 }
 
 export async function signAptosSend(phrase: string, index: number, quote: KitQuote): Promise<AptosSigned> {
-  const s = await aptosSender(phrase, index);
+  const s = await aptosSender(phrase, index, true);
   try {
     const q = quote as Partial<AptosQuote>;
     const ok =
@@ -130,9 +133,10 @@ export async function signAptosSend(phrase: string, index: number, quote: KitQuo
       typeof q.to === 'string' && HEX32_ADDRESS.test(q.to) && q.to !== s.from;
     if (!ok) throw unsafe('quote');
     const { to, amount, fee, maxGas, price } = q as AptosQuote;
-    const balance = await readAptosBalance(s.from);
+    // The expiry counts from the chain's time, never the device clock (which may be ahead).
+    const [balance, now] = await Promise.all([readAptosBalance(s.from), confirmedAptosTime()]);
     if (amount + fee > balance) throw codedError('ERR_FUNDS', { max: balance > fee ? balance - fee : 0n });
-    const expiry = nowS() + EXPIRY_S;
+    const expiry = Number(now) + EXPIRY_S;
     const raw = encodeAptosTransfer({ sender: s.from, sequence: s.account.sequence, recipient: to, amount, maxGas, price, expiry: BigInt(expiry) });
     const { signed, hash } = signAptosTx(s.secret, s.from, raw);
     return { from: s.from, to, amount, fee, hash, signed: bytesToHex(signed), sequence: s.account.sequence.toString(), expiry };

@@ -1,19 +1,20 @@
-// Aptos submission over the three hosts and the follow-up that asks every host.
+// Aptos submission over the three hosts and the follow-up that asks every host. A verdict that
+// invites a new payment ("refused", "failed", "dropped") needs two hosts that agree.
 import { hexToBytes } from '@noble/hashes/utils.js';
 import { codedError } from '../../core/errors';
 import { isRecord } from '../../core/guards';
 import type { KitOutcome, KitSigned, KitWaitOptions } from '../kit';
-import { askEvery, firstHost } from '../paced';
+import { askEvery } from '../paced';
 import { pollOutcome } from '../shared';
 import { AptosError, aptosBcsPost, aptosRest } from './client';
 import { aptosHosts } from './network';
+import { aptosSequenceAt, readAptosAccount, readAptosLedger } from './read';
 import type { AptosSigned } from './send';
 
 const SUBMIT_TIMEOUT_MS = 20_000;
 const DROP_GRACE_S = 30;
 
 const unsafe = (why: string) => codedError('ERR_UNSAFE', { why });
-const nowS = () => Math.floor(Date.now() / 1000);
 
 /** The refusal text of a submission error, or null when the error does not prove a refusal. */
 export function aptosRefusalText(e: unknown): string | null {
@@ -22,25 +23,43 @@ export function aptosRefusalText(e: unknown): string | null {
   return (e.detail || e.code).slice(0, 120);
 }
 
+/** Each host's answer in list order; a host whose call failed gives `failed`. */
+async function eachHost<T, F>(call: (host: string) => Promise<T>, failed: F): Promise<Array<T | F>> {
+  return (await askEvery(aptosHosts, call)).map((r) => (r.status === 'fulfilled' ? r.value : failed));
+}
+
+/** At least two hosts answer for the account, and none has its sequence past ours. */
+async function sequenceUnused(s: AptosSigned): Promise<boolean> {
+  const seqs = (await eachHost((h) => readAptosAccount(s.from, [h]), null)).flatMap((a) => (a ? [a.sequence] : []));
+  return seqs.length >= 2 && seqs.every((q) => q <= BigInt(s.sequence));
+}
+
 /**
- * Posts to each host in turn until one takes it. A refusal is the verdict only when no host
- * failed before it; after a failure it ends the round and the follow-up decides.
+ * Posts to each host in turn until one takes it. "Refused" needs two hosts in a row to turn the
+ * bytes away, with no failure before them and the account's sequence not past ours; a refusal after
+ * a failure, or one alone, ends the round and the follow-up decides.
  */
 async function broadcast(s: AptosSigned): Promise<string | null> {
   const body = hexToBytes(s.signed);
   let failed = false;
-  const attempt = async (host: string): Promise<string | null> => {
+  const refusals: string[] = [];
+  for (const host of aptosHosts) {
+    let text: string | null = null;
     try {
       const answer = await aptosRest('/transactions', aptosBcsPost(body), { hosts: [host], timeoutMs: SUBMIT_TIMEOUT_MS });
       if (isRecord(answer) && answer.hash === s.hash) return null;
     } catch (e) {
-      const text = aptosRefusalText(e);
-      if (text !== null) return failed ? null : text;
+      text = aptosRefusalText(e);
     }
-    failed = true;
-    throw codedError('ERR_BROADCAST');
-  };
-  return firstHost(aptosHosts, attempt).catch(() => null);
+    if (text === null) {
+      failed = true;
+      continue;
+    }
+    if (failed) return null;
+    refusals.push(text);
+    if (refusals.length === 2) return (await sequenceUnused(s)) ? refusals[0] : null;
+  }
+  return null;
 }
 
 export async function submitAptosTx(signed: KitSigned): Promise<KitOutcome> {
@@ -52,7 +71,8 @@ export async function submitAptosTx(signed: KitSigned): Promise<KitOutcome> {
   return { state: 'unknown' };
 }
 
-type Lookup = { kind: 'missing' } | { kind: 'error' } | { kind: 'found'; state: 'ok' | 'failed' | 'pending'; code?: string };
+type Found = { kind: 'found'; state: 'ok' | 'failed' | 'pending'; code?: string };
+type Lookup = { kind: 'missing' } | { kind: 'error' } | Found;
 
 export function readAptosTxAnswer(answer: unknown, s: AptosSigned): { state: 'ok' | 'failed' | 'pending'; code?: string } {
   if (!isRecord(answer) || answer.hash !== s.hash || answer.sender !== s.from || String(answer.sequence_number) !== s.sequence) throw unsafe('lookup');
@@ -72,13 +92,36 @@ async function lookupOn(host: string, s: AptosSigned): Promise<Lookup> {
   }
 }
 
+type Expiry = 'proof' | 'early' | 'used' | 'error';
+
+/**
+ * One host's proof that the transaction can never be included: its ledger time is past the expiry and
+ * the grace, and the account's sequence stored at that very ledger version has not passed ours.
+ */
+async function expiredUnusedOn(host: string, s: AptosSigned): Promise<Expiry> {
+  try {
+    const ledger = await readAptosLedger(host);
+    if (ledger.timeUs <= BigInt(s.expiry + DROP_GRACE_S) * 1_000_000n) return 'early';
+    return (await aptosSequenceAt(s.from, host, ledger.version)) <= BigInt(s.sequence) ? 'proof' : 'used';
+  } catch {
+    return 'error';
+  }
+}
+
 export function waitAptosTx(signed: KitSigned, _at: number, options: KitWaitOptions & { everyMs?: number } = {}): Promise<KitOutcome> {
   const s = signed as AptosSigned;
   return pollOutcome(options, async () => {
-    const results = (await askEvery(aptosHosts, (h) => lookupOn(h, s))).map((r): Lookup => (r.status === 'fulfilled' ? r.value : { kind: 'error' }));
-    for (const r of results) if (r.kind === 'found' && r.state !== 'pending') return { state: r.state, code: r.code };
+    const results = await eachHost<Lookup, Lookup>((h) => lookupOn(h, s), { kind: 'error' });
+    const found = results.filter((r): r is Found => r.kind === 'found');
+    if (found.some((r) => r.state === 'ok')) return { state: 'ok' };
+    const failed = found.filter((r) => r.state === 'failed');
+    if (failed.length >= 2) return { state: 'failed', code: failed[0].code };
     const missing = results.filter((r) => r.kind === 'missing').length;
-    if (missing >= 2 && !results.some((r) => r.kind === 'found') && nowS() > s.expiry + DROP_GRACE_S) return { state: 'dropped' };
+    if (missing >= 2 && found.length === 0) {
+      // Chain time, not the device clock, says the expiry passed: two hosts each prove it on their own.
+      const proofs = await eachHost((h) => expiredUnusedOn(h, s), 'error' as Expiry);
+      if (proofs.filter((p) => p === 'proof').length >= 2 && !proofs.includes('used')) return { state: 'dropped' };
+    }
     return null;
   });
 }

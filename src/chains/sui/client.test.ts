@@ -3,9 +3,10 @@ import { useFakeNet } from '../../../test/fakeNet';
 import { NodeError } from '../../core/errors';
 import { balanceAnswer, gqlErrors, schemaError } from '../../../test/fixtures/sui/graphql';
 import { BusyError, resetProviderGate } from '../paced';
-import { SuiGraphqlError, suiGraphql } from './client';
+import { SuiGraphqlError, SuiRpcError, suiGraphql, suiNodeRpc } from './client';
 import { SUI_BALANCE_QUERY, readSuiBalance } from './read';
-import { suiHosts } from './network';
+import { suiHosts, suiNodeHosts } from './network';
+import { CONNECT_HOSTS } from '../../platform/hosts';
 
 const net = useFakeNet();
 const URL_ = suiHosts[0];
@@ -81,6 +82,38 @@ describe('suiGraphql', () => {
     expect(e).toBeInstanceOf(NodeError);
     expect([e.name, e.code, e.status, e.detail]).toEqual(['SuiGraphqlError', 'ERR_SUI_GQL', 400, 'bad a; ']);
     expect(net.requests).toHaveLength(1);
+  });
+});
+
+describe('suiNodeRpc', () => {
+  const NODE = suiNodeHosts[0];
+
+  it('posts a JSON-RPC 2.0 call and gives its result', async () => {
+    net.on('POST', NODE, { json: { jsonrpc: '2.0', result: { digest: 'D' }, id: 1 } });
+    await expect(suiNodeRpc('sui_getTransactionBlock', ['D', { showEffects: true }])).resolves.toEqual({ digest: 'D' });
+    expect(net.requests[0].json()).toEqual({ jsonrpc: '2.0', id: 1, method: 'sui_getTransactionBlock', params: ['D', { showEffects: true }] });
+    expect(net.requests[0].headers.get('content-type')).toBe('application/json');
+  });
+
+  it('an error answer is a SuiRpcError with the code and message, sent once', async () => {
+    net.on('POST', NODE, { json: { jsonrpc: '2.0', error: { code: -32002, message: 'x'.repeat(400) }, id: 1 } });
+    const e = (await suiNodeRpc('m', []).catch((x) => x)) as SuiRpcError;
+    expect(e).toBeInstanceOf(SuiRpcError);
+    expect(e).toBeInstanceOf(NodeError);
+    expect([e.message, e.code, e.detail.length]).toEqual(['ERR_SUI_RPC', -32002, 300]);
+    expect(net.requests).toHaveLength(1);
+  });
+
+  it.each([
+    ['HTTP 503', { status: 503, text: 'down' }, 'HTTP 503'],
+    ['a body without a result', { json: { jsonrpc: '2.0', id: 1 } }, 'HTTP 200'],
+  ])('%s fails the call', async (_w, reply, code) => {
+    net.on('POST', NODE, reply);
+    await expect(suiNodeRpc('m', [])).rejects.toThrow(code);
+  });
+
+  it('the page may connect to both Sui sources', () => {
+    for (const h of [...suiHosts, ...suiNodeHosts]) expect(CONNECT_HOSTS).toContain(new URL(h).origin);
   });
 });
 

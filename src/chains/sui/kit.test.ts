@@ -4,8 +4,10 @@ import { Transaction, TransactionDataBuilder } from '@mysten/sui/transactions';
 import { verifyTransactionSignature } from '@mysten/sui/verify';
 import { base64 } from '@scure/base';
 import { useFakeNet } from '../../../test/fakeNet';
-import { coinOf, suiNode } from '../../../test/kitSui';
+import { coinOf, kindOf, suiNode } from '../../../test/kitSui';
 import { gqlErrors } from '../../../test/fixtures/sui/graphql';
+import { inputRefusal, objectEntry, rpcError, rpcResult } from '../../../test/fixtures/sui/rpc';
+import type { Reply } from '../../../test/fakeNet';
 import { OTHER_PHRASE, TEST_PHRASE } from '../../../test/fixtures/near/phrase';
 import { resetProviderGate } from '../paced';
 import { suiAddress } from './keys';
@@ -13,7 +15,9 @@ import { suiKit } from './kit';
 import { readSuiPending, suiPendingRecord } from './pending';
 import { listSuiCoins } from './read';
 import { maxSuiSendable, quoteSuiSend, signSuiSend, suiGasBudget, type SuiQuote, type SuiSigned } from './send';
-import { submitSuiTx, suiPaymentMoved, waitSuiTx } from './submit';
+import { submitSuiTx, suiNodePaymentMoved, suiPaymentMoved, waitSuiTx } from './submit';
+import { suiHosts, suiNodeHosts } from './network';
+import type { KitOutcome } from '../kit';
 import { encodeSuiTransfer, suiTxDigest } from './bcs';
 
 const net = useFakeNet();
@@ -247,7 +251,14 @@ describe('submitSuiTx', () => {
       return { data: { executeTransaction: { effects: { digest: s.hash, status: 'SUCCESS' } } } };
     };
     await expect(submitSuiTx(s)).resolves.toEqual({ state: 'ok' });
+    expect(node.nodeCalls('sui_executeTransactionBlock')).toHaveLength(0);
+  });
+
+  it('a failure in the execution answer is failed only when the full node shows it too', async () => {
+    const { node, s } = await signedTransfer();
     node.execute = () => ({ data: { executeTransaction: { effects: { digest: s.hash, status: 'FAILURE' } } } });
+    await expect(submitSuiTx(s)).resolves.toEqual({ state: 'unknown' });
+    node.node.known = new Map([[s.hash, { sender: FROM, status: 'FAILURE' }]]);
     await expect(submitSuiTx(s)).resolves.toEqual({ state: 'failed', code: 'FAILURE' });
   });
 
@@ -259,16 +270,35 @@ describe('submitSuiTx', () => {
     await expect(submitSuiTx(s)).resolves.toEqual({ state: 'ok' });
   });
 
-  it.each([
-    ['GasBalanceTooLow with no transaction found', ['Error checking transaction input objects: GasBalanceTooLow'], 'refused'],
-    ['invalid together with timeout', ['invalid request: timeout while waiting'], 'unknown'],
-    ['an internal error', ['Internal error'], 'unknown'],
-  ])('%s gives %s', async (_w, messages, state) => {
+  const LOW = 'Error checking transaction input objects: GasBalanceTooLow';
+  const nodeRefuses = () => ({ json: inputRefusal('Balance of gas object 1500000000 is lower than the needed amount: 1925000') });
+
+  it.each<[string, string[], (s: SuiSigned) => Reply, string, number]>([
+    ['GasBalanceTooLow that the full node refuses too, no transaction found', [LOW], nodeRefuses, 'refused', 1],
+    ['GasBalanceTooLow that the full node cannot tell', [LOW], () => ({ json: rpcError(-32603, 'no execution answer set') }), 'unknown', 1],
+    ['GasBalanceTooLow that the full node turns away for a transient reason', [LOW], () => ({ json: inputRefusal('request timed out') }), 'unknown', 1],
+    ['GasBalanceTooLow while the full node is down', [LOW], () => ({ status: 503, text: 'down' }), 'unknown', 1],
+    ['GasBalanceTooLow that the full node executes', [LOW], (t) => ({ json: rpcResult({ digest: t.hash, effects: { status: { status: 'success' } } }) }), 'ok', 1],
+    ['invalid together with timeout', ['invalid request: timeout while waiting'], nodeRefuses, 'unknown', 0],
+    ['an internal error', ['Internal error'], nodeRefuses, 'unknown', 0],
+  ])('%s gives %s', async (_w, messages, nodeAnswer, state, nodeSends) => {
     const { node, s } = await signedTransfer();
     node.execute = () => gqlErrors(...messages);
+    node.node.execute = () => nodeAnswer(s);
     const out = await submitSuiTx(s);
     expect(out.state).toBe(state);
     if (state === 'refused') expect(out.code).toBe(messages[0].slice(0, 120));
+    const sent = node.nodeCalls('sui_executeTransactionBlock');
+    expect(sent).toHaveLength(nodeSends);
+    if (nodeSends) expect(sent[0].json().params).toEqual([s.tx, [s.signature], { showEffects: true }]);
+  });
+
+  it('a refusal both sources make is not trusted when the full node knows the transaction', async () => {
+    const { node, s } = await signedTransfer();
+    node.execute = () => gqlErrors(LOW);
+    node.node.execute = nodeRefuses;
+    node.node.known = new Map([[s.hash, { sender: FROM, status: undefined }]]);
+    await expect(submitSuiTx(s)).resolves.toEqual({ state: 'unknown' });
   });
 
   it('a refusal text is not trusted when the node knows the transaction', async () => {
@@ -330,6 +360,62 @@ describe('waitSuiTx and dropped payments', () => {
     await vi.advanceTimersByTimeAsync(3_000);
     await expect(p).resolves.toEqual({ state: 'ok' });
     expect(node.calls('status')).toHaveLength(3);
+  });
+
+  const bump = (s: SuiSigned) => new Map([[s.payment[0].id, String(Number(s.payment[0].version) + 1)]]);
+  const still = (s: SuiSigned) => new Map([[s.payment[0].id, s.payment[0].version]]);
+
+  it.each<[string, (node: ReturnType<typeof suiNode>, s: SuiSigned) => void, KitOutcome]>([
+    ['the service alone shows a coin moved', (node, s) => ((node.versions = bump(s)), (node.node.versions = still(s))), { state: 'pending' }],
+    ['the full node alone shows a coin moved', (node, s) => ((node.versions = still(s)), (node.node.versions = bump(s))), { state: 'pending' }],
+    ['both show a coin moved but the full node is down', (node, s) => ((node.versions = bump(s)), (node.node.down = true)), { state: 'pending' }],
+    ['both show a coin moved and the full node knows the transfer', (node, s) => {
+      node.versions = bump(s);
+      node.node.known = new Map([[s.hash, { sender: FROM, status: 'SUCCESS' }]]);
+    }, { state: 'ok' }],
+    ['the service alone says failed', (node, s) => {
+      node.known.set(s.hash, { sender: FROM, status: 'FAILURE' });
+      node.node.known = new Map();
+    }, { state: 'pending' }],
+    ['both say failed', (node, s) => void node.known.set(s.hash, { sender: FROM, status: 'FAILURE' }), { state: 'failed', code: 'FAILURE' }],
+    ['the full node alone says ok', (node, s) => (node.node.known = new Map([[s.hash, { sender: FROM, status: 'SUCCESS' }]])), { state: 'ok' }],
+    ['the full node names another sender', (node, s) => {
+      node.versions = bump(s);
+      node.node.known = new Map([[s.hash, { sender: TO, status: 'SUCCESS' }]]);
+    }, { state: 'pending' }],
+  ])('61 s after signing, %s: %o', async (_w, set, end) => {
+    const { node, s } = await signedTransfer();
+    set(node, s);
+    await expect(waitSuiTx(s, Date.now() - 61_000, { maxMs: 0 })).resolves.toEqual(end);
+  });
+
+  it.each<[string, (id: string, v: number) => Record<string, unknown>, boolean | null]>([
+    ['a version past the recorded one', (id, v) => ({ o0: { address: id, version: v + 1 } }), true],
+    ['the coin gone', () => ({ o0: null }), true],
+    ['the recorded version', (id, v) => ({ o0: { address: id, version: v } }), false],
+    ['a version below the recorded one (an older view)', (id, v) => ({ o0: { address: id, version: v - 1 } }), null],
+    ['no entry for the coin', () => ({}), null],
+    ['an entry without a version', (id) => ({ o0: { address: id } }), null],
+    ['an entry about another object', (_id, v) => ({ o0: { address: '0x' + '9'.repeat(64), version: v + 1 } }), null],
+  ])('the service answering %s gives %s', async (_w, answer, moved) => {
+    const { s } = await signedTransfer();
+    const v = Number(s.payment[0].version);
+    net.on('POST', suiHosts[0], (req) => (kindOf(req.json().query) === 'versions' ? { json: { data: answer(s.payment[0].id, v) } } : { status: 500, text: '' }));
+    await expect(suiPaymentMoved(s)).resolves.toBe(moved);
+  });
+
+  it.each<[string, (id: string, v: number) => unknown, boolean | null]>([
+    ['a version past the recorded one', (id, v) => [objectEntry(id, String(v + 1))], true],
+    ['the coin deleted after it', (id) => [objectEntry(id, null)], true],
+    ['the recorded version', (id, v) => [objectEntry(id, String(v))], false],
+    ['a version below the recorded one', (id, v) => [objectEntry(id, String(v - 1))], null],
+    ['the coin deleted at the recorded version', (id, v) => [{ error: { code: 'deleted', object_id: id, version: String(v), digest: 'x' } }], null],
+    ['an object it does not know', (id) => [{ error: { code: 'notExists', object_id: id } }], null],
+    ['no entry', () => [], null],
+  ])('the full node answering %s gives %s', async (_w, answer, moved) => {
+    const { s } = await signedTransfer();
+    net.on('POST', suiNodeHosts[0], () => ({ json: rpcResult(answer(s.payment[0].id, Number(s.payment[0].version))) }));
+    await expect(suiNodePaymentMoved(s)).resolves.toBe(moved);
   });
 
   it('the version query is built only from checked ids', async () => {

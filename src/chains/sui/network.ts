@@ -16,6 +16,9 @@ export const suiNetwork = Object.freeze({
 /** Public Sui mainnet GraphQL endpoints. */
 export const suiHosts: readonly string[] = Object.freeze(['https://graphql.mainnet.sui.io/graphql']);
 
+/** The public Sui mainnet full node (JSON-RPC): the second source a verdict after sending must agree with. */
+export const suiNodeHosts: readonly string[] = Object.freeze(['https://fullnode.mainnet.sui.io']);
+
 export const suiCoinType = '0x2::sui::SUI';
 /** 10^10 SUI in MIST. */
 export const suiMaxAmount = 10n ** 19n;
