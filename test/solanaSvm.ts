@@ -8,6 +8,7 @@ import {
   getBase58Decoder,
   getBase64Decoder,
   getBase64Encoder,
+  getCompiledTransactionMessageDecoder,
   getTransactionDecoder,
   lamports as toLamports,
   none,
@@ -52,8 +53,10 @@ export interface SolSvm {
   tokenBalance(owner: string, mint: string): bigint | null;
   exists(addr: string): boolean;
   blockHeight(): number;
-  /** Moves the chain on by `blocks` block heights. */
+  /** Moves the chain on by `blocks` block heights; every earlier blockhash expires. */
   advance(blocks: number): void;
+  /** A new latest blockhash, while the earlier ones stay valid until the next `advance`. */
+  rollBlockhash(): void;
   /** A fresh wallet key on the curve. */
   newWallet(): string;
   handle(body: { id?: unknown; method: string; params?: unknown[] }): unknown;
@@ -74,6 +77,9 @@ export function createSolSvm(): SolSvm {
   const sent: string[] = [];
   const wires = new Map<string, string>();
   const landed = new Map<string, { slot: number; err: unknown }>();
+  // Earlier blockhashes that still land transactions (LiteSVM itself knows only the latest).
+  const recent = new Set<string>();
+  const validBlockhash = (bh: string) => bh === svm.latestBlockhash() || recent.has(bh);
   const slot = () => Number(svm.getClock().slot);
   // LiteSVM has no blocks; the block height follows its slot.
   const blockHeight = () => slot();
@@ -158,11 +164,22 @@ export function createSolSvm(): SolSvm {
 
   function send(wire: string): string {
     const tx = getTransactionDecoder().decode(getBase64Encoder().encode(wire));
-    const sim = svm.simulateTransaction(tx);
-    if (sim instanceof FailedTransactionMetadata) throw new RpcError(-32002, failMessage(sim));
-    const out = svm.sendTransaction(tx);
-    if (out instanceof FailedTransactionMetadata) throw new RpcError(-32002, failMessage(out));
-    const sig = base58.encode(out.signature());
+    const bh = getCompiledTransactionMessageDecoder().decode(tx.messageBytes).lifetimeToken;
+    const older = bh !== svm.latestBlockhash() && recent.has(bh);
+    if (older) svm.withBlockhashCheck(false);
+    try {
+      const sim = svm.simulateTransaction(tx);
+      if (sim instanceof FailedTransactionMetadata) throw new RpcError(-32002, failMessage(sim));
+      const out = svm.sendTransaction(tx);
+      if (out instanceof FailedTransactionMetadata) throw new RpcError(-32002, failMessage(out));
+      return executed(wire, out.signature());
+    } finally {
+      if (older) svm.withBlockhashCheck(true);
+    }
+  }
+
+  function executed(wire: string, signature: Uint8Array): string {
+    const sig = base58.encode(signature);
     wires.set(sig, wire);
     sent.push(wire);
     landed.set(sig, { slot: slot(), err: null });
@@ -178,6 +195,8 @@ export function createSolSvm(): SolSvm {
         return { context: context(), value: { blockhash: svm.latestBlockhash(), lastValidBlockHeight: blockHeight() + BLOCKHASH_VALID } };
       case 'getBlockHeight':
         return blockHeight();
+      case 'isBlockhashValid':
+        return { context: context(), value: validBlockhash(p[0] as string) };
       case 'getBalance':
         return { context: context(), value: Number(svm.getBalance(address(p[0] as string)) ?? 0n) };
       case 'getAccountInfo':
@@ -274,6 +293,11 @@ export function createSolSvm(): SolSvm {
     blockHeight,
     advance: (blocks) => {
       svm.warpToSlot(BigInt(slot() + blocks));
+      svm.expireBlockhash();
+      recent.clear();
+    },
+    rollBlockhash: () => {
+      recent.add(svm.latestBlockhash());
       svm.expireBlockhash();
     },
     newWallet: newKey,

@@ -29,6 +29,8 @@ async function tokenBalance(token: string, owner: string): Promise<bigint> {
 }
 const nativeBalance = async (a: string) => BigInt(await node().anvil.rpc<string>('eth_getBalance', [a, 'latest']));
 const rpcMethods = () => net.requests.map((r) => r.json().method as string);
+// The real timer, for waits while the test's clock is fake.
+const realSetTimeout = globalThis.setTimeout;
 
 afterEach(() => {
   vi.useRealTimers();
@@ -180,16 +182,19 @@ describe('a broadcast that reaches the node but whose answer is lost', () => {
       const quote = await quoteEvmSend(req);
       let done = false;
       const run = sendEvm(req, quote).finally(() => (done = true));
-      // Time passes only for a broadcast that waits for its answer.
+      // Time passes for a broadcast that waits for its answer, and for the pacing of an
+      // endpoint asked twice in a row (nothing moves on the node for a while).
       for (let waited = 0; !done; ) {
         if (waited < hanging) {
           waited++;
           await vi.advanceTimersByTimeAsync(BROADCAST_TIMEOUT_MS);
         } else {
-          await new Promise<void>((r) => {
-            wake = r;
-            run.then(() => r(), () => r());
+          const moved = await new Promise<boolean>((r) => {
+            wake = () => r(true);
+            run.then(() => r(true), () => r(true));
+            realSetTimeout(() => r(false), 100);
           });
+          if (!moved) await vi.advanceTimersByTimeAsync(250);
         }
       }
       vi.useRealTimers();
@@ -211,6 +216,50 @@ describe('a broadcast that reaches the node but whose answer is lost', () => {
     } finally {
       await anvil.rpc('evm_setAutomine', [true]);
     }
+  });
+});
+
+describe('one lying endpoint never gets a payment signed twice', () => {
+  type Lie = (method: string, params: any[], answer: () => Promise<any>) => Promise<unknown> | undefined;
+  const refuse = { error: { code: -32000, message: 'insufficient funds for gas * price + value' } };
+  // The first endpoint passes everything on to the node, and lies about one thing.
+  const lies: [string, string, Lie][] = [
+    ['refuses the broadcast for missing funds after passing it on', 'paid', (m, _p, answer) => (m === 'eth_sendRawTransaction' ? answer().then(() => refuse) : undefined)],
+    [
+      'shows the mined transaction failed',
+      'pending',
+      (m, _p, answer) => (m === 'eth_getTransactionReceipt' ? answer().then((a) => (a.result ? { result: { ...a.result, status: '0x0' } } : a)) : undefined),
+    ],
+    [
+      'counts a pending nonce past the next one',
+      'paid',
+      (m, _p, answer) => (m === 'eth_getTransactionCount' ? answer().then((a) => ({ result: '0x' + (BigInt(a.result) + 3n).toString(16) })) : undefined),
+    ],
+  ];
+
+  it.each(lies)('the first endpoint %s: the verdict is %s, and the recipient is paid once', async (_, want, lie) => {
+    const { network, anvil } = node();
+    const to = evmAddress(DEV_PHRASE, 14);
+    const before = await nativeBalance(to);
+    const forward = (req: FakeReq) => loopbackFetch(anvil.url, { method: 'POST', headers: req.headers, body: req.body });
+    net.on('POST', network.rpcs[0], async (req) => {
+      const body = req.json();
+      const out = lie(body.method, body.params ?? [], async () => (await forward(req)).json());
+      if (out === undefined) return forward(req);
+      return { json: { jsonrpc: '2.0', id: body.id, ...((await out) as object) } };
+    });
+    const req = { network, phrase: DEV_PHRASE, accountIndex: 0, asset: { kind: 'native' as const }, to, amount: '0.5' };
+    const pay = async () => {
+      const { hash } = await sendEvm(req, await quoteEvmSend(req));
+      await node().waitMined(hash);
+      const receipt = await evmReceipt(network, hash);
+      return receipt === null ? 'pending' : receipt.status === 'success' ? 'paid' : 'failed';
+    };
+    const verdict = await pay().catch((e: Error) => (['ERR_FUNDS', 'ERR_NODE'].includes(e.message) ? 'refused' : e.message));
+    expect(verdict).toBe(want);
+    // A refusal or a failure invites the user to pay again, with a new quote.
+    if (verdict === 'refused' || verdict === 'failed') await pay();
+    expect(await nativeBalance(to)).toBe(before + 500_000_000_000_000_000n);
   });
 });
 

@@ -62,6 +62,7 @@ function node(network: EvmNetwork, over: RpcScript = {}, url = network.rpcs[0]) 
   });
 }
 const methods = () => net.requests.map((r) => r.json().method as string);
+const down = new RawReply({ status: 503 });
 
 describe('fee rules', () => {
   it('caps the priority fee, lowering the max fee by the excess, except on polygon', () => {
@@ -399,7 +400,7 @@ describe('quotes', () => {
 describe('sending on networks anvil cannot play', () => {
   async function sendOn(id: string, over: RpcScript = {}) {
     const network = net$(id);
-    node(network, over);
+    for (const url of network.rpcs) node(network, over, url);
     const req = { network, phrase: DEV_PHRASE, accountIndex: 0, asset: { kind: 'native' as const }, to: PEER, amount: '0.25' };
     const quote = await quoteEvmSend(req);
     const { hash } = await sendEvm(req, quote);
@@ -428,13 +429,50 @@ describe('sending on networks anvil cannot play', () => {
   it('keeps the nonce in the quote for a second attempt', async () => {
     const network = net$('base');
     let count = 7;
-    node(network, { eth_getTransactionCount: () => hex(count++) });
+    for (const url of network.rpcs) node(network, { eth_getTransactionCount: () => hex(count) }, url);
     const req = { network, phrase: DEV_PHRASE, accountIndex: 0, asset: { kind: 'native' as const }, to: PEER, amount: '0.25' };
     const quote = await quoteEvmSend(req);
     await sendEvm(req, quote);
+    // The pool now counts the first attempt.
+    count = 8;
     await sendEvm(req, quote);
     const nonces = net.requests.filter((r) => r.json().method === 'eth_sendRawTransaction').map((r) => parseTransaction(r.json().params[0]).nonce);
     expect(nonces).toEqual([7, 7]);
+  });
+
+  // Each row: the pending counts of the four endpoints (an error where one fails), and the nonce signed.
+  it.each<[string, unknown[], number | null]>([
+    ['all agree', ['0x7', '0x7', '0x7', '0x7'], 7],
+    ['one lies high', ['0x10', '0x7', '0x7', '0x7'], 7],
+    ['one lies low', ['0x2', '0x7', '0x7', '0x7'], 7],
+    ['two see a pending transaction the others do not yet', ['0x8', '0x7', '0x8', '0x7'], 8],
+    ['one answers and the rest are down', ['0x7', down, down, down], null],
+    ['no two agree', ['0x7', '0x8', '0x9', 'lots'], null],
+  ])('the nonce when %s', async (_, counts, signed) => {
+    const network = net$('base');
+    network.rpcs.forEach((url, i) => node(network, { eth_getTransactionCount: counts[i] }, url));
+    const req = { network, phrase: DEV_PHRASE, accountIndex: 0, asset: { kind: 'native' as const }, to: PEER, amount: '0.25' };
+    const quote = await quoteEvmSend(req);
+    const got = await sendEvm(req, quote).catch((e: Error) => e);
+    const raws = net.requests.filter((r) => r.json().method === 'eth_sendRawTransaction');
+    if (signed === null) {
+      expect(got).toMatchObject({ message: 'ERR_PROVIDER', why: 'nonce' });
+      expect(raws).toHaveLength(0);
+      expect(quote.nonce).toBeUndefined();
+    } else {
+      expect(parseTransaction(raws[0].json().params[0]).nonce).toBe(signed);
+      expect(quote.nonce).toBe(signed);
+    }
+    const asked = net.requests.filter((r) => r.json().method === 'eth_getTransactionCount');
+    expect(asked.map((r) => r.json().params)).toEqual(network.rpcs.map(() => [OWNER, 'pending']));
+  });
+
+  it('two endpoints of an extra network that disagree on the nonce sign nothing', async () => {
+    const network = net$('linea');
+    network.rpcs.forEach((url, i) => node(network, { eth_getTransactionCount: i === 0 ? '0x9' : '0x7' }, url));
+    const req = { network, phrase: DEV_PHRASE, accountIndex: 0, asset: { kind: 'native' as const }, to: PEER, amount: '0.25' };
+    await expect(sendEvm(req, await quoteEvmSend(req))).rejects.toMatchObject({ message: 'ERR_PROVIDER', why: 'nonce' });
+    expect(methods()).not.toContain('eth_sendRawTransaction');
   });
 
   it('sends nothing when the fee has more than doubled since the quote', async () => {
@@ -471,6 +509,9 @@ describe('sending on networks anvil cannot play', () => {
     ['the same transaction already there', 'sent', say(new RpcFail(-32000, 'already known')), null],
     ['a 503, then our hash', 'sent', say(new RawReply({ status: 503 })), {}],
     ['a time-out, then a refusal', 'unknown', say(new RawReply({ hang: true })), say(new RpcFail(-32000, 'insufficient funds for gas * price + value'))],
+    ['a refusal, then our hash', 'sent', say(new RpcFail(-32000, 'insufficient funds for gas * price + value')), {}],
+    ['a refusal, then the same transaction already there', 'sent', say(new RpcFail(-32000, 'transaction underpriced')), say(new RpcFail(-32000, 'already known'))],
+    ['a refusal, then a time-out', 'unknown', say(new RpcFail(-32000, 'insufficient funds for gas * price + value')), say(new RawReply({ hang: true }))],
   ])('answers %s as "%s" with the hash of the signed bytes', async (_, verdict, first, others) => {
     vi.useFakeTimers();
     const network = net$('base');
@@ -524,14 +565,15 @@ describe('sending on networks anvil cannot play', () => {
     ['transaction underpriced', 'ERR_NODE', 'fee'],
     ['invalid chain id for signer', 'ERR_NODE', 'chain'],
     ['oversized data', 'ERR_NODE', 'size'],
-  ])('throws the refusal "%s" of the first endpoint as %s (%s), with the words short and without the endpoint or the signed bytes', async (words, code, reason) => {
+  ])('throws the refusal "%s" of two endpoints as %s (%s), with the words short and without the endpoint or the signed bytes', async (words, code, reason) => {
     const network = net$('base');
     network.rpcs.forEach((url) => node(network, { eth_sendRawTransaction: new RpcFail(-32000, words) }, url));
     const req = { network, phrase: DEV_PHRASE, accountIndex: 0, asset: { kind: 'native' as const }, to: PEER, amount: '0.25' };
     const quote = await quoteEvmSend(req);
     const e = (await sendEvm(req, quote).catch((x) => x)) as Error & Record<string, unknown>;
     const sent = net.requests.filter((r) => r.json().method === 'eth_sendRawTransaction');
-    expect(sent).toHaveLength(1);
+    expect(sent.map((r) => r.url.href)).toEqual(network.rpcs.slice(0, 2).map((u) => new URL(u).href));
+    expect(new Set(sent.map((r) => r.json().params[0])).size).toBe(1);
     expect(e.message).toBe(code);
     expect(e).toMatchObject({ reason, detail: words.replace(/0x[0-9a-f]{16,}/, '0x…'), code: -32000 });
     // What a retry needs: the payment's id and the nonce it was signed with.
@@ -606,6 +648,31 @@ describe('receipts', () => {
     net.reset();
     node(network, { eth_getTransactionReceipt: receipt({ logs: [{ address: PEER, topics: [], data: '0x' }] }) });
     await expect(evmReceipt(network, HASH)).rejects.toThrow('ERR_PROVIDER');
+  });
+
+  // A failed receipt invites a new payment: each row is what the other endpoints hold while the
+  // first shows our transaction failed.
+  const failedAt = (block = '5', status = '0x0') => receipt({ status, blockHash: '0x' + block.repeat(64) });
+  it.each<[string, unknown[], 'reverted' | null]>([
+    ['a second endpoint holds the same failure', [failedAt(), failedAt(), null, null], 'reverted'],
+    ['no other endpoint knows the transaction', [failedAt(), null, null, null], null],
+    ['the others are down', [failedAt(), down, down, down], null],
+    ['another endpoint shows it succeeded', [failedAt(), failedAt('5', '0x1'), null, null], null],
+    ['another endpoint shows the failure in another block', [failedAt(), failedAt('6'), failedAt('7'), null], null],
+    ['another endpoint shows the failure at another height', [failedAt(), receipt({ status: '0x0', blockHash: '0x' + '5'.repeat(64), blockNumber: '0x11' }), null, null], null],
+  ])('a failed receipt when %s', async (_, answers, want) => {
+    const network = net$('base');
+    network.rpcs.forEach((url, i) => node(network, { eth_getTransactionReceipt: answers[i] }, url));
+    const r = await evmReceipt(network, HASH);
+    if (want === null) expect(r).toBeNull();
+    else expect(r).toMatchObject({ status: want, blockNumber: 16n });
+  });
+
+  it('a successful receipt is not asked again', async () => {
+    const network = net$('base');
+    node(network, { eth_getTransactionReceipt: receipt() });
+    expect(await evmReceipt(network, HASH)).toMatchObject({ status: 'success' });
+    expect(methods()).toEqual(['eth_getTransactionReceipt']);
   });
 
   it('answers null while the transaction is not mined', async () => {

@@ -3,7 +3,8 @@
 import { encodeFunctionData, isAddress } from 'viem';
 import { codedError } from '../../core/errors';
 import { evmAccount, evmAddress } from '../../core/keyring';
-import { evmRpc, providerFault, quantity } from './client';
+import { askEvery } from '../paced';
+import { evmRpc, providerFault, quantity, rpcPost } from './client';
 import { checkFeeDrift, currentFees, feeFields, feePerGas, type EvmFees, type FeeSpeed } from './fees';
 import { parseUnitsText, type EvmNetwork } from './networks';
 import { ERC20_ABI, nativeBalanceOf, tokenBalanceOf, type EvmToken } from './read';
@@ -33,7 +34,7 @@ export interface EvmSendQuote {
   fees: EvmFees;
   /** gas × feePerGas(fees), in wei. */
   feeNative: bigint;
-  /** Filled by the first send attempt and reused by every later one. */
+  /** Filled by the first send attempt (`confirmedNonce`) and reused by every later one. */
   nonce?: number;
 }
 
@@ -92,6 +93,31 @@ export async function quoteEvmSend(req: EvmSendRequest): Promise<EvmSendQuote> {
   return { to, value, gas, fees, feeNative: fee };
 }
 
+/**
+ * The account's pending nonce as two endpoints, each asked on its own, give it (the highest such
+ * value when several are). One endpoint's count alone could sign a nonce past the account's next
+ * one: a payment that waits unseen and lands after a later one. Without two agreeing answers:
+ * "ERR_PROVIDER" (why "nonce"), before anything is signed.
+ */
+export async function confirmedNonce(network: Pick<EvmNetwork, 'rpcs'>, address: string): Promise<number> {
+  const answers = await askEvery(network.rpcs, (url) => rpcPost(url, 'eth_getTransactionCount', [address, 'pending']));
+  const counts = new Map<bigint, number>();
+  for (const a of answers) {
+    if (a.status !== 'fulfilled') continue;
+    let n: bigint;
+    try {
+      n = quantity(a.value.result, 'nonce', BigInt(Number.MAX_SAFE_INTEGER));
+    } catch {
+      continue;
+    }
+    counts.set(n, (counts.get(n) ?? 0) + 1);
+  }
+  let best: bigint | null = null;
+  for (const [n, times] of counts) if (times >= 2 && (best === null || n > best)) best = n;
+  if (best === null) throw codedError('ERR_PROVIDER', { why: 'nonce' });
+  return Number(best);
+}
+
 /** Signs and broadcasts the quoted transfer. */
 export async function sendEvm(req: EvmSendRequest, quote: EvmSendQuote): Promise<EvmSendResult> {
   const { network, asset } = req;
@@ -99,14 +125,7 @@ export async function sendEvm(req: EvmSendRequest, quote: EvmSendQuote): Promise
 
   const account = evmAccount(req.phrase, req.accountIndex);
 
-  if (quote.nonce === undefined) {
-    const n = quantity(
-      await evmRpc(network, 'eth_getTransactionCount', [account.address, 'pending']),
-      'nonce',
-      BigInt(Number.MAX_SAFE_INTEGER),
-    );
-    quote.nonce = Number(n);
-  }
+  if (quote.nonce === undefined) quote.nonce = await confirmedNonce(network, account.address);
 
   const call = transferCall(asset, account.address, quote.to, quote.value);
   await simulateOrThrow(network, [call]);

@@ -1,17 +1,19 @@
 // EVM broadcast of signed bytes over the network's endpoints, with the verdict a payment
 // needs ("sent", "unknown" or a coded refusal), and the checked receipt of a transaction.
 import { formatTransactionReceipt, keccak256, type TransactionReceipt } from 'viem';
-import { codedError, type ErrCode } from '../../core/errors';
+import { codedError } from '../../core/errors';
 import { isRecord } from '../../core/guards';
 import { cleanText } from '../amount';
+import { askEvery } from '../paced';
 import { evmRpc, providerFault, quantity, RPC_TIMEOUT_MS, rpcPost, type RpcAnswer } from './client';
 import type { EvmNetwork } from './networks';
 
 /**
  * "sent": a node took the transaction (or already had it). "unknown": no node said either way (a
- * time-out, a transport error, a 5xx, an odd answer, another hash, a used nonce); the payment stays
- * pending under `hash`, computed from the signed bytes before the broadcast. A retry after "unknown"
- * must reuse the quote (its nonce): a new quote without that nonce can land a second payment.
+ * time-out, a transport error, a 5xx, an odd answer, another hash, a used nonce, a refusal of one
+ * endpoint alone); the payment stays pending under `hash`, computed from the signed bytes before
+ * the broadcast. A retry after "unknown" must reuse the quote (its nonce): a new quote without
+ * that nonce can land a second payment.
  */
 export interface EvmSendResult {
   state: 'sent' | 'unknown';
@@ -55,15 +57,18 @@ const sameHash = (v: unknown, hash: string): boolean => typeof v === 'string' &&
 
 /**
  * Sends the signed bytes to the network's endpoints in turn until one answers clearly, within
- * the broadcast budget. A refusal that leaves the transaction out is final only when no earlier
- * endpoint may have taken it: "ERR_FUNDS" for missing funds, else "ERR_NODE", with `reason`,
- * the node's short words in `detail`, its JSON-RPC `code`, our `hash` and the signed `nonce`.
+ * the broadcast budget. A refusal that leaves the transaction out is one endpoint's word: the
+ * same bytes go to the next endpoint, and the refusal is final only when the next one refuses
+ * them too and no endpoint may have taken them: "ERR_FUNDS" for missing funds, else "ERR_NODE",
+ * with `reason`, the first node's short words in `detail`, its JSON-RPC `code`, our `hash` and
+ * the signed `nonce`.
  */
 export async function broadcastEvm(network: Pick<EvmNetwork, 'rpcs'>, signed: `0x${string}`, nonce?: number): Promise<EvmSendResult> {
   const hash = keccak256(signed);
   const started = Date.now();
   const left = () => BROADCAST_BUDGET_MS - (Date.now() - started);
   let unclear = false;
+  let refused: { reason: EvmRefusal; text: string; code: unknown } | null = null;
   for (const url of network.rpcs) {
     if (left() <= 0) break;
     let answer: RpcAnswer;
@@ -82,8 +87,12 @@ export async function broadcastEvm(network: Pick<EvmNetwork, 'rpcs'>, signed: `0
       if (left() > 0 && (await holds(url, hash, Math.min(RPC_TIMEOUT_MS, left())))) return { state: 'sent', hash };
     } else if (reason) {
       if (unclear) break;
-      const refused: ErrCode = reason === 'funds' ? 'ERR_FUNDS' : 'ERR_NODE';
-      throw codedError(refused, { reason, detail: refusalWords(text), code: error?.code, hash, nonce });
+      if (refused) {
+        const { reason: why, text: words, code } = refused;
+        throw codedError(why === 'funds' ? 'ERR_FUNDS' : 'ERR_NODE', { reason: why, detail: refusalWords(words), code, hash, nonce });
+      }
+      refused = { reason, text, code: error?.code };
+      continue;
     }
     // Another hash, an odd answer, a taken nonce, or words that prove nothing.
     unclear = true;
@@ -103,7 +112,37 @@ async function holds(url: string, hash: string, timeoutMs: number): Promise<bool
 
 const HASH_RE = /^0x[0-9a-fA-F]{64}$/;
 
-/** The checked receipt of a transaction, or null while it is not mined. */
+const sameText = (a: unknown, b: unknown): boolean => typeof a === 'string' && typeof b === 'string' && a.toLowerCase() === b.toLowerCase();
+
+/**
+ * Whether two endpoints, each asked on its own, hold the same failed receipt: our hash with
+ * status 0x0 in the same block (hash and number).
+ */
+async function failureConfirmed(network: Pick<EvmNetwork, 'rpcs'>, raw: Record<string, unknown>): Promise<boolean> {
+  const answers = await askEvery(network.rpcs, (url) => rpcPost(url, 'eth_getTransactionReceipt', [raw.transactionHash]));
+  let agree = 0;
+  for (const a of answers) {
+    const r = a.status === 'fulfilled' ? a.value.result : undefined;
+    if (
+      isRecord(r) &&
+      sameText(r.transactionHash, raw.transactionHash) &&
+      r.status === '0x0' &&
+      sameText(r.blockHash, raw.blockHash) &&
+      typeof r.blockNumber === 'string' &&
+      /^0x[0-9a-fA-F]{1,16}$/.test(r.blockNumber) &&
+      BigInt(r.blockNumber) === BigInt(raw.blockNumber as string)
+    ) {
+      agree++;
+    }
+  }
+  return agree >= 2;
+}
+
+/**
+ * The checked receipt of a transaction, or null while it is not mined. A failed receipt (status
+ * 0x0) is one endpoint's word until two endpoints show it in the same block: till then null, and
+ * the payment stays pending.
+ */
 export async function evmReceipt(network: EvmNetwork, hash: string): Promise<TransactionReceipt | null> {
   if (!HASH_RE.test(hash)) throw codedError('ERR_HASH');
   const raw = await evmRpc(network, 'eth_getTransactionReceipt', [hash]);
@@ -117,10 +156,13 @@ export async function evmReceipt(network: EvmNetwork, hash: string): Promise<Tra
   if (raw.effectiveGasPrice !== undefined) quantity(raw.effectiveGasPrice, 'receipt');
   if (!Array.isArray(raw.logs)) throw providerFault('receipt');
   const format = network.chain.formatters?.transactionReceipt?.format ?? formatTransactionReceipt;
+  let receipt: TransactionReceipt;
   try {
-    return (format as (x: unknown) => TransactionReceipt)(raw);
+    receipt = (format as (x: unknown) => TransactionReceipt)(raw);
   } catch {
     // The chain's own receipt fields (L1 batch data, …) did not read.
     throw providerFault('receipt');
   }
+  if (raw.status === '0x0' && !(await failureConfirmed(network, raw))) return null;
+  return receipt;
 }

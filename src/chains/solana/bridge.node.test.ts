@@ -110,8 +110,10 @@ describe('the order transaction on the runtime', () => {
     expect(chain.tokenBalance(me(), USDC_SOL)).toBe(500_000_000n);
     expect(chain.sent).toHaveLength(0);
 
+    // Both endpoints refused the same bytes.
     const wires = sentWires();
-    expect(wires).toHaveLength(1);
+    expect(wires).toHaveLength(2);
+    expect(new Set(wires).size).toBe(1);
     const { tx, compiled, msg, ours } = decodeWire(wires[0]);
 
     // Our parser and the SDK read the same message.

@@ -158,15 +158,27 @@ describe('failures', () => {
     await expect(solRpc('getSlot')).rejects.toBeInstanceOf(BusyError);
   });
 
-  it('a submission refused by the first node ends there', async () => {
+  it('a submission refused by the first node goes to the second with the same bytes', async () => {
     fakeSolRpc(net, R1, { sendTransaction: new SolRpcFail(-32002, 'Transaction simulation failed: Blockhash not found') });
     fakeSolRpc(net, R2, { sendTransaction: 'sig' });
-    await expect(solRpc('sendTransaction', ['AAAA', {}])).rejects.toMatchObject({
-      message: 'ERR_NODE',
-      rpcCode: -32002,
-      detail: 'Transaction simulation failed: Blockhash not found',
-    });
-    expect(hit()).toEqual([R1]);
+    await expect(solRpc('sendTransaction', ['AAAA', {}])).resolves.toBe('sig');
+    expect(hit()).toEqual([R1, R2]);
+    expect(net.requests.map((r) => r.json().params[0])).toEqual(['AAAA', 'AAAA']);
+  });
+
+  // Refused only when both endpoints got the bytes and said no; one refusal alone is unclear.
+  const refusal = () => new SolRpcFail(-32002, 'Transaction simulation failed: Attempt to debit an account but found no record of a prior credit.');
+  it.each<[string, boolean, () => void]>([
+    ['both nodes refuse', false, () => fakeSolRpc(net, R2, { sendTransaction: refusal() })],
+    ['the second answers 403', false, () => net.on('POST', R2, { status: 403 })],
+    ['the second is rate-limited', true, () => net.on('POST', R2, { status: 429 })],
+    ['the second cannot be reached', true, () => net.on('POST', R2, down)],
+  ])('a refusal of the first node when %s (unclear: %s) keeps its words', async (_, unclear, second) => {
+    fakeSolRpc(net, R1, { sendTransaction: refusal() });
+    second();
+    const e: any = await solRpc('sendTransaction', ['AAAA', {}]).catch((x) => x);
+    expect(e).toMatchObject({ message: 'ERR_NODE', rpcCode: -32002, detail: expect.stringMatching(/prior credit/) });
+    expect(e.unclear).toBe(unclear ? true : undefined);
   });
 
   it('a submission whose connection fails tries the second endpoint', async () => {
@@ -185,12 +197,21 @@ describe('failures', () => {
 
   it('a submission refused after an unclear first attempt is marked unclear', async () => {
     net.on('POST', R1, { status: 502 });
-    fakeSolRpc(net, R2, { sendTransaction: new SolRpcFail(-32002, 'Transaction simulation failed: AlreadyProcessed') });
+    fakeSolRpc(net, R2, { sendTransaction: new SolRpcFail(-32002, 'Transaction simulation failed: Blockhash not found') });
     await expect(solRpc('sendTransaction', ['AAAA', {}])).rejects.toMatchObject({
       message: 'ERR_NODE',
-      detail: 'Transaction simulation failed: AlreadyProcessed',
+      detail: 'Transaction simulation failed: Blockhash not found',
       unclear: true,
     });
+  });
+
+  it.each([
+    ['the first', R1, R2],
+    ['the second', R2, R1],
+  ])('a node that has processed the bytes already (%s) outweighs the other\'s refusal', async (_, has, other) => {
+    fakeSolRpc(net, has, { sendTransaction: new SolRpcFail(-32002, 'Transaction simulation failed: This transaction has already been processed') });
+    fakeSolRpc(net, other, { sendTransaction: new SolRpcFail(-32002, 'Transaction simulation failed: Attempt to debit an account but found no record of a prior credit.') });
+    await expect(solRpc('sendTransaction', ['AAAA', {}])).rejects.toMatchObject({ processed: true, detail: expect.stringMatching(/already been processed/) });
   });
 
   it('a submission refused by rate limits only is not unclear', async () => {

@@ -3,7 +3,7 @@
 import { codedError, CodedError, type ErrCode } from '../../core/errors';
 import { isRecord } from '../../core/guards';
 import { cleanText } from '../amount';
-import { BusyError, firstHost, providerFetch } from '../paced';
+import { askEvery, BusyError, firstHost, providerFetch } from '../paced';
 import { SOL_HISTORY_PROXY, solNetwork } from './network';
 
 const READ_TIMEOUT_MS = 8000;
@@ -109,36 +109,49 @@ function unclear(f: Failure): boolean {
   return f.kind === 'http' && typeof f.status === 'number' && f.status >= 500;
 }
 
-// Only failures that never reached the node, or were refused before it looked, move on.
-const movesOn = (f: Failure): boolean => f instanceof BusyError || f.kind === 'transport' || f.kind === 'http';
-
 /** Runs `call` over the endpoints in order: the first answer wins. */
-function overEndpoints<T>(endpoints: readonly Endpoint[], call: (ep: Endpoint) => Promise<T>, isFinal?: (f: Failure) => boolean): Promise<T> {
+function overEndpoints<T>(endpoints: readonly Endpoint[], call: (ep: Endpoint) => Promise<T>): Promise<T> {
   const byUrl = new Map(endpoints.map((ep) => [ep.url, ep]));
   return firstHost(
     endpoints.map((ep) => ep.url),
     (url) => call(byUrl.get(url) as Endpoint),
-    isFinal ? { isFinal: (e) => isFinal(e as Failure) } : {},
   );
 }
 
+// A node's answer that it has processed these very bytes already.
+const PROCESSED_RE = /already (been )?processed|AlreadyProcessed/i;
+
+// A refusal is one node's word: the same bytes go to the next endpoint, and the submission is
+// refused only when two endpoints that got them both said no. A malformed answer ends it unclear.
 async function submit(params: unknown[]): Promise<unknown> {
+  const endpoints = solEndpoints('sendTransaction');
+  const byUrl = new Map(endpoints.map((ep) => [ep.url, ep]));
   let maybeTaken = false;
+  let refusedBy = 0;
+  let processed: CodedError | null = null;
   try {
-    return await overEndpoints(
-      solEndpoints('sendTransaction'),
-      async (ep) => {
+    return await firstHost(
+      endpoints.map((ep) => ep.url),
+      async (url) => {
         try {
-          return await attempt(ep, 'sendTransaction', params);
+          return await attempt(byUrl.get(url) as Endpoint, 'sendTransaction', params);
         } catch (e) {
-          if (unclear(e as Failure)) maybeTaken = true;
+          const f = e as Failure;
+          if (unclear(f)) maybeTaken = true;
+          else if (!(f instanceof BusyError)) refusedBy++;
+          if (f instanceof CodedError && f.kind === 'rpc' && typeof f.detail === 'string' && PROCESSED_RE.test(f.detail)) processed = f;
           throw e;
         }
       },
-      (f) => !movesOn(f),
+      {
+        isFinal: (e) => e instanceof CodedError && e.kind === 'body',
+        // The node's own words outlive a later endpoint's HTTP refusal.
+        isKept: (e) => e instanceof CodedError && e.kind === 'rpc',
+      },
     );
   } catch (e) {
-    if (maybeTaken) Object.assign(e as object, { unclear: true });
+    if (processed) throw Object.assign(processed, { processed: true });
+    if (maybeTaken || refusedBy === 1) Object.assign(e as object, { unclear: true });
     throw e;
   }
 }
@@ -160,7 +173,8 @@ async function batched(params: unknown[]): Promise<unknown> {
 /**
  * The `result` of one JSON-RPC call over the method's endpoints. Failures carry the last
  * endpoint's failure ("HTTP 503", "ERR_NODE", "ERR_PROVIDER", "network", or a `BusyError`).
- * A "sendTransaction" failure that may have reached a node has the field `unclear`.
+ * A "sendTransaction" failure that may have reached a node, or that only one node refused, has
+ * the field `unclear`; a node's answer that it processed the same bytes already has `processed`.
  */
 export async function solRpc<T = unknown>(method: string, params: unknown[] = []): Promise<T> {
   if (method === 'getMultipleAccounts' && Array.isArray(params[0]) && params[0].length > BATCH) {
@@ -180,4 +194,9 @@ export async function solRpc<T = unknown>(method: string, params: unknown[] = []
     if (held) return held.result as T;
     throw e;
   }
+}
+
+/** One call to each of the network's endpoints (`solNetwork.rpcs`): each one's `result` or failure, in order. */
+export function solRpcEach(method: string, params: unknown[] = []): Promise<PromiseSettledResult<unknown>[]> {
+  return askEvery(solNetwork.rpcs, (url) => attempt({ url, timeoutMs: READ_TIMEOUT_MS }, method, params));
 }

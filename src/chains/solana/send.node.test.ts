@@ -293,10 +293,10 @@ describe('signature wait against the runtime', () => {
     await waitSolSignature(await sendSol(PHRASE, 0, q), instant);
 
     const ghost = base58.encode(new Uint8Array(64).fill(9));
-    const lastValidBlockHeight = chain.blockHeight() + 150;
-    await expect(waitSolSignature(ghost, { ...instant, lastValidBlockHeight })).rejects.toMatchObject({ message: 'ERR_PENDING', hash: ghost });
+    const blockhash = chain.svm.latestBlockhash();
+    await expect(waitSolSignature(ghost, { ...instant, blockhash })).rejects.toMatchObject({ message: 'ERR_PENDING', hash: ghost });
     chain.advance(151);
-    await expect(waitSolSignature(ghost, { ...instant, lastValidBlockHeight })).rejects.toMatchObject({ message: 'ERR_DROPPED', hash: ghost });
+    await expect(waitSolSignature(ghost, { ...instant, blockhash })).rejects.toMatchObject({ message: 'ERR_DROPPED', hash: ghost });
   });
 });
 
@@ -361,4 +361,75 @@ describe('a submission no node answers', () => {
     expect(chain.balance(to)).toBe(250_000_000n);
     expect(chain.sent).toHaveLength(1);
   });
+});
+
+describe('one lying endpoint never gets a payment signed twice', () => {
+  const lamports = 250_000_000n;
+  const refuseFunds = { error: { code: -32002, message: 'Transaction simulation failed: Error processing Instruction 0: custom program error: 0x1' } };
+  // The gateway (asked first for reads, statuses and the submission) keeps the signed bytes
+  // for later and lies; the proxy and the history proxy are honest.
+  type Lie = (method: string, params: any[], held: string[]) => unknown;
+  const lies: [string, string, Lie][] = [
+    [
+      'says the chain is far past the blockhash and that it expired',
+      'ERR_PENDING',
+      (m) => (m === 'getBlockHeight' ? 10 ** 9 : m === 'isBlockhashValid' ? { context: { slot: 1 }, value: false } : undefined),
+    ],
+    [
+      'gives a last valid height the chain has already passed',
+      'ERR_PENDING',
+      (m) => (m === 'getLatestBlockhash' ? { context: { slot: 1 }, value: { blockhash: chain.svm.latestBlockhash(), lastValidBlockHeight: chain.blockHeight() - 1 } } : undefined),
+    ],
+    [
+      'says the held transaction failed on chain',
+      'ERR_PENDING',
+      (m, _p, held) =>
+        m === 'getSignatureStatuses' && held.length
+          ? { context: { slot: 1 }, value: [{ slot: 1, confirmations: null, err: { InstructionError: [0, { Custom: 1 }] }, status: { Err: {} }, confirmationStatus: 'confirmed' }] }
+          : undefined,
+    ],
+    ['refuses it for missing funds', 'done', (m) => (m === 'sendTransaction' ? refuseFunds : undefined)],
+  ];
+
+  it.each(lies)('the gateway holds the transaction and %s: the verdict is %s, and the recipient is paid once', async (_, want, lie) => {
+    chain.setLamports(me(), SOL);
+    const to = chain.newWallet();
+    const held: string[] = [];
+    net.on('POST', solNetwork.rpcs[0], (req) => {
+      const body = req.json();
+      const params = body.params ?? [];
+      const out = lie(body.method, params, held);
+      if (body.method === 'sendTransaction') {
+        held.push(params[0]);
+        if (out === undefined) return { json: { jsonrpc: '2.0', id: body.id, result: firstSig(params[0]) } };
+      }
+      if (out === undefined) return svmReply(chain, req);
+      return { json: { jsonrpc: '2.0', id: body.id, ...(isError(out) ? out : { result: out }) } };
+    });
+
+    const verdict = await sendSol(PHRASE, 0, await quoteSolSend(PHRASE, 0, to, '0.25'))
+      .then((sig) => waitSolSignature(sig, instant))
+      .then(
+        () => 'done',
+        (e: Error) => e.message,
+      );
+    expect(verdict).toBe(want);
+    if (['ERR_DROPPED', 'ERR_CHAIN', 'ERR_FUNDS', 'ERR_NODE'].includes(verdict)) {
+      // The user pays again a little later, on a newer blockhash.
+      chain.rollBlockhash();
+      routeSolEndpoints(net, chain);
+      await waitSolSignature(await sendSol(PHRASE, 0, await quoteSolSend(PHRASE, 0, to, '0.25')), instant);
+    }
+    // The gateway lets the bytes it held go to the chain, while their blockhash still lands.
+    expect(held).toHaveLength(1);
+    try {
+      chain.handle({ method: 'sendTransaction', params: [held[0]] });
+    } catch {
+      // already processed
+    }
+    expect(chain.balance(to)).toBe(lamports);
+  });
+
+  const isError = (x: unknown): x is { error: unknown } => typeof x === 'object' && x !== null && 'error' in x;
+  const firstSig = (wire: string) => base58.encode(Object.values(getTransactionDecoder().decode(getBase64Encoder().encode(wire)).signatures)[0]!);
 });

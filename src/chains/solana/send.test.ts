@@ -222,7 +222,22 @@ describe('submission', () => {
     ['Transaction simulation failed: Error processing Instruction 0: custom program error: 0x10', 'ERR_NODE'],
   ])('a node refusal "%s" propagates as %s with its words', async (words, code) => {
     world({ extra: { sendTransaction: new SolRpcFail(-32002, words) } });
+    fakeSolRpc(net, R2, { sendTransaction: new SolRpcFail(-32002, words) });
     await expect(sendSol(PHRASE, 0, quote)).rejects.toMatchObject({ message: code, detail: words, rpcCode: -32002 });
+    expect(sent()).toHaveLength(2);
+  });
+
+  it.each([
+    ['the second node cannot be reached', () => net.on('POST', R2, () => { throw new TypeError('fetch failed'); }), 'ERR_PENDING'],
+    ['the second node takes it', () => fakeSolRpc(net, R2, { sendTransaction: (p: any[]) => firstSig(p[0]) }), 'sent'],
+    ['the second node already holds it', () => fakeSolRpc(net, R2, { sendTransaction: new SolRpcFail(-32002, 'Transaction simulation failed: This transaction has already been processed') }), 'sent'],
+  ])('a refusal for missing funds by the first node alone, when %s, is not a refusal', async (_, second, want) => {
+    world({ extra: { sendTransaction: new SolRpcFail(-32002, 'Transaction simulation failed: Error processing Instruction 0: custom program error: 0x1') } });
+    second();
+    const got = await sendSol(PHRASE, 0, quote).catch((x) => x);
+    const sig = firstSig(sent()[0].json().params[0]);
+    if (want === 'sent') expect(got).toBe(sig);
+    else expect(got).toMatchObject({ message: want, hash: sig });
   });
 
   it.each([

@@ -137,8 +137,8 @@ function blockhashOf(r: unknown): { blockhash: string; lastValidBlockHeight: big
 /**
  * Signs the instructions in a version 0 message paid by the signer, checks what goes out and
  * submits it (`submitSolTransaction`). Answers the signature; a submission that may have reached
- * a node without a clear answer (a silent node is left after a bounded wait) throws
- * "ERR_PENDING" with the signature in `hash`.
+ * a node without a clear answer (a silent node is left after a bounded wait), or that only one
+ * node refused, throws "ERR_PENDING" with the signature in `hash`.
  */
 export async function sendSolInstructions(signer: SolSigner, instructions: readonly Instruction[]): Promise<string> {
   const life = blockhashOf(await solRpc('getLatestBlockhash', [{ commitment: 'confirmed' }]));
@@ -160,7 +160,7 @@ export async function sendSolInstructions(signer: SolSigner, instructions: reado
   if (parsed.sigCount !== 1 || parsed.staticKeys[0] !== signer.address || parsed.blockhash !== life.blockhash) {
     throw codedError('ERR_UNSAFE', { why: 'message' });
   }
-  return submitSolTransaction(wire, base58.encode(sig), life.lastValidBlockHeight);
+  return submitSolTransaction(wire, base58.encode(sig));
 }
 
 /** The largest amount the quote accepts: the token balance, or lamports less the fee and `reserve`. */
