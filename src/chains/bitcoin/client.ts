@@ -34,3 +34,26 @@ export async function esploraFetch<T = unknown>(path: string, request: RequestIn
     { isFinal: (e) => e instanceof EsploraError && e.status === 400 },
   );
 }
+
+/** One base's answer to `esploraEach`: its status and text, or the failure of the request. */
+export type EsploraAnswer = { base: string; status: number; text: string } | { base: string; error: unknown };
+
+/**
+ * The request at each base in turn, stopping at the first 2xx answer; every base's outcome in
+ * order (a POST waits as long as a broadcast may per base).
+ */
+export async function esploraEach(path: string, request: RequestInit = {}): Promise<EsploraAnswer[]> {
+  const post = (request.method ?? 'GET').toUpperCase() === 'POST';
+  const answers: EsploraAnswer[] = [];
+  for (const base of ESPLORA_BASES) {
+    try {
+      const res = await providerFetch(base + path, request, post ? ESPLORA_POST_TIMEOUT_MS : ESPLORA_TIMEOUT_MS);
+      const text = await readBodyText(res);
+      answers.push({ base, status: res.status, text });
+      if (res.status >= 200 && res.status < 300) break;
+    } catch (error) {
+      answers.push({ base, error });
+    }
+  }
+  return answers;
+}
