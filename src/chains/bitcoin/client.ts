@@ -1,4 +1,4 @@
-// Transport to the Esplora APIs: the bases in order, each request through the paced provider fetch.
+// Transport to the Esplora APIs: the bases in order, each request through the paced provider fetch; what a refusal says.
 import { NodeError } from '../../core/errors';
 import { firstHost, providerFetch, readBodyText } from '../paced';
 import { ESPLORA_BASES } from './network';
@@ -56,4 +56,15 @@ export async function esploraEach(path: string, request: RequestInit = {}): Prom
     }
   }
   return answers;
+}
+
+/**
+ * Words of a node that may mean the transaction, or another one spending its inputs, is already
+ * out there (or that the node lags behind our coins): such an answer is unclear, never a refusal.
+ */
+const NOT_A_REFUSAL = /already|known|missing|spent|conflict|replacement|in block ?chain|utxo set|orphan/i;
+
+/** A node's refusal of the bytes themselves: status 400 (422) with words that say nothing of spent or known inputs. */
+export function isBytesRefusal(status: number, text: string): boolean {
+  return (status === 400 || status === 422) && !NOT_A_REFUSAL.test(text);
 }

@@ -1,22 +1,11 @@
 // Bitcoin broadcast: the signed bytes posted under the id computed from them, the answer classified.
 import { codedError, errorCode } from '../../core/errors';
-import { EsploraError, esploraEach } from './client';
+import { EsploraError, esploraEach, isBytesRefusal } from './client';
 import { btcTxKnown } from './read';
 import { signBtcSend, type BtcQuote } from './send';
 
 export type BtcPost = (hex: string) => Promise<string>;
 export type BtcKnown = (txid: string) => Promise<boolean | null>;
-
-/**
- * Words of a node that may mean the transaction, or another one spending its inputs, is already
- * out there (or that the node lags behind our coins): such an answer is unclear, never a refusal.
- */
-const NOT_A_REFUSAL = /already|known|missing|spent|conflict|replacement|in block ?chain|utxo set|orphan/i;
-
-/** A node's refusal of the bytes themselves: status 400 (422) with words that say nothing of spent or known inputs. */
-export function isBytesRefusal(status: number, text: string): boolean {
-  return (status === 400 || status === 422) && !NOT_A_REFUSAL.test(text);
-}
 
 /**
  * Posts to each Esplora base in turn; the first 2xx answer is returned. The failure thrown is
