@@ -1,6 +1,7 @@
 // A fake of the maker's Cardano API on the fake network, with state a test can change,
 // and a helper that runs a call while the paced fetch's gaps pass on fake timers.
 import { vi } from 'vitest';
+import type { LibTx } from './cardanoLib';
 import type { FakeNet, FakeReq, Reply } from './fakeNet';
 import { API, NOW_SLOT, addressInfo, epochParams, tip, txStatus, type KoiosUtxo } from './fixtures/cardano/koios';
 
@@ -66,4 +67,53 @@ export async function settle<T>(p: Promise<T>, stepMs = 50): Promise<T> {
   );
   for (let i = 0; i < 2000 && !done; i++) await vi.advanceTimersByTimeAsync(stepMs);
   return p;
+}
+
+/**
+ * The chain behind the fake API, for one sender: a transaction lands (its inputs leave the
+ * sender's coins, its change joins them, the status service knows it) only while the chain's
+ * slot is below its TTL and every input is unspent, as the ledger rules have it.
+ */
+export interface AdaLedger {
+  /** The chain's real slot (the tip an honest API answers). */
+  slot: number;
+  /** Lands signed bytes when the ledger takes them; false when it cannot. */
+  land(cborHex: string): boolean;
+  /** Lovelace paid to the address bytes (hex) by landed transactions, one entry per payment. */
+  paid(addressHex: string): bigint[];
+}
+
+/** `read` is an independent reader of signed bytes (the official library's, in the tests). */
+export function adaLedger(
+  state: CardanoApiState,
+  sender: { address: string; hex: string },
+  read: (signed: Uint8Array) => Pick<LibTx, 'hash' | 'ttl' | 'inputs' | 'outputs'>,
+  slot = NOW_SLOT,
+): AdaLedger {
+  const landed: Pick<LibTx, 'outputs'>[] = [];
+  const key = (u: KoiosUtxo) => `${u.tx_hash}#${u.tx_index}`;
+  return {
+    slot,
+    land(cborHex) {
+      const tx = read(Uint8Array.from(Buffer.from(cborHex, 'hex')));
+      const coins = state.utxos.get(sender.address) ?? [];
+      if (tx.ttl === null || BigInt(this.slot) >= tx.ttl) return false;
+      if (!tx.inputs.every((i) => coins.some((u) => key(u) === i))) return false;
+      const left = coins.filter((u) => !tx.inputs.includes(key(u)));
+      tx.outputs.forEach((o, index) => {
+        if (o.address === sender.hex) left.push(coinOf(tx.hash, index, o.lovelace));
+      });
+      state.utxos.set(sender.address, left);
+      state.confirmations.set(tx.hash, 1);
+      landed.push(tx);
+      return true;
+    },
+    paid(addressHex) {
+      return landed.flatMap((t) => t.outputs.filter((o) => o.address === addressHex).map((o) => o.lovelace));
+    },
+  };
+}
+
+function coinOf(txHash: string, index: number, lovelace: bigint): KoiosUtxo {
+  return { tx_hash: txHash, tx_index: index, block_height: 12000000, block_time: 1767225000, value: String(lovelace), datum_hash: null, inline_datum: null, reference_script: null, asset_list: [] };
 }

@@ -1,4 +1,4 @@
-// Transport to the Esplora APIs: the bases in order, each request through the paced provider fetch.
+// Transport to the Esplora APIs: the bases in order, each request through the paced provider fetch; what a refusal says.
 import { NodeError } from '../../core/errors';
 import { firstHost, providerFetch, readBodyText } from '../paced';
 import { ESPLORA_BASES } from './network';
@@ -33,4 +33,38 @@ export async function esploraFetch<T = unknown>(path: string, request: RequestIn
     },
     { isFinal: (e) => e instanceof EsploraError && e.status === 400 },
   );
+}
+
+/** One base's answer to `esploraEach`: its status and text, or the failure of the request. */
+export type EsploraAnswer = { base: string; status: number; text: string } | { base: string; error: unknown };
+
+/**
+ * The request at each base in turn, stopping at the first 2xx answer; every base's outcome in
+ * order (a POST waits as long as a broadcast may per base).
+ */
+export async function esploraEach(path: string, request: RequestInit = {}): Promise<EsploraAnswer[]> {
+  const post = (request.method ?? 'GET').toUpperCase() === 'POST';
+  const answers: EsploraAnswer[] = [];
+  for (const base of ESPLORA_BASES) {
+    try {
+      const res = await providerFetch(base + path, request, post ? ESPLORA_POST_TIMEOUT_MS : ESPLORA_TIMEOUT_MS);
+      const text = await readBodyText(res);
+      answers.push({ base, status: res.status, text });
+      if (res.status >= 200 && res.status < 300) break;
+    } catch (error) {
+      answers.push({ base, error });
+    }
+  }
+  return answers;
+}
+
+/**
+ * Words of a node that may mean the transaction, or another one spending its inputs, is already
+ * out there (or that the node lags behind our coins): such an answer is unclear, never a refusal.
+ */
+const NOT_A_REFUSAL = /already|known|missing|spent|conflict|replacement|in block ?chain|utxo set|orphan/i;
+
+/** A node's refusal of the bytes themselves: status 400 (422) with words that say nothing of spent or known inputs. */
+export function isBytesRefusal(status: number, text: string): boolean {
+  return (status === 400 || status === 422) && !NOT_A_REFUSAL.test(text);
 }

@@ -1,8 +1,8 @@
 // Bitcoin reads over the Esplora APIs: balance, fee rates, transaction status, coins of an address.
-import { codedError, errorCode } from '../../core/errors';
+import { codedError } from '../../core/errors';
 import { isRecord } from '../../core/guards';
 import { parseUintField } from '../shared';
-import { esploraFetch } from './client';
+import { esploraEach, esploraFetch } from './client';
 import { clampFeeRate } from './network';
 
 export interface BtcBalance {
@@ -104,12 +104,21 @@ export async function readBtcCoins(address: string): Promise<BtcCoin[]> {
   return [...seen.values()];
 }
 
-/** true when the indexer knows the transaction, false on a 404, null on any other failure. */
+/**
+ * true when a base knows the transaction, false only when every base answers 404 (two indexers
+ * agree that it is unknown), null on any other outcome.
+ */
 export async function btcTxKnown(txid: string): Promise<boolean | null> {
-  try {
-    await esploraFetch(`/tx/${txid}/status`);
-    return true;
-  } catch (e) {
-    return errorCode(e).startsWith('404') ? false : null;
-  }
+  if (typeof txid !== 'string' || !TXID_RE.test(txid)) return null;
+  const answers = await esploraEach(`/tx/${txid}/status`);
+  const knows = (text: string) => {
+    try {
+      const r: unknown = JSON.parse(text);
+      return isRecord(r) && typeof r.confirmed === 'boolean';
+    } catch {
+      return false;
+    }
+  };
+  if (answers.some((a) => 'status' in a && a.status >= 200 && a.status < 300 && knows(a.text))) return true;
+  return answers.length > 0 && answers.every((a) => 'status' in a && a.status === 404) ? false : null;
 }

@@ -21,12 +21,14 @@ const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon 
 const me = btcKeys(PHRASE, 0);
 const other = btcKeys(PHRASE, 1);
 const third = btcKeys(PHRASE, 2);
+const payer = btcKeys(PHRASE, 5);
 const COIN = 5_000_000_000n; // regtest block reward, 50 coins
 
 const node = useRegtest(async (n) => {
   await n.mine(3, regtestAddress('wpkh', hash160(me.publicKey)));
   await n.mine(1, regtestAddress('wpkh', hash160(other.publicKey)));
   await n.mine(1, regtestAddress('wpkh', hash160(third.publicKey)));
+  await n.mine(2, regtestAddress('wpkh', hash160(payer.publicKey)));
   await n.mine(100);
 });
 
@@ -253,5 +255,30 @@ describe.skipIf(skipRegtest())('Bitcoin engine against a regtest node', () => {
     vi.useRealTimers();
     await node().mine(1);
     expect(await btcBalance(to.address)).toEqual({ confirmed: 75_000_000n, pending: 0n });
+  });
+
+  it('one base takes the bytes but answers a refusal while the indexers lag: never "refused", so no retry pays twice', async () => {
+    const to = recipient(14);
+    const [lying, honest] = BASES;
+    net.on('POST', lying + '/tx', async (req) => {
+      await pushTx(node(), req.body.trim());
+      return { status: 400, text: 'sendrawtransaction RPC error: {"code":-26,"message":"min relay fee not met"}' };
+    });
+    let lag = true;
+    for (const base of BASES) net.on('GET', base + '/tx/*', (req) => (lag && req.path.endsWith('/status') ? { status: 404, text: 'Transaction not found' } : front(req)));
+
+    // What the screen does: a refusal ("nothing left your account") invites a new payment.
+    const pay = async () => {
+      const quote = await quoteBtcSend(PHRASE, 5, to.address, '1', 5);
+      return sendBtc(PHRASE, 5, quote).catch((e: Error) => e.message);
+    };
+    const first = await pay();
+    if (first === 'ERR_BROADCAST') await pay();
+    lag = false;
+    await node().mine(1);
+    expect(await btcBalance(to.address)).toEqual({ confirmed: 100_000_000n, pending: 0n });
+    // The honest base took the same bytes: "sent".
+    expect(first).toMatchObject({ state: 'sent' });
+    expect(net.requests.filter((r) => r.method === 'POST').map((r) => r.url.origin)).toEqual([new URL(lying).origin, new URL(honest).origin]);
   });
 });

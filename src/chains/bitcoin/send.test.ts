@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { bech32, bech32m, hex } from '@scure/base';
 import { Script, Transaction } from '@scure/btc-signer';
-import { useFakeNet, type Reply } from '../../../test/fakeNet';
+import { useFakeNet, type Handler, type Reply } from '../../../test/fakeNet';
 import * as fx from '../../../test/fixtures/bitcoin/esplora';
 import { btcMemoScript, checkBtcMemoTx } from './audit';
 import { btcKeys, btcScript } from './keys';
@@ -268,6 +268,8 @@ describe('broadcastBtcTx', () => {
     ['post fails, indexer knows it', fail('503 busy'), async () => true, 'sent'],
     ['post refused 400, lookup fails otherwise', fail('400 bad-txns'), async () => null, 'unknown'],
     ['post refused 400, lookup throws', fail('400 bad-txns'), fail('boom'), 'unknown'],
+    ['post refused 400 for spent inputs, lookup 404', fail('400 bad-txns-inputs-missingorspent'), async () => false, 'unknown'],
+    ['post refused 403, lookup 404', fail('403 Forbidden'), async () => false, 'unknown'],
     ['post 503, lookup 404', fail('503 down'), async () => false, 'unknown'],
     ['transport error, lookup 404', fail('fetch failed'), async () => false, 'unknown'],
   ];
@@ -338,13 +340,30 @@ describe('sendBtc over Esplora', () => {
     await expect(sendBtc(PHRASE, 0, quote())).resolves.toEqual({ state: 'unknown', txid: id });
   });
 
-  it('a 400 refusal with the transaction unknown is ERR_BROADCAST', async () => {
+  // Each row: the verdict, the answer of each base to the post, then of each indexer on our id.
+  // Only a refusal of the bytes by both bases, with both indexers not knowing it, ends the payment.
+  const fee = { status: 400, text: 'sendrawtransaction RPC error: {"code":-26,"message":"min relay fee not met"}' };
+  const spent = { status: 400, text: 'sendrawtransaction RPC error: {"code":-25,"message":"bad-txns-inputs-missingorspent"}' };
+  const conflict = { status: 400, text: 'sendrawtransaction RPC error: {"code":-26,"message":"txn-mempool-conflict"}' };
+  const refusals: [string, 'ERR_BROADCAST' | 'unknown', Reply, Reply | Handler, Reply, Reply][] = [
+    ['both bases refuse the bytes, both indexers do not know it', 'ERR_BROADCAST', fee, fee, notFound, notFound],
+    ['one base refuses, the other is unreachable', 'unknown', fee, () => Promise.reject(new TypeError('fetch failed')), notFound, notFound],
+    ['one base refuses, the other answers 503', 'unknown', fee, { status: 503, text: 'busy' }, notFound, notFound],
+    ['one base refuses, the other is a 403 page', 'unknown', { status: 403, text: 'Forbidden' }, fee, notFound, notFound],
+    ['both refuse, one indexer fails and the other does not know it', 'unknown', fee, fee, { status: 500, text: '' }, notFound],
+    ['both refuse, one of them for spent inputs', 'unknown', spent, fee, notFound, notFound],
+    ['both refuse for a conflict in their mempool', 'unknown', conflict, conflict, notFound, notFound],
+  ];
+  it.each(refusals)('%s: %s', async (_n, want, a, b, statusA, statusB) => {
     const id = idOf();
-    net.on('POST', A + '/tx', { status: 400, text: 'sendrawtransaction RPC error: {"code":-26,"message":"min relay fee not met"}' });
-    net.on('GET', `${A}/tx/${id}/status`, { status: 404, text: 'Transaction not found' });
-    net.on('GET', `${B}/tx/${id}/status`, { status: 404, text: 'Transaction not found' });
-    await expect(sendBtc(PHRASE, 0, quote())).rejects.toMatchObject({ message: 'ERR_BROADCAST' });
-    expect(net.requests.filter((r) => r.method === 'POST').map((r) => r.url.origin)).toEqual(['https://mempool.space']);
+    net.on('POST', A + '/tx', a);
+    net.on('POST', B + '/tx', b);
+    net.on('GET', `${A}/tx/${id}/status`, statusA);
+    net.on('GET', `${B}/tx/${id}/status`, statusB);
+    const p = sendBtc(PHRASE, 0, quote());
+    if (want === 'ERR_BROADCAST') await expect(p).rejects.toMatchObject({ message: 'ERR_BROADCAST', reasons: [('400 ' + fee.text).slice(0, 200)] });
+    else await expect(p).resolves.toEqual({ state: 'unknown', txid: id });
+    expect(net.requests.filter((r) => r.method === 'POST').map((r) => r.url.origin)).toEqual(['https://mempool.space', 'https://blockstream.info']);
   });
 });
 

@@ -115,11 +115,15 @@ describe('quote and sign', () => {
     expect(quote.fee - libMinFee(hexToBytes(signed.cbor), PARAMS.feeA, PARAMS.feeB)).toBeLessThanOrEqual(20000n);
   });
 
-  it('the TTL counts from the tip when the tip is behind the clock', async () => {
+  // The signed TTL is bounded by both the host's tip and the device clock (a lie of either moves it less than 900 slots).
+  it.each([
+    ['behind the clock', -500, NOW_SLOT - 500 + 7200],
+    ['ahead of the clock within the slack', 899, NOW_SLOT + 7200],
+  ])('a tip %s gives the TTL from the smaller of the two', async (_, drift, ttl) => {
     fund(utxo(1, 10n * ADA));
-    api.tipSlot = NOW_SLOT - 500;
+    api.tipSlot = NOW_SLOT + drift;
     const q = await settle(quoteAdaSend(ABANDON, 0, OTHER_BASE, '2'));
-    expect(q.body.ttl).toBe(NOW_SLOT - 500 + 7200);
+    expect(q.body.ttl).toBe(ttl);
   });
 
   it('excluded inputs are not spent again', async () => {
@@ -274,11 +278,19 @@ describe('submitAdaTx', () => {
     expect(await settle(submitAdaTx(signed.cbor, signed.hash))).toBe(want);
   });
 
-  it.each([403, 404, 405, 415, 429])('status %i is ERR_BUSY with notSent', async (status) => {
+  // The bytes reached the only host: its word that it did not take them is no proof.
+  it.each([403, 404, 405, 415, 429])('status %i after the bytes left is "unknown", never notSent', async (status) => {
     answer({ status, text: 'no' });
+    expect(await settle(submitAdaTx(signed.cbor, signed.hash))).toBe('unknown');
+  });
+
+  it('after a 429 the pacing backs off: the next try is ERR_BUSY with notSent and sends nothing', async () => {
+    answer({ status: 429, text: 'Too Many Requests' });
+    expect(await settle(submitAdaTx(signed.cbor, signed.hash))).toBe('unknown');
+    net.requests.length = 0;
     const e = await code(submitAdaTx(signed.cbor, signed.hash));
-    expect(e.message).toBe('ERR_BUSY');
-    expect(e.notSent).toBe(true);
+    expect([e.message, e.notSent]).toEqual(['ERR_BUSY', true]);
+    expect(net.requests).toHaveLength(0);
   });
 
   it('a back-off of the pacing is ERR_BUSY with notSent and sends nothing', async () => {
@@ -289,18 +301,38 @@ describe('submitAdaTx', () => {
   });
 
   const long = 'x'.repeat(400);
-  it.each([
+  const refusals: [number, string][] = [
     [400, 'transaction submit error ShelleyTxValidationError ... (FeeTooSmallUTxO (Coin 170000) (Coin 160000))' + long],
     [400, 'anything at all'],
     [500, 'ValueNotConserved'],
     [422, 'OutsideValidityInterval'],
     [500, 'OutputTooSmallUTxO'],
-  ])('status %i with a refusal text is ERR_BROADCAST with the first 300 characters', async (status, text) => {
+  ];
+  // The API is the only host: while the signed TTL can still be met, its refusal may hide bytes it holds.
+  it.each(refusals)('status %i with a refusal text, while the TTL can still be met, is "unknown"', async (status, text) => {
+    answer({ status, text });
+    expect(await settle(submitAdaTx(signed.cbor, signed.hash))).toBe('unknown');
+  });
+
+  it.each(refusals)('status %i with a refusal text once the signed TTL has surely passed is ERR_BROADCAST with the first 300 characters', async (status, text) => {
+    const past = NOW_SLOT + 7200 + 961;
+    vi.setSystemTime((past + SLOT_ZERO) * 1000);
+    api.tipSlot = past;
     answer({ status, text });
     const e = await code(submitAdaTx(signed.cbor, signed.hash));
     expect(e.message).toBe('ERR_BROADCAST');
     expect(e.reasons).toEqual([text.slice(0, 300)]);
     expect(e.spent).toBeUndefined();
+    expect(net.requests.filter((r) => r.url.pathname === '/adaapi/tip')).toHaveLength(2);
+  });
+
+  it('past the TTL, a refusal while the status service fails is "unknown"', async () => {
+    const past = NOW_SLOT + 7200 + 961;
+    vi.setSystemTime((past + SLOT_ZERO) * 1000);
+    api.tipSlot = past;
+    answer({ status: 400, text: 'OutsideValidityInterval' });
+    net.on('POST', /tx_status/, { status: 500, text: 'down' });
+    expect(await settle(submitAdaTx(signed.cbor, signed.hash))).toBe('unknown');
   });
 
   it('a refusal text for a transaction the status service already knows is "sent"', async () => {
@@ -409,24 +441,36 @@ describe('pending record', () => {
     return bytesToHex(b);
   }
 
-  it('accepts upper-case CBOR, drops malformed inputs, defaults ttl and at to 0', () => {
+  it('accepts upper-case CBOR; the TTL and the inputs are the signed ones, whatever the record says; at defaults to 0', () => {
     const rec = adaPendingRecord(quote, signed);
-    const data = { ...(rec.data as Record<string, unknown>), cbor: signed.cbor.toUpperCase(), ttl: 'x', ins: `${hash(1)}#2,${hash(0xab).toUpperCase()}#0,${hash(3)}#99999999,junk,${hash(3)}#0` };
-    const r = readAdaPending({ ...rec, data })!;
-    expect(r.cbor).toBe(signed.cbor);
-    expect(r.ins).toEqual([`${hash(1)}#2`, `${hash(3)}#0`]);
-    expect([r.ttl, r.at]).toEqual([0, 0]);
+    for (const [ttl, ins] of [
+      ['x', `${hash(1)}#2,junk`],
+      [undefined, undefined],
+      [0, `${hash(3)}#0`],
+      [NOW_SLOT + 999999, `${hash(7)}#0,${hash(8)}#1`],
+    ]) {
+      const data = { ...(rec.data as Record<string, unknown>), cbor: signed.cbor.toUpperCase(), ttl, ins };
+      const r = readAdaPending({ ...rec, data })!;
+      expect(r.cbor).toBe(signed.cbor);
+      expect([r.ttl, r.ins, r.at]).toEqual([NOW_SLOT + 7200, [`${hash(1)}#2`, `${hash(3)}#0`], 0]);
+    }
   });
 });
 
 describe('checkAdaPending', () => {
   const ttl = NOW_SLOT + 7200;
   const at = (slot: number) => vi.setSystemTime((slot + SLOT_ZERO) * 1000);
-  const pending = (ins = [`${hash(1)}#0`, `${hash(2)}#1`]) => ({ cbor: '84', hash: hash(9), to: OTHER_BASE, amount: '1', ttl, ins, at: 1, from: OWN });
+  let rec: ReturnType<typeof readAdaPending> & object;
+  beforeEach(async () => {
+    fund(utxo(1, 10n * ADA), utxo(2, 10n * ADA, [], 1));
+    const { quote, signed } = await quoteAndSign(OTHER_BASE, '15');
+    rec = readAdaPending({ ...adaPendingRecord(quote, signed), at: 1 })!;
+    expect(rec.ins).toEqual([`${hash(1)}#0`, `${hash(2)}#1`]);
+  });
 
   it('"ok" once the status service knows the hash', async () => {
-    api.confirmations.set(hash(9), 0);
-    expect(await settle(checkAdaPending(pending()))).toBe('ok');
+    api.confirmations.set(rec.hash, 0);
+    expect(await settle(checkAdaPending(rec))).toBe('ok');
   });
 
   it.each([
@@ -438,22 +482,21 @@ describe('checkAdaPending', () => {
     at(ttl + past);
     api.tipSlot = ttl + past;
     fund(...coins);
-    expect(await settle(checkAdaPending(pending()))).toBe(want);
+    expect(await settle(checkAdaPending(rec))).toBe(want);
   });
 
   it('a tip that lags the clock decides (the smaller of the two)', async () => {
     at(ttl + 1500);
     api.tipSlot = ttl + 900;
-    fund(utxo(1, ADA), utxo(2, ADA, [], 1));
-    expect(await settle(checkAdaPending(pending()))).toBe('waiting');
+    expect(await settle(checkAdaPending(rec))).toBe('waiting');
   });
 
-  it('a record without its sender or inputs never counts as dropped', async () => {
+  it('a record without its sender, or whose bytes are not signed ones, never counts as dropped', async () => {
     at(ttl + 5000);
     api.tipSlot = ttl + 5000;
-    fund(utxo(1, ADA), utxo(2, ADA, [], 1));
-    expect(await settle(checkAdaPending({ ...pending(), from: '' }))).toBe('waiting');
-    expect(await settle(checkAdaPending(pending([])))).toBe('waiting');
+    expect(await settle(checkAdaPending({ ...rec, from: '' }))).toBe('waiting');
+    expect(await settle(checkAdaPending({ ...rec, cbor: '84' }))).toBe('waiting');
+    expect(await settle(checkAdaPending(rec))).toBe('dropped');
   });
 });
 

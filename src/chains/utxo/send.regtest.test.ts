@@ -6,6 +6,7 @@ import { bech32, hex } from '@scure/base';
 import { HDKey } from '@scure/bip32';
 import { mnemonicToSeedSync } from '@scure/bip39';
 import { RawTx, Transaction } from '@scure/btc-signer';
+import { pushTx } from '../../../test/esploraFront';
 import { useFakeNet } from '../../../test/fakeNet';
 import { coinsToUnits, mempoolAccept, regtestAddress, skipRegtest, useRegtest } from '../../../test/regtest';
 import { routeUtxoFronts } from '../../../test/utxoFronts';
@@ -22,10 +23,12 @@ const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon 
 const ltcMe = utxoSendKeys(ltcNetwork, PHRASE, 0);
 const dogeMe = utxoSendKeys(dogeNetwork, PHRASE, 0);
 const dogeOther = utxoSendKeys(dogeNetwork, PHRASE, 1);
+const ltcPayer = utxoSendKeys(ltcNetwork, PHRASE, 5);
 
 const node = useRegtest(async (n) => {
   await n.mine(3, regtestAddress('wpkh', hash160(ltcMe.publicKey)));
   await n.mine(3, regtestAddress('pkh', hash160(dogeMe.publicKey)));
+  await n.mine(2, regtestAddress('wpkh', hash160(ltcPayer.publicKey)));
   await n.mine(100);
 });
 
@@ -216,5 +219,32 @@ describe.skipIf(skipRegtest())('Litecoin and Dogecoin engine against a regtest n
       [0, 1, 2].map((i) => utxoAddress(dogeNetwork, PHRASE, i)),
     );
   });
-});
 
+  it('a provider relays the bytes but answers a refusal, the others answer a gate and a limit: never "refused", paid once', async () => {
+    const to = ltcTo(31);
+    const esplora = ltcNetwork.esplora!;
+    net.on('POST', `${esplora}/tx`, async (req) => {
+      await pushTx(node(), req.body.trim());
+      return { status: 400, text: 'sendrawtransaction RPC error: {"code":-26,"message":"min relay fee not met"}' };
+    });
+    net.on('POST', `${ltcNetwork.bitcore}/tx/send`, { status: 403, text: '<html>Forbidden</html>' });
+    net.on('POST', `${ltcNetwork.blockcypher}/txs/push`, { status: 401, json: { error: 'Limits reached.' } });
+    // The status services have not seen it yet.
+    const notYet = { status: 404, text: 'Transaction not found' };
+    net.on('GET', new RegExp(`^${esplora}/tx/[0-9a-f]{64}/status$`), notYet);
+    net.on('GET', new RegExp(`^${ltcNetwork.bitcore}/tx/[0-9a-f]{64}$`), notYet);
+    net.on('GET', new RegExp(`^${ltcNetwork.blockcypher}/txs/[0-9a-f]{64}`), { status: 404, json: { error: 'not found' } });
+
+    // What the screen does: a refusal ("nothing left your account") invites a new payment.
+    const pay = async () => {
+      const quote = await quoteUtxoSend(ltcNetwork, PHRASE, 5, to, '1', 3, []);
+      const signed = signUtxoSend(ltcNetwork, PHRASE, 5, quote);
+      return broadcastUtxoSend(ltcNetwork, signed.hex, signed.txid).catch((e: Error) => e.message);
+    };
+    const first = await pay();
+    if (first === 'ERR_BROADCAST') await pay();
+    await node().mine(1);
+    expect(await readUtxoBalance(ltcNetwork, to)).toEqual({ confirmed: 100_000_000n, pending: 0n });
+    expect(first).toBe('unknown');
+  });
+});

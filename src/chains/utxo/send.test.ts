@@ -332,6 +332,7 @@ describe('broadcastUtxoSend', () => {
     ['a refusal and a time-out', [{ host: 'a', refused: 'x' }, { host: 'b', error: 'timeout' }], null, 'unknown'],
     ['refused and a failing status read', [{ host: 'a', error: 'txid' }], new Error('down'), 'unknown'],
     ['no reports', [], null, 'unknown'],
+    ['one provider asked, and it refused', [{ host: 'a', refused: 'x' }], null, 'unknown'],
   ] as [string, BroadcastReport[], { conf: number } | null | Error, string][])('%s → %s', async (_n, reports, status, want) => {
     await expect(run(reports, status)).resolves.toBe(want);
   });

@@ -44,12 +44,28 @@ describe('broadcastUtxoTx', () => {
     expect(JSON.parse(net.requests[2].body)).toEqual({ tx: RAW });
   });
 
-  it('refusals, a 429, a 5xx and a time-out', async () => {
+  it('refusals of the bytes, and answers that are not: spent inputs, a gate, a missing route, a 429, a 5xx, a time-out', async () => {
     net.on('POST', `${dogeNetwork.bitcore}/tx/send`, { status: 400, text: '' });
-    net.on('POST', `${dogeNetwork.blockcypher}/txs/push`, { status: 422, json: { error: 'Error validating transaction: bad-txns-inputs-missingorspent.' } });
+    net.on('POST', `${dogeNetwork.blockcypher}/txs/push`, { status: 422, json: { error: 'Error validating transaction: dust output.' } });
     await expect(settle(broadcastUtxoTx(dogeNetwork, RAW, ID))).resolves.toEqual([
       { host: dogeNetwork.bitcore, refused: 'HTTP 400' },
-      { host: dogeNetwork.blockcypher, refused: '{"error":"Error validating transaction: bad-txns-inputs-missingorspent."}' },
+      { host: dogeNetwork.blockcypher, refused: '{"error":"Error validating transaction: dust output."}' },
+    ]);
+    resetProviderGate();
+    net.on('POST', `${dogeNetwork.bitcore}/tx/send`, { status: 400, text: 'Missing inputs' });
+    net.on('POST', `${dogeNetwork.blockcypher}/txs/push`, { status: 422, json: { error: 'Error validating transaction: bad-txns-inputs-missingorspent.' } });
+    await expect(settle(broadcastUtxoTx(dogeNetwork, RAW, ID))).resolves.toEqual([
+      { host: dogeNetwork.bitcore, error: 'HTTP 400' },
+      { host: dogeNetwork.blockcypher, error: 'HTTP 422' },
+    ]);
+    resetProviderGate();
+    net.on('POST', `${LS}/tx`, { status: 403, text: 'Forbidden' });
+    net.on('POST', `${ltcNetwork.bitcore}/tx/send`, { status: 404, text: 'Not Found' });
+    net.on('POST', `${ltcNetwork.blockcypher}/txs/push`, { status: 401, json: { error: 'Limits reached.' } });
+    await expect(settle(broadcastUtxoTx(ltcNetwork, RAW, ID))).resolves.toEqual([
+      { host: LS, error: 'HTTP 403' },
+      { host: ltcNetwork.bitcore, error: 'HTTP 404' },
+      { host: ltcNetwork.blockcypher, error: 'HTTP 401' },
     ]);
     resetProviderGate();
     net.on('POST', `${LS}/tx`, { status: 429, text: 'slow down' });

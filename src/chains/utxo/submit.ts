@@ -3,6 +3,7 @@
 import { hex } from '@scure/base';
 import { codedError, errorCode } from '../../core/errors';
 import { isRecord } from '../../core/guards';
+import { isBytesRefusal } from '../bitcoin/client';
 import { providerFetch, readBodyText } from '../paced';
 import { parseTxLoose } from './audit';
 import type { UtxoCoin } from './network';
@@ -79,7 +80,8 @@ export async function broadcastUtxoTx(coin: UtxoCoin, rawHexText: string, txid: 
     const body = (await readBodyText(res)).slice(0, 300);
     const low = body.toLowerCase();
     if (ALREADY.some((w) => low.includes(w))) reports.push({ host: s.host, already: true });
-    else if (res.status >= 400 && res.status <= 499 && res.status !== 429) reports.push({ host: s.host, refused: body || `HTTP ${res.status}` });
+    // Only a node's judgement of the bytes is a refusal; a gate, a missing route or words of spent inputs are not.
+    else if (isBytesRefusal(res.status, body)) reports.push({ host: s.host, refused: body || `HTTP ${res.status}` });
     else reports.push({ host: s.host, error: `HTTP ${res.status}` });
   }
   return reports;
@@ -92,7 +94,8 @@ export interface BroadcastDeps {
 
 /**
  * "sent" when a provider took it or the status read finds it; "ERR_BROADCAST" only when every
- * provider refused it; "unknown" for everything else (the caller keeps its pending record).
+ * provider (two at least) refused the bytes themselves; "unknown" for everything else (the caller
+ * keeps its pending record).
  */
 export async function broadcastUtxoSend(coin: UtxoCoin, rawHex: string, txid: string, deps: BroadcastDeps = {}): Promise<'sent' | 'unknown'> {
   const text = typeof rawHex === 'string' ? rawHex.toLowerCase() : '';
@@ -115,7 +118,8 @@ export async function broadcastUtxoSend(coin: UtxoCoin, rawHex: string, txid: st
     }
   }
   if (known) return 'sent';
-  if (reports.length > 0 && reports.every((r) => 'refused' in r)) {
+  // A refusal ends the payment only when every provider, and at least two of them, refused the bytes.
+  if (reports.length >= 2 && reports.every((r) => 'refused' in r)) {
     throw codedError('ERR_BROADCAST', { reasons: reports.map((r) => ('refused' in r ? r.refused : '')) });
   }
   return 'unknown';
