@@ -2,6 +2,7 @@
 // lying, and the device clock may be off: a payment is signed, its broadcast is lost while a copy is
 // held, the wallet gives its verdict, a verdict that invites it is retried, and the held copy is
 // released. At most one payment may land.
+import { expectOnePayment } from '../../../test/lies';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { useFakeNet } from '../../../test/fakeNet';
@@ -182,18 +183,7 @@ describe('Aptos hosts that lie and a device clock that is off: at most one payme
       { lies: after(['submit', 'wait'], (h) => (h === 2 ? { down: true } : { hides: true })), reached: true, seconds: 5000, verdict: 'pending', lands: 'first' },
     ],
   ])('%s', async (_w, row) => {
-    const out = await run(row);
-    expect(out.landed.length).toBeLessThanOrEqual(1);
-    if (row.refused) {
-      expect(out.refused).toBe(row.refused);
-      expect(out.landed).toEqual([]);
-      return;
-    }
-    expect(out.refused).toBeUndefined();
-    expect(out.verdict).toBe(row.verdict);
-    if (row.lands === 'none') expect(out.landed).toEqual([]);
-    else if (row.lands === 'first') expect(out.landed).toEqual([out.signed!.hash]);
-    else expect(out.landed).toEqual([expect.not.stringMatching(out.signed!.hash)]);
+    expectOnePayment(await run(row), row);
   });
 
   it('ledger times 60 s apart count as one reading, and the lower one sets the expiry', async () => {

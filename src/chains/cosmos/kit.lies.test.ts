@@ -1,6 +1,7 @@
 // A Cosmos zone whose two REST hosts read one simulated chain, one of them lying: a payment is signed,
 // its broadcast is lost while a copy is held, the wallet gives its verdict, a "dropped" is retried, and
 // the held copy is released. At most one payment may land.
+import { expectOnePayment } from '../../../test/lies';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decodeTxRaw } from '@cosmjs/proto-signing';
 import { fromBase64, toBase64 } from '@cosmjs/encoding';
@@ -153,18 +154,7 @@ describe('Cosmos hosts that lie: at most one payment lands', () => {
       },
     ],
   ])('%s', async (_w, row) => {
-    const out = await run(row);
-    expect(out.landed.length).toBeLessThanOrEqual(1);
-    if (row.refused) {
-      expect(out.refused).toBe(row.refused);
-      expect(out.landed).toEqual([]);
-      return;
-    }
-    expect(out.refused).toBeUndefined();
-    expect(out.verdict).toBe(row.verdict);
-    if (row.lands === 'none') expect(out.landed).toEqual([]);
-    else if (row.lands === 'first') expect(out.landed).toEqual([out.signed!.hash]);
-    else expect(out.landed).toEqual([expect.not.stringMatching(out.signed!.hash)]);
+    expectOnePayment(await run(row), row);
   });
 
   it('heads 30 blocks apart count as one reading, and the lower one sets the timeout', async () => {

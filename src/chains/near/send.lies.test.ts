@@ -1,6 +1,7 @@
 // Three NEAR hosts over one simulated chain, one of them lying: a transfer is signed, its broadcast is
 // lost while a copy is held, the wallet gives its verdict, a "dropped" is retried, and the held copy is
 // released. At most one transfer may land.
+import { expectOnePayment } from '../../../test/lies';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { decodeSignedTransaction } from '@near-js/transactions';
 import { sha256 } from '@noble/hashes/sha2.js';
@@ -146,17 +147,7 @@ describe('NEAR hosts that lie: at most one transfer lands', () => {
     ['host 0 says the nonce is used', { lies: only(0, 'wait', { nonce: 140_000_000_000_006n }), blocks: 10, verdict: 'pending', lands: 'first' }],
     ['host 2 is down, the other heads past the expiry', { lies: only(2, 'wait', { down: true }), blocks: 86_401, verdict: 'dropped', lands: 'retry' }],
   ])('%s', async (_w, row) => {
-    const out = await run(row);
-    expect(out.landed.length).toBeLessThanOrEqual(1);
-    if (row.refused) {
-      expect(out.refused).toBe(row.refused);
-      expect(out.landed).toEqual([]);
-      return;
-    }
-    expect(out.refused).toBeUndefined();
-    expect(out.verdict).toBe(row.verdict);
-    if (row.lands === 'first') expect(out.landed).toEqual([out.signed!.hash]);
-    else expect(out.landed).toEqual([expect.not.stringMatching(out.signed!.hash)]);
+    expectOnePayment(await run(row), row);
   });
 
   it('the signed block height is the height of the named block, read by its hash', async () => {
