@@ -107,6 +107,8 @@ export const CONNECT_HOSTS: readonly string[] = [
   // end Polkadot Asset Hub
   // Swap (swap/)
   'https://1click.chaindefuser.com',
+  'https://aggregator-api.kyberswap.com',
+  'https://api.jup.ag',
   // end Swap
 ];
 

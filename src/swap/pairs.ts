@@ -4,6 +4,7 @@ import { canSwap, canSwapFrom, canSwapTo, enabledNetworks, networkById, type Evm
 import { tronUsdtContract } from '../chains/tron/network';
 import { COIN_ROWS, coinById } from '../chains/registry';
 import { intentCoinOf, intentStableAsset } from './intents';
+import { gasDropChains } from './tables';
 
 /** One pay or get side of a swap; `balance` is null while unknown. */
 export interface SwapEntry {
@@ -33,16 +34,6 @@ export interface SwapPair {
 export type PriceOf = (row: SwapEntry) => number | null | undefined;
 
 const noPrice: PriceOf = () => null;
-
-/** The six networks of the gas drop, network id to chain number. */
-export const gasDropChains: Readonly<Record<string, number>> = Object.freeze({
-  ethereum: 1,
-  bsc: 56,
-  arbitrum: 42161,
-  base: 8453,
-  polygon: 137,
-  optimism: 10,
-});
 
 export const CROSS_BASE_NETS: readonly string[] = Object.freeze(['base', 'ethereum', 'arbitrum', 'optimism', 'polygon', 'bsc', 'avalanche', 'solana']);
 export const INTENT_EXTRA_NETS: readonly string[] = Object.freeze(['gnosis', 'scroll', 'berachain']);
