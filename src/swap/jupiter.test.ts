@@ -360,25 +360,23 @@ describe('swapSolJupiter', () => {
     expect(err.hash).toBe(sigOf(send.json().params[0]));
   });
 
-  it('bounds the life of the signed transaction by its own node, not by the service\'s word', async () => {
+  it('judges the life of the signed transaction by its own blockhash, not by the service\'s word', async () => {
     solNode(heldBonk);
-    // The service claims a last valid height far below the node's.
+    // The service claims a last valid height far below the chain's.
     useJupiter(net, { outAmount: SHOWN, lastValidBlockHeight: 278_000_000 });
     const sig = await swapSolJupiter(DEV_PHRASE, 0, USDC, BONK, 1_000_000n, SHOWN);
-    const order = net.requests.filter((r) => r.method === 'POST').map((r) => (r.url.origin === JUPITER_LITE ? 'swap' : r.json().method));
-    expect(order.indexOf('getLatestBlockhash')).toBeGreaterThan(order.indexOf('swap'));
-    // Unseen at heights the node still gives the blockhash (279,000,000 + one span): pending, never dropped.
-    const wait = (height: number) => {
-      let t = 0;
-      return waitSolSignature(sig, {
-        rpc: async (method) => (method === 'getBlockHeight' ? height : { context: CONTEXT, value: [null] }),
+    // Unseen far past the service's height while both endpoints still take the signed blockhash: pending.
+    let t = 0;
+    const wait = (valid: boolean) =>
+      waitSolSignature(sig, {
+        rpc: async (method) => (method === 'getBlockHeight' ? 300_000_000 : { context: CONTEXT, value: [null] }),
+        each: async (method) => [0, 1].map(() => ({ status: 'fulfilled' as const, value: method === 'isBlockhashValid' ? { context: CONTEXT, value: valid } : { context: CONTEXT, value: [null] } })),
         now: () => t,
         sleep: async (ms) => void (t += ms),
         maxMs: 4000,
       });
-    };
-    await expect(wait(279_000_150)).rejects.toMatchObject({ message: 'ERR_PENDING', hash: sig });
-    await expect(wait(279_000_151)).rejects.toMatchObject({ message: 'ERR_DROPPED', hash: sig });
+    await expect(wait(true)).rejects.toMatchObject({ message: 'ERR_PENDING', hash: sig });
+    await expect(wait(false)).rejects.toMatchObject({ message: 'ERR_DROPPED', hash: sig });
   });
 
   it('refuses a swap answer without a transaction', async () => {

@@ -14,7 +14,6 @@ import {
   wsolMint,
 } from '../chains/solana/network';
 import { parseSolanaTxOrNull, solanaTxAccounts, type SolTxInstruction } from '../chains/solana/parser';
-import { solRpc } from '../chains/solana/rpc';
 import { submitSolTransaction } from '../chains/solana/submit';
 import { jupiterFeePlan, solFeeWallet, swapFee, swapFeeBps, type JupiterFeePlan, type SwapQuote } from './fees';
 import { isSuccess, routerRequest, serviceWords, statusError } from './service';
@@ -31,9 +30,6 @@ const ALLOWED_PROGRAMS = [JUPITER_PROGRAM, computeBudgetProgram, systemProgram, 
 const MAX_COMPUTE_LIMIT = 1_400_000;
 const UNITS_PER_INSTRUCTION = 200_000;
 const MAX_PRIORITY_LAMPORTS = 10_000_000n;
-/** Block heights a blockhash stays valid. */
-const BLOCKHASH_SPAN = 150n;
-
 const DEC_RE = /^\d{1,20}$/;
 
 export interface JupiterOptions {
@@ -260,15 +256,6 @@ export function checkJupiterTx(bytes: Uint8Array, wallet: string, feeAccount: st
 // ---------------------------------------------------------------------------
 // The send
 
-/** The last block height our own node gives a blockhash as new as any it knows, plus one span. */
-async function lastValidBound(): Promise<bigint> {
-  const r = await solRpc('getLatestBlockhash', [{ commitment: 'confirmed' }]);
-  const v = isRecord(r) ? r.value : undefined;
-  const h = isRecord(v) ? v.lastValidBlockHeight : undefined;
-  if (typeof h !== 'number' || !Number.isSafeInteger(h) || h < 0) throw codedError('ERR_PROVIDER', { why: 'blockhash' });
-  return BigInt(h) + BLOCKHASH_SPAN;
-}
-
 /**
  * Swaps on Jupiter for at least what was shown: a fresh quote, the built transaction checked
  * whole, signed here and submitted. Answers the signature (base58) without waiting for it; a
@@ -320,7 +307,6 @@ export async function swapSolJupiter(
  * "ERR_PENDING" with the signature in `hash`.
  */
 export async function sendSolSwapTx(phrase: string, accountIndex: number, bytes: Uint8Array): Promise<string> {
-  const bound = await lastValidBound();
   const signer = solSigner(phrase, accountIndex);
   const { sigOffset, messageOffset } = solTxLayout(bytes);
   // The one signature slot is the fee payer's, which must be the account.
@@ -329,5 +315,6 @@ export async function sendSolSwapTx(phrase: string, accountIndex: number, bytes:
   const signature = signer.sign(bytes.subarray(messageOffset));
   const signed = bytes.slice();
   signed.set(signature, sigOffset);
-  return submitSolTransaction(base64.encode(signed), base58.encode(signature), bound);
+  // The wait judges the signed blockhash itself, never the service's last valid height.
+  return submitSolTransaction(base64.encode(signed), base58.encode(signature));
 }
