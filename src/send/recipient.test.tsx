@@ -39,7 +39,7 @@ const settings: Settings = {
   ],
 };
 
-const wrapper = ({ children }: { children: ComponentChildren }) => <I18nContext.Provider value={{ t, lang: 'en' }}>{children}</I18nContext.Provider>;
+const wrapper = ({ children }: { children?: ComponentChildren }) => <I18nContext.Provider value={{ t, lang: 'en' }}>{children}</I18nContext.Provider>;
 
 interface Props {
   family?: BookFamily;
