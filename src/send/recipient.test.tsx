@@ -190,6 +190,9 @@ describe('useRecipient', () => {
     rc = view.result.current;
     expect(rc.alike).toEqual({ address: PAST, label: t.pastRecipient });
     expect([rc.ok, rc.blocked]).toEqual([false, true]);
+    // and back to the first one: the tick went with the change
+    view.rerender({ input: ALIKE });
+    expect([view.result.current.ok, view.result.current.blocked]).toEqual([false, true]);
     const own1 = OWN1.toLowerCase();
     const ownAlike = own1.slice(0, 20) + (own1[20] === 'a' ? 'b' : 'a') + own1.slice(21);
     view.rerender({ input: ownAlike });

@@ -122,10 +122,11 @@ export async function pastRecipients(family: BookFamily): Promise<string[]> {
 
 const EVM_HEX = /^0x[0-9a-fA-F]{40}$/;
 
-/** A tick that counts only for the destination it was given for. */
+/** A tick that counts only for the destination it was given for; any change of the destination clears it. */
 function useTick(dest: string): [boolean, (v: boolean) => void] {
-  const [at, setAt] = useState<string | null>(null);
-  return [dest !== '' && at === dest, (v: boolean) => setAt(v ? dest : null)];
+  const [tick, setTick] = useState<{ dest: string; on: boolean }>({ dest, on: false });
+  useEffect(() => setTick({ dest, on: false }), [dest]);
+  return [dest !== '' && tick.dest === dest && tick.on, (v: boolean) => setTick({ dest, on: v })];
 }
 
 interface RiskState {
