@@ -51,7 +51,11 @@ for (const lang of ['ar', 'en']) {
     const { saved, alike } = await addresses();
     await routeOpenWallet(net);
     const { page, context } = await open({ viewport: { width: 390, height: 844 } });
-    await seedWallet(context, { lang, networkId: 'cosmoshub' }, { addressBook: [{ label: 'Exchange', address: saved, family: 'atom', added: 1767225600000 }] });
+    const accounts = [
+      { index: 0, name: '' },
+      { index: 1, name: 'Savings' },
+    ];
+    await seedWallet(context, { lang, networkId: 'cosmoshub', accounts }, { addressBook: [{ label: 'Exchange', address: saved, family: 'atom', added: 1767225600000 }] });
     await page.reload();
     await page.getByLabel(d.password, { exact: true }).fill(WALLET_PASSWORD);
     await page.getByRole('button', { name: d.unlock }).click();
@@ -60,6 +64,15 @@ for (const lang of ['ar', 'en']) {
 
     await page.locator('.home-action', { hasText: d.send }).click();
     await page.locator('[data-state="form"]').waitFor({ timeout: 15_000 });
+    // the other account as a chip, the saved addresses of the family in the list
+    const chip = page.getByRole('group', { name: d.toMine }).getByRole('button');
+    assert.ok((await chip.textContent()).startsWith('Savings'));
+    await page.getByRole('button', { name: d.savedTitle }).click();
+    const list = page.getByRole('group', { name: d.savedTitle });
+    await list.getByText('Exchange').waitFor();
+    await list.getByRole('button', { name: d.bookAdd }).waitFor();
+    await shot(page, `recipient-alike-${lang}-0-saved`);
+    await page.getByRole('button', { name: d.savedTitle }).click();
     await page.getByLabel(d.recipient, { exact: true }).fill(alike);
     await page.getByLabel(`${d.amount} (ATOM)`).fill('1');
     const alarm = page.locator('[data-alike] [role="alert"]');
