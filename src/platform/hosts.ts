@@ -3,6 +3,9 @@ export const MAKER_API_ORIGIN = 'https://api.zavro.app'; // ops service, data pr
 export const MAKER_SWAP_ORIGIN = 'https://swap.zavro.app'; // /evmrpc/…, /solrpc, /adaapi, /lifi, /mayan, /gasdrop
 export const MAKER_WEB_ORIGIN = 'https://zavro.app'; // invite links
 
+// The address-security API that reports stolen-funds and phishing addresses (send/risk.ts).
+export const ADDRESS_SECURITY_ORIGIN = 'https://api.gopluslabs.io';
+
 // Origins the page may connect to (the page's connect-src allow-list).
 // Each module that talks to a host adds that host here.
 export const CONNECT_HOSTS: readonly string[] = [
@@ -110,6 +113,9 @@ export const CONNECT_HOSTS: readonly string[] = [
   'https://aggregator-api.kyberswap.com',
   'https://api.jup.ag',
   // end Swap
+  // Recipient checks (send/)
+  ADDRESS_SECURITY_ORIGIN,
+  // end Recipient checks
 ];
 
 // Framed widgets (the page's frame-src allow-list): the chart widget of the

@@ -11,6 +11,7 @@ import { KitSend } from './KitSend';
 import { KitSendForm, iso, kitErrorText } from './KitSendForm';
 import { amountInputValue } from './amount';
 import { outsideDetail } from '../core/outside';
+import { bech32 } from '@scure/base';
 
 const t = dictionaries.en;
 const OWN = 'test1own';
@@ -297,6 +298,74 @@ describe('KitSendForm: the road of one payment', () => {
     expect(screen.getByText(t.kitReserveRow)).toBeTruthy();
     expect(screen.getByText('0.1 TZ')).toBeTruthy();
     expect(screen.getByText(t.kitNewAccount)).toBeTruthy();
+  });
+});
+
+describe('KitSendForm: the recipient checks', () => {
+  const hub = findCosmosNetwork('cosmoshub')!;
+  const SAVED = cosmosAddress(hub, OTHER_PHRASE, 0);
+  // the saved address with its last byte changed: the same start, another checksum
+  const ALIKE = (() => {
+    const { prefix, words } = bech32.decode(SAVED as `${string}1${string}`);
+    const bytes = bech32.fromWords(words);
+    bytes[bytes.length - 1] ^= 0xff;
+    return bech32.encode(prefix, bech32.toWords(bytes));
+  })();
+  const NEW = cosmosAddress(hub, OTHER_PHRASE, 1);
+
+  async function form(kit: FakeKit) {
+    await chrome.storage.local.set({ addressBook: [{ label: 'Exchange', address: SAVED, family: 'atom', added: 1 }] });
+    show(kit);
+    await waitFor(() => expect(document.querySelector('[data-state="form"]')).not.toBeNull());
+    // the book has loaded once the saved list shows the entry
+    fireEvent.click(button(t.savedTitle));
+    await screen.findByText('Exchange');
+    fireEvent.click(button(t.savedTitle));
+    type(`${t.amount} (TZ)`, '1');
+  }
+
+  it('holds the review of a look-alike until it is ticked; the review repeats the warning, and no save is offered', async () => {
+    const kit = fakeKit();
+    await form(kit);
+    type(t.recipient, ALIKE);
+    const alarm = () => document.querySelector('[data-alike] [role="alert"]')?.textContent;
+    await waitFor(() => expect(alarm()).toBe(t.lookAlikeWarn.replace('{l}', 'Exchange')));
+    expect(button(t.review).disabled).toBe(true);
+    fireEvent.click(screen.getByLabelText(t.lookAlikeOk));
+    expect(button(t.review).disabled).toBe(false);
+    fireEvent.click(button(t.review));
+    await screen.findByText(t.reviewTitle);
+    expect(alarm()).toBe(t.lookAlikeWarn.replace('{l}', 'Exchange'));
+    expect(screen.queryByLabelText(t.lookAlikeOk)).toBeNull();
+    expect(screen.getByText(t.to)).toBeTruthy();
+    fireEvent.click(button(t.confirmSend));
+    await screen.findByText(t.sent);
+    expect(screen.queryByText(t.saveThis)).toBeNull();
+  });
+
+  it('names a saved recipient on the review, and offers to save a new one after the send', async () => {
+    const kit = fakeKit();
+    await form(kit);
+    type(t.recipient, SAVED);
+    fireEvent.click(button(t.review));
+    await screen.findByText(t.reviewTitle);
+    expect(document.querySelector('[data-to-review]')?.textContent).toBe(`${t.to}Exchange`);
+    expect(screen.getByText(t.toAddr)).toBeTruthy();
+    fireEvent.click(button(t.edit));
+    type(t.recipient, ` ${NEW} `);
+    fireEvent.click(button(t.review));
+    await screen.findByText(t.reviewTitle);
+    expect(document.querySelector('[data-to-review]')).toBeNull();
+    fireEvent.click(button(t.confirmSend));
+    await screen.findByText(t.sent);
+    fireEvent.input(screen.getByPlaceholderText(t.saveLabelPh), { target: { value: 'Friend' } });
+    fireEvent.click(button(t.saveThis));
+    await screen.findByText(t.addrSaved);
+    const book = (await chrome.storage.local.get('addressBook')).addressBook as { label: string; address: string }[];
+    expect(book.map((e) => [e.label, e.address])).toEqual([
+      ['Exchange', SAVED],
+      ['Friend', NEW],
+    ]);
   });
 });
 

@@ -10,6 +10,10 @@ import { CheckIcon, NetIcon } from '../shell/icons';
 import { outsideDetail } from '../core/outside';
 import type { ErrCode } from '../core/errors';
 import { amountFieldInput, amountInputValue } from './amount';
+import type { BookFamily } from './families';
+import { toAddrLabel } from './helpers';
+import { recipientSource, useRecipient } from './recipient';
+import { AlikeWarn, SaveOffer, ToField, ToReview } from './RecipientParts';
 
 export interface KitSendFormProps {
   kit: ChainKit;
@@ -99,7 +103,7 @@ export function kitErrorText(t: Dict, kit: ChainKit, texts: KitTexts, e: unknown
 
 const settles = (state: string) => state === 'ok' || state === 'failed' || state === 'dropped';
 
-export function KitSendForm({ kit, texts, phrase, index, done }: KitSendFormProps) {
+export function KitSendForm({ kit, texts, phrase, index, settings, done }: KitSendFormProps) {
   const { t } = useI18n();
   const own = useMemo(() => {
     try {
@@ -110,6 +114,7 @@ export function KitSendForm({ kit, texts, phrase, index, done }: KitSendFormProp
   }, [kit, phrase, index]);
 
   const [to, setTo] = useState('');
+  const rc = useRecipient(phrase, settings, index, kit.family as BookFamily, to, to.trim());
   const [amount, setAmount] = useState('');
   // A refused change (a key the field cannot take, a paste that is no one amount) shows the
   // invalid-amount text and redraws the field as it was.
@@ -225,8 +230,9 @@ export function KitSendForm({ kit, texts, phrase, index, done }: KitSendFormProp
     if (r.refused !== null) redraw((n) => n + 1);
   };
 
-  const review = () =>
-    act(async () => {
+  const review = () => {
+    if (rc.blocked) return;
+    return act(async () => {
       setError('');
       void touch().catch(() => {});
       try {
@@ -236,9 +242,10 @@ export function KitSendForm({ kit, texts, phrase, index, done }: KitSendFormProp
         setError(kitErrorText(t, kit, texts, e));
       }
     });
+  };
 
   const confirm = () => {
-    if (!quote || view) return;
+    if (!quote || view || rc.blocked) return;
     return act(async () => {
       setError('');
       void touch().catch(() => {});
@@ -347,6 +354,7 @@ export function KitSendForm({ kit, texts, phrase, index, done }: KitSendFormProp
               {t.sent}
             </p>
             {explorer(s.hash)}
+            <SaveOffer rc={rc} />
             <Btn onClick={done}>{t.toActivity}</Btn>
           </>
         )}
@@ -438,8 +446,9 @@ export function KitSendForm({ kit, texts, phrase, index, done }: KitSendFormProp
             <dt>{t.amount}</dt>
             <dd dir="ltr">{fmtAmount(quote.amount)}</dd>
           </div>
+          <ToReview rc={rc} />
           <div>
-            <dt>{t.recipient}</dt>
+            <dt>{toAddrLabel(t, { source: recipientSource(rc) })}</dt>
             <dd dir="ltr" class="mono kitsend-addr">
               {quote.to}
             </dd>
@@ -475,9 +484,10 @@ export function KitSendForm({ kit, texts, phrase, index, done }: KitSendFormProp
           </div>
         </dl>
         {quote.newAccount === true && <Note tone="info">{t.kitNewAccount}</Note>}
+        <AlikeWarn rc={rc} />
         <Note tone="warn">{t.irreversible}</Note>
         <ErrorLine text={error} />
-        <Btn busy={busy} onClick={confirm}>
+        <Btn busy={busy} disabled={rc.blocked} onClick={confirm}>
           {busy ? t.sending : t.confirmSend}
         </Btn>
         <Btn
@@ -495,14 +505,15 @@ export function KitSendForm({ kit, texts, phrase, index, done }: KitSendFormProp
   }
 
   // ---- form ----
-  const canReview = !busy && !checking && to.trim() !== '' && amountOk;
+  const canReview = !busy && !checking && to.trim() !== '' && amountOk && !rc.blocked;
   return (
     <div class="kit-page kitsend" data-state={checking ? 'checking' : 'form'}>
       {title}
       {message && <Note tone="info">{message}</Note>}
-      <Field label={t.recipient} value={to} onInput={setTo} placeholder={kit.placeholder} ltr mono plain>
+      <ToField rc={rc} to={to} setTo={setTo} label={t.recipient} placeholder={kit.placeholder}>
         <p class="kit-hint">{t[texts.toHint]}</p>
-      </Field>
+      </ToField>
+      <AlikeWarn rc={rc} check />
       <Field label={`${t.amount} (${kit.symbol})`} value={amount} onInput={onAmount} invalid={amountBad} placeholder="0.00" ltr plain inputMode="text">
         {amountBad && <ErrorLine text={t.errAmount} />}
         <PercentPicker

@@ -105,10 +105,10 @@ describe('confirmation rules', () => {
 describe('recipient', () => {
   const hit = { name: 'sunrise.zavro', kind: 'evm' as const, address: '0xde709f2102306220921060314715629080e2fb77', expiresMs: 0 };
   it('resolves a name only when its hit is of the wanted kind', () => {
-    expect(resolvedRecipient(' 0xabc ', { state: 'none' }, 'evm')).toBe('0xabc');
-    expect(resolvedRecipient('sunrise.zavro', { state: 'ok', hit }, 'evm')).toBe(hit.address);
-    expect(resolvedRecipient('sunrise.zavro', { state: 'ok', hit }, 'solana')).toBeNull();
-    for (const state of ['looking', 'missing', 'error'] as const) expect(resolvedRecipient('sunrise.zavro', { state }, 'evm')).toBeNull();
+    expect(resolvedRecipient(' 0xabc ', { status: 'none' }, 'evm')).toBe('0xabc');
+    expect(resolvedRecipient('sunrise.zavro', { status: 'ok', hit }, 'evm')).toBe(hit.address);
+    expect(resolvedRecipient('sunrise.zavro', { status: 'ok', hit }, 'solana')).toBeNull();
+    for (const status of ['looking', 'missing', 'error'] as const) expect(resolvedRecipient('sunrise.zavro', { status }, 'evm')).toBeNull();
   });
 
   it('labels the row "Address" for own accounts and saved entries, else "To"', () => {

@@ -7,6 +7,7 @@ import { isXrpClassicAddress } from '../chains/xrp/keys';
 import { amountAmbiguity, isDecimalText, normalizeAmount, type AmountAmbiguity } from './amount';
 import { isLtcLegacyP2sh } from './families';
 import type { NameHit } from './names';
+import type { NameLookupState } from './recipient';
 
 export interface AmountState {
   txt: string;
@@ -90,17 +91,12 @@ export function xrpRecipientAddress(text: string | null | undefined): string | n
   }
 }
 
-export type NameLookup =
-  | { state: 'none' }
-  | { state: 'looking' }
-  | { state: 'missing' }
-  | { state: 'error' }
-  | { state: 'ok'; hit: NameHit };
+export type NameLookup = NameLookupState;
 
 /** The destination of a recipient field that may hold a wallet name; null while no address is known. */
-export function resolvedRecipient(text: string, lookup: NameLookup, kind: NameHit['kind']): string | null {
-  if (lookup.state === 'none') return text.trim();
-  if (lookup.state === 'ok' && lookup.hit.kind === kind) return lookup.hit.address;
+export function resolvedRecipient(text: string, lookup: NameLookupState, kind: NameHit['kind']): string | null {
+  if (lookup.status === 'none') return text.trim();
+  if (lookup.status === 'ok' && lookup.hit.kind === kind) return lookup.hit.address;
   return null;
 }
 
