@@ -1223,4 +1223,5 @@ export const en = {
   removeFinal: "Remove the wallet",
   savedPick: "Choose a saved address",
   accLocked: "The key of this imported account could not be opened, so the wallet shows your first account. Lock the wallet and unlock it again to use it.",
+  buyNoAddress: "This account has no address on {n}, so the purchase does not open here. An account imported with a private key receives on EVM networks only: choose another network.",
 };
