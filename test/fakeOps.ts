@@ -25,8 +25,6 @@ export interface FakeOps {
   writes: number;
   /** Writes taken, in order, as [id, version]. */
   taken: Array<[string, number]>;
-  /** Answers the next signed request with 400 "time" whatever its time stamp. */
-  skewOnce(): void;
   /** Runs when a write arrives, before its version is checked (a test lets another device win here). */
   beforeWrite: ((id: string) => void | Promise<void>) | null;
   /** Runs when a read arrives, before it is answered. */
@@ -57,14 +55,12 @@ function verify(sig: unknown, text: string, pub: string): boolean {
 export function fakeOps(net: FakeNet, options: FakeOpsOptions = {}): FakeOps {
   const clock = options.clock ?? Date.now;
   const windowMs = options.windowMs ?? 300000;
-  let skew = false;
   const ops: FakeOps = {
     blobs: new Map(),
     refused: [],
     reads: 0,
     writes: 0,
     taken: [],
-    skewOnce: () => void (skew = true),
     beforeWrite: null,
     beforeRead: null,
   };
@@ -80,8 +76,7 @@ export function fakeOps(net: FakeNet, options: FakeOpsOptions = {}): FakeOps {
     if (typeof pub !== 'string' || pub.length !== 66 || !HEX.test(pub) || typeof id !== 'string') return refuse(kind, 'fields', 400, 'bad_request');
     if (id !== bytesToHex(sha256(hexToBytes(pub)))) return refuse(kind, 'id', 400, 'bad_request');
     if (typeof ts !== 'number' || !Number.isSafeInteger(ts)) return refuse(kind, 'ts', 400, 'bad_request');
-    if (skew || Math.abs(ts - clock()) > windowMs) {
-      skew = false;
+    if (Math.abs(ts - clock()) > windowMs) {
       ops.refused.push(`${kind} time`);
       return { status: 400, json: { error: 'time', now: clock() } };
     }
