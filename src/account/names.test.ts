@@ -19,7 +19,6 @@ import {
   registerText,
   resetNamesForTests,
   saveNameOrder,
-  syncRetryMs,
   type NameOrder,
 } from './names';
 import { OPS_API } from './ops';
@@ -170,9 +169,6 @@ describe('rails and timing', () => {
     expect(payNetName('solana')).toBe('Solana');
     expect(payNetName('bsc')).toBe('BNB Chain');
     expect(payNetName('mars')).toBe('mars');
-  });
-  it('backs off sync retries up to fifteen minutes', () => {
-    expect([1, 2, 3, 4, 5, 9].map(syncRetryMs)).toEqual([60000, 120000, 240000, 480000, 900000, 900000]);
   });
 });
 

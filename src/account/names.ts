@@ -1,6 +1,6 @@
 // Shared pieces of the wallet-name service: name patterns, the texts a wallet signs, the cached
 // free-name status, the payment rails of paid names, the local store of name orders and their
-// status, the service's error codes, and the timing constants of the sync jobs.
+// status, and the service's error codes.
 import { codedError } from '../core/errors';
 import { isRecord } from '../core/guards';
 import type { DictKey } from '../core/i18n';
@@ -162,16 +162,6 @@ export const NAME_ERROR_CODES: Readonly<Record<string, DictKey>> = Object.freeze
 
 /** `local` key set when the user dismisses the free-name card. */
 export const FREE_CARD_CLOSED_KEY = 'freeNameCardClosed';
-
-/** The longest wait before a failed book or account-name sync is retried. */
-export const SYNC_RETRY_MAX_MS = 900000;
-/** The book sync runs again on becoming visible when its last run is older than this. */
-export const SYNC_STALE_MS = 300000;
-
-/** The wait before the next sync try after `failures` failures in a row. */
-export function syncRetryMs(failures: number): number {
-  return Math.min(SYNC_RETRY_MAX_MS, 60000 * 2 ** Math.max(0, failures - 1));
-}
 
 /** Lets tests start from an empty page state. */
 export function resetNamesForTests(): void {

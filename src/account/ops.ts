@@ -36,6 +36,8 @@ export interface OpsRequest {
   body?: unknown;
   /** Asks for no caching; GET requests always do. */
   noStore?: boolean;
+  /** Web request in place of the platform's `fetch`. */
+  fetch?: typeof fetch;
 }
 
 function parseBody(text: string): OpsBody | null {
@@ -65,7 +67,7 @@ export async function opsRequest(family: OpsFamily, req: OpsRequest): Promise<Op
     init.headers = { 'Content-Type': 'text/plain;charset=UTF-8' };
     init.body = JSON.stringify(req.body ?? {});
   }
-  const res = await globalThis.fetch(OPS_API + req.path, init);
+  const res = await (req.fetch ?? globalThis.fetch)(OPS_API + req.path, init);
   const text = await res.text();
   return { status: res.status, ok: res.status >= 200 && res.status <= 299, body: parseBody(text) };
 }
@@ -138,14 +140,15 @@ export async function opsSignedPost(
   family: OpsFamily,
   path: string,
   build: (now: number) => unknown | Promise<unknown>,
-  opts: { sync?: boolean } = {},
+  opts: { sync?: boolean; fetch?: typeof fetch } = {},
 ): Promise<OpsAnswer> {
   const sync = opts.sync === true;
-  const first = await opsRequest(family, { method: 'POST', path, body: await build(sync ? syncNow() : Date.now()), noStore: sync });
+  const send = async (now: number) => opsRequest(family, { method: 'POST', path, body: await build(now), noStore: sync, fetch: opts.fetch });
+  const first = await send(sync ? syncNow() : Date.now());
   const serverNow = skewNow(first);
   if (serverNow === null) return first;
   if (sync) syncClockOffset = serverNow - Date.now();
-  const second = await opsRequest(family, { method: 'POST', path, body: await build(sync ? syncNow() : serverNow), noStore: sync });
+  const second = await send(sync ? syncNow() : serverNow);
   if (skewNow(second) !== null) throw codedError('ERR_CLOCK', { status: 400 });
   return second;
 }
