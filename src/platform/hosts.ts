@@ -108,6 +108,13 @@ export const CONNECT_HOSTS: readonly string[] = [
   'https://polkadot-asset-hub-rpc.polkadot.io',
   'https://sys.ibp.network',
   // end Polkadot Asset Hub
+  // History sources (activity/)
+  'https://explorer.optimism.io',
+  'https://celo.blockscout.com',
+  'https://zksync.blockscout.com',
+  'https://unichain.blockscout.com',
+  'https://api.routescan.io',
+  // end History sources
   // Swap (swap/)
   'https://1click.chaindefuser.com',
   'https://aggregator-api.kyberswap.com',
