@@ -234,6 +234,15 @@ describe('readUtxoHistory', () => {
     expect(net.requests[1].url.search).toBe('?limit=25');
   });
 
+  it.each([
+    ['no list', { address: DOGE }],
+    ['a list that is not one', { address: DOGE, txs: { 0: 'x' } }],
+    ['a body that is no object', [1, 2]],
+  ])('a Blockcypher answer with %s fails instead of reading as no history', async (_n, body) => {
+    net.on('GET', `${dogeNetwork.blockcypher}/addrs/${DOGE}/full`, { json: body });
+    await expect(settle(readUtxoHistory(dogeNetwork, DOGE))).rejects.toMatchObject({ message: 'ERR_PROVIDER' });
+  });
+
   it('converts Blockcypher transactions and drops malformed ones', async () => {
     net.on('GET', `${dogeNetwork.blockcypher}/addrs/${DOGE}/full`, {
       json: {

@@ -344,7 +344,9 @@ export async function readUtxoHistory(coin: UtxoCoin, address: string): Promise<
   }
   calls.push(async () => {
     const r = await json(`${coin.blockcypher}/addrs/${a}/full?limit=25`, HISTORY_TIMEOUT_MS);
-    const txs = isRecord(r) && Array.isArray(r.txs) ? r.txs : [];
+    // An answer without its list is a broken answer, never an empty history.
+    if (!isRecord(r) || !Array.isArray(r.txs)) throw provider('history');
+    const txs: unknown[] = r.txs;
     const out: UtxoHistoryTx[] = [];
     const addr = (v: unknown) => (Array.isArray(v) && v.length === 1 && typeof v[0] === 'string' ? v[0] : undefined);
     const val = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
