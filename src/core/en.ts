@@ -1223,4 +1223,10 @@ export const en = {
   removeFinal: "Remove the wallet",
   savedPick: "Choose a saved address",
   accLocked: "The key of this imported account could not be opened, so the wallet shows your first account. Lock the wallet and unlock it again to use it.",
+  listSep: ", ",
+  listMore: " and {n} more",
+  allNetsFailed: "Couldn't reach any network, so no balance could be read. Check your connection: the wallet tries again by itself.",
+  totalUnread: "Couldn't read the balance",
+  vaultUnreadable: "The wallet stored on this device can't be read. If you have your recovery phrase or backup file, tap «Forgot your password?» below to remove it from this device, then restore it.",
+  openingWallet: "Opening the wallet…",
 };
