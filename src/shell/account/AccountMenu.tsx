@@ -1,7 +1,7 @@
 // The account menu: every account with its total, add an account, import a private key.
 import './account.css';
 import type { ComponentChildren } from 'preact';
-import { useEffect, useState } from 'preact/hooks';
+import { useLayoutEffect, useState } from 'preact/hooks';
 import { pwErrorText, useI18n } from '../../core/i18n';
 import { isImportedIndex, parsePrivateKey, safeEvmAddress } from '../../core/keyring';
 import type { Settings, SettingsPatch } from '../../core/settings';
@@ -33,7 +33,8 @@ const HIDDEN = '••••';
 /** The panel over the content with a backdrop: a tap outside it or Escape closes it. */
 function MenuLayer({ close, children }: { close: () => unknown; children: ComponentChildren }) {
   const { t } = useI18n();
-  useEffect(() => {
+  // Before the panel is painted, so an Escape pressed as soon as it shows closes it.
+  useLayoutEffect(() => {
     const onKey = (e: KeyboardEvent) => {
       if (e.key !== 'Escape') return;
       e.preventDefault();
@@ -105,14 +106,19 @@ export function AccountMenu({ phrase, settings, update, close }: AccountMenuProp
                     {address ? shortAddress(address) : ''}
                   </bdi>
                 </span>
-                <AcctTotalText total={total} hidden={!!settings.hideBalances} currency={settings.currency} />
+                {/* an account whose key is not open has no address, so no total to wait for */}
+                {address ? <AcctTotalText total={total} hidden={!!settings.hideBalances} currency={settings.currency} /> : <span class="acct-total" />}
                 <span class="acct-check">{selected ? <CheckIcon size={18} /> : null}</span>
               </button>
             </li>
           );
         })}
       </ul>
-      {partial.length ? <p class="acct-partial">{withNetList(t.partialLoad, partial)}</p> : null}
+      {partial.length ? (
+        <p class="acct-partial">
+          {accounts.every((a) => totals[a.index] && !totals[a.index].known) ? t.allNetsFailed : withNetList(t.partialLoad, partial)}
+        </p>
+      ) : null}
       <div class="acct-actions">
         <button type="button" class="acct-action" onClick={add}>
           <PlusIcon size={20} />

@@ -187,6 +187,7 @@ describe('AccountMenu states', () => {
     expect(total().textContent).toBe('—');
     expect(total().getAttribute('title')).toBe(t.totalUnread);
     expect(text()).not.toContain('$0.00');
+    expect(document.querySelector('.acct-partial')?.textContent).toBe(t.allNetsFailed);
   }, 20000);
 
   it.each(['en', 'ar'] as const)('names the failed networks in the list form of the language (%s)', async (lang) => {

@@ -259,6 +259,14 @@ describe('NetworkHome', () => {
     expect(screen.queryByTitle(t.manageTokens)).toBeNull();
   });
 
+  it('a network failing with nothing stored: the note, and a total that says it could not be read', async () => {
+    world.fail.add('tron');
+    mount(NetworkHome, settings({ networkId: 'tron' }));
+    await screen.findByText(t.netError, {}, { timeout: 10000 });
+    expect(document.querySelector('.home-hero [data-unread]')?.textContent).toBe(t.totalUnread);
+    expect(document.querySelectorAll('.kit-skeleton')).toHaveLength(0);
+  }, 20000);
+
   it('keeps the last rows and says the network could not be reached', async () => {
     mount(NetworkHome, settings({ networkId: 'ethereum' }));
     await waitFor(() => expect(heroTotal()).toBe('$3,000.00'), { timeout: 8000 });
