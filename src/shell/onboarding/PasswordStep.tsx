@@ -5,7 +5,6 @@ import { passwordLength, STRONG_MIN_LENGTH } from '../../core/backup';
 import { useI18n } from '../../core/i18n';
 import { ErrorLine, useBusy } from '../ui/forms';
 import { NewPasswordFields, newPasswordOk, StepButtons, StepHead } from '../backup/parts';
-import { preloadWalletShell } from '../root/screens';
 import { createErrorText, createVaultWithKey, createWallet } from './create';
 
 export interface PasswordStepProps {
@@ -29,8 +28,6 @@ export function PasswordStep({ phrase, Steps, onDone, restoring, importKey, onBa
 
   const submit = () => {
     if (!can) return;
-    // The wallet opens right after: its module loads while the key is derived.
-    preloadWalletShell();
     void run(
       async () => {
         if (importKey) await createVaultWithKey(phrase, pw, importKey);

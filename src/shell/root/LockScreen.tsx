@@ -11,7 +11,6 @@ import { Hero } from './Hero';
 import { logFailure } from './log';
 import { dropPrelock, readPrelock } from './prelock';
 import type { ApprovalView } from './queue';
-import { preloadWalletShell } from './screens';
 import './root.css';
 
 export interface LockScreenProps {
@@ -133,7 +132,6 @@ export function LockScreen({ email, onDone, onReset, request }: LockScreenProps)
   // place of the error text, and Unlock stays off until it ends.
   const attempt = () => {
     if (!password || waitS > 0) return;
-    preloadWalletShell();
     void run(
       async () => {
         await unlock(password);

@@ -24,11 +24,6 @@ const approvalFiles = import.meta.glob<Mod>('../../activity/**/Approval.tsx');
 export const Onboarding = lazyScreen<import('../onboarding/Onboarding').OnboardingProps>(() => import('../onboarding/Onboarding'), 'Onboarding');
 export const BackupGate = lazyScreen<import('../backup/BackupGate').BackupGateProps>(() => import('../backup/BackupGate'), 'BackupGate');
 export const WalletShell = lazyScreen<Record<string, unknown>>(first(shellFiles), 'WalletShell');
-
-/** Starts loading the shell's module (while a wallet is being created or opened); failures are left to its slot. */
-export function preloadWalletShell(): void {
-  void first(shellFiles)?.().catch(() => undefined);
-}
 export const Approval = lazyScreen<Record<string, unknown>>(first(approvalFiles), 'Approval');
 
 /** What the shell shows while a screen's module arrives: one faint, centred ellipsis (the page's holding view). */
