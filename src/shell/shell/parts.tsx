@@ -5,7 +5,6 @@ import { useEffect, useRef } from 'preact/hooks';
 import { useI18n, type Dict, type DictKey } from '../../core/i18n';
 import { AddressAvatar, ChevronDownIcon, CopyIcon, Mark, NetIcon } from '../icons';
 import { accountName, shortAddress, type AccountsLike } from '../ui';
-import type { Dict as Texts } from '../../core/i18n';
 import { ALL_NETWORKS, MORE_NETWORKS, type ChipOption, type ShellTab } from './nav';
 
 type TextKey = DictKey;
@@ -63,7 +62,7 @@ export interface TopBarProps {
  * An account's name in two pieces: the part that may be cut short and the part that always shows
  * (the number of a default name such as "Account 12"; nothing for a name the user gave).
  */
-export function accountNameParts(t: Pick<Texts, 'account' | 'impDefault'>, settings: AccountsLike, index: number): [string, string] {
+export function accountNameParts(t: Pick<Dict, 'account' | 'impDefault'>, settings: AccountsLike, index: number): [string, string] {
   const name = accountName(t, settings, index);
   const m = /^(.*?)( \d+)$/.exec(name);
   const own = settings.accounts?.find((a) => a && a.index === index)?.name;
