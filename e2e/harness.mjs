@@ -207,7 +207,9 @@ export function createWorld(browser, server) {
       const text = m.text();
       if (/Content Security Policy/i.test(text)) problems.push(`CSP: ${text}`);
       else if (quiet.patterns.some((p) => p.test(text))) quiet.expected.push(text);
-      else if (!/net::ERR_BLOCKED_BY_CLIENT/.test(text)) console.log(`    console.error: ${text}`);
+      // A status the fake network answered on purpose, or a request it refused (counted as unrouted).
+      else if (!/net::ERR_BLOCKED_BY_CLIENT|net::ERR_INTERNET_DISCONNECTED|^Failed to load resource: the server responded with a status of \d+/.test(text))
+        console.log(`    console.error: ${text}`);
     });
   }
   async function finish() {

@@ -237,7 +237,7 @@ test('switching accounts, adding one, renaming it and importing a private key', 
     // import a private key
     await page.getByRole('button', { name: d.impOpen }).click();
     await page.getByLabel(d.impKey).fill(KEY);
-    await page.getByPlaceholder(d.impName).fill('Trading');
+    await page.getByLabel(d.impName, { exact: true }).fill('Trading');
     await page.getByLabel(d.impPw).fill('wrong password here');
     await page.getByRole('button', { name: d.impBtn }).click();
     await page.getByText(d.wrongPw).waitFor({ timeout: 30_000 });

@@ -33,6 +33,7 @@ async function fulfil(route, reply) {
   }
   if (reply.delayMs) await sleep(reply.delayMs);
   if (reply.hang) return; // left pending; the page aborts it or the context closes
+  if (reply.unreachable) return route.abort('internetdisconnected'); // no answer at all, as offline
   const headers = { ...CORS, ...lower(reply.headers ?? {}) };
   const { body, type } = replyContent(reply);
   if (type) headers['content-type'] ??= type;

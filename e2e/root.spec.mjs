@@ -289,7 +289,7 @@ test('the back-off wait counts down on the lock screen and Unlock stays off unti
     const pw = page.getByLabel(d.password, { exact: true });
     await pw.fill(PASSWORD);
     const unlock = page.getByRole('button', { name: d.unlock });
-    await unlock.click();
+    // the stored wait counts down at once, before any try
     const wait = page.locator('[data-wait]');
     await wait.waitFor();
     const first = Number(await wait.getAttribute('data-wait'));

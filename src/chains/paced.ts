@@ -232,4 +232,102 @@ export async function tryProviders<T>(calls: ReadonlyArray<() => Promise<T>>): P
 export function resetProviderGate(): void {
   providerBackoff.clear();
   nextSlot.clear();
+  hostState.clear();
+}
+
+// ---- the host gate: transport failures pause an origin ----
+
+/** The pause after an origin's first transport failure; each further failure doubles it. */
+export const HOST_PAUSE_FIRST_MS = 15000;
+/** The longest pause: one refresh period, so a host that stays away is asked once a minute. */
+export const HOST_PAUSE_MAX_MS = 60000;
+
+interface HostState {
+  until: number;
+  pauseMs: number;
+  /** The one request let through after the pause, which the others wait for. */
+  probe: Promise<void> | null;
+}
+
+const hostState = new Map<string, HostState>();
+const GATED = Symbol.for('zavro.hostGate');
+
+/** Milliseconds before an origin that failed is asked again; 0 when it is open. */
+export function hostPauseMs(origin: string, now: number = Date.now()): number {
+  const s = hostState.get(origin);
+  return s ? Math.max(0, s.until - now) : 0;
+}
+
+/** Forgets every paused origin (the device came back online). */
+export function resetHostGate(): void {
+  hostState.clear();
+}
+
+/** A failed request; only the probe after a pause doubles it (requests sent together count once). */
+function hostFailed(origin: string, probe: boolean): void {
+  const prev = hostState.get(origin);
+  if (prev && !probe) return;
+  const pauseMs = prev ? Math.min(HOST_PAUSE_MAX_MS, prev.pauseMs * 2) : HOST_PAUSE_FIRST_MS;
+  hostState.set(origin, { until: Date.now() + pauseMs, pauseMs, probe: null });
+}
+
+/** A failure of the request itself (no answer, a time-out); a caller's own abort is none. */
+const isTransportFailure = (e: unknown) => (e as { name?: unknown } | null)?.name !== 'AbortError';
+
+function requestUrl(input: RequestInfo | URL): URL | null {
+  try {
+    return new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url, globalThis.location?.href);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * `fetch` behind the host gate: an outside origin whose request failed without an answer is paused
+ * (15 s, doubling up to 60 s); while paused its requests fail at once with "ERR_NETWORK", nothing
+ * sent. After the pause one request goes out and the others wait for it; any answer reopens the
+ * origin. The page's own origin is never paused.
+ */
+export function gatedFetch(inner: typeof fetch): typeof fetch {
+  const gated = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+    const url = requestUrl(input);
+    const origin = url && /^https?:$/.test(url.protocol) && url.origin !== globalThis.location?.origin ? url.origin : null;
+    if (!origin) return inner(input, init);
+    const s = hostState.get(origin);
+    if (s?.probe) {
+      await s.probe;
+      return gated(input, init);
+    }
+    if (s && s.until > Date.now()) throw codedError('ERR_NETWORK', { origin, waitMs: s.until - Date.now() });
+    let done = () => {};
+    if (s) s.probe = new Promise<void>((resolve) => (done = resolve));
+    try {
+      const res = await inner(input, init);
+      hostState.delete(origin);
+      return res;
+    } catch (e) {
+      if (isTransportFailure(e)) hostFailed(origin, !!s);
+      else if (s) s.probe = null;
+      throw e;
+    } finally {
+      done();
+    }
+  };
+  return Object.assign(gated, { [GATED]: true });
+}
+
+/**
+ * Puts the host gate in front of the page's `fetch` (every request of the page, the chain
+ * libraries' included, passes it) and reopens every origin when the device comes back online.
+ * Installing it again over the same `fetch` changes nothing.
+ */
+export function installHostGate(scope: typeof globalThis = globalThis): void {
+  const current = scope.fetch as typeof fetch & { [GATED]?: boolean };
+  if (typeof current !== 'function' || current[GATED]) return;
+  resetHostGate();
+  scope.fetch = gatedFetch(current.bind(scope));
+  if (!(scope as { [GATED]?: boolean })[GATED]) {
+    (scope as { [GATED]?: boolean })[GATED] = true;
+    scope.addEventListener?.('online', resetHostGate);
+  }
 }

@@ -1224,4 +1224,10 @@ export const en = {
   savedPick: "Choose a saved address",
   accLocked: "The key of this imported account could not be opened, so the wallet shows your first account. Lock the wallet and unlock it again to use it.",
   buyNoAddress: "This account has no address on {n}, so the purchase does not open here. An account imported with a private key receives on EVM networks only: choose another network.",
+  listSep: ", ",
+  listMore: " and {n} more",
+  allNetsFailed: "Couldn't reach any network, so no balance could be read. Check your connection: the wallet tries again by itself.",
+  totalUnread: "Couldn't read the balance",
+  vaultUnreadable: "The wallet stored on this device can't be read. If you have your recovery phrase or backup file, tap «Forgot your password?» below to remove it from this device, then restore it.",
+  openingWallet: "Opening the wallet…",
 };

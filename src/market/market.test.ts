@@ -14,6 +14,7 @@ import {
   tokenPriceKey,
   PRICE_MAP_LIMIT,
   proxyGate,
+  reopenOfflineRoutes,
 } from './market';
 import { readSnap, writeSnap } from './snapshots';
 
@@ -125,6 +126,42 @@ describe('cgFetch gate', () => {
     await done;
     expect(net.requests.filter((r) => r.url.href.startsWith(PROXY)).length).toBe(0);
     expect(await stored('cgGate')).toBeUndefined();
+  });
+});
+
+describe('cgFetch without an answer (offline)', () => {
+  const noAnswer = () => {
+    throw new TypeError('Failed to fetch');
+  };
+
+  it('closes both routes doubling up to one minute, and coming back online reopens them', async () => {
+    net.on('GET', PUB + '/simple/price*', noAnswer);
+    net.on('GET', PROXY + '/simple/price*', noAnswer);
+    const waits: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      await expect(cgFetch('simple/price?ids=bitcoin&vs_currencies=usd')).rejects.toThrow();
+      waits.push((((await stored('cgGate')) as { backoff: number }).backoff), proxyGate.until - Date.now());
+      vi.setSystemTime(Date.now() + 400000);
+    }
+    expect(waits).toEqual([30000, 15000, 60000, 30000, 60000, 60000, 60000, 60000, 60000, 60000]);
+    await expect(cgFetch('simple/price?ids=bitcoin&vs_currencies=usd')).rejects.toThrow();
+    const asked = net.requests.length;
+    await expect(cgFetch('simple/price?ids=bitcoin&vs_currencies=usd')).rejects.toThrow('ERR_CG_LIMIT');
+    expect(net.requests.length).toBe(asked);
+
+    window.dispatchEvent(new Event('online'));
+    expect(cgWaitMs()).toBe(0);
+    net.on('GET', PUB + '/simple/price*', { json: { bitcoin: { usd: 3 } } });
+    expect(await cgFetch('simple/price?ids=bitcoin&vs_currencies=usd')).toEqual({ bitcoin: { usd: 3 } });
+  });
+
+  it("a rate limit's pause stays when the device comes back online", async () => {
+    net.on('GET', PUB + '/search*', { status: 429, json: {} });
+    net.on('GET', PROXY + '/search*', { status: 429, json: {} });
+    await expect(cgFetch('search?query=eth')).rejects.toBeInstanceOf(CgLimitError);
+    reopenOfflineRoutes();
+    expect(cgWaitMs()).toBe(15000);
+    expect(await stored('cgGate')).toEqual({ until: T0 + 30000, backoff: 30000 });
   });
 });
 

@@ -3,7 +3,7 @@
 // and a stored price map so screens never go blank offline.
 import { MAKER_API_ORIGIN } from '../platform/hosts';
 import { isAbortError, timeoutSignal } from '../core/net';
-import { nextBackoffMs, retryAfterSeconds } from '../chains/paced';
+import { HOST_PAUSE_MAX_MS, nextBackoffMs, retryAfterSeconds } from '../chains/paced';
 import { readSnap, writeSnap } from './snapshots';
 import { isRecord } from '../core/guards';
 import { serialByKey } from '../core/queue';
@@ -45,6 +45,9 @@ export class CgLimitError extends Error {
 
 const publicGate: CgGateState = { until: 0, backoff: 0 };
 export const proxyGate: CgGateState = { until: 0, backoff: 0 };
+// Routes closed because no answer came (the device is offline), not for a rate limit: their pause
+// stops doubling at one refresh period, and coming back online reopens them.
+const offline = { public: false, proxy: false };
 let gateLoad: Promise<void> | null = null;
 const priceCache = new Map<string, { at: number; v: Record<string, unknown> }>();
 // Snapshot key of a currency's stored price map, and the queue its merges run on.
@@ -78,16 +81,37 @@ function storeGate(): void {
   chrome.storage.local.set({ [CG_GATE_KEY]: { until: publicGate.until, backoff: publicGate.backoff } }).catch(() => undefined);
 }
 
-function closePublic(retryAfter: number | null): void {
+function closePublic(retryAfter: number | null, noAnswer = false): void {
   publicGate.backoff = nextCgBackoff(publicGate.backoff, retryAfter);
+  if (noAnswer) publicGate.backoff = Math.min(publicGate.backoff, HOST_PAUSE_MAX_MS);
   publicGate.until = Date.now() + publicGate.backoff;
+  offline.public = noAnswer;
   storeGate();
 }
 
-function closeProxy(): void {
+function closeProxy(noAnswer = false): void {
   proxyGate.backoff = proxyGate.backoff > 0 ? Math.min(PROXY_MAX_MS, proxyGate.backoff * 2) : PROXY_FIRST_MS;
+  if (noAnswer) proxyGate.backoff = Math.min(proxyGate.backoff, HOST_PAUSE_MAX_MS);
   proxyGate.until = Date.now() + proxyGate.backoff;
+  offline.proxy = noAnswer;
 }
+
+/** Reopens the routes that closed for want of an answer; a rate limit's pause stays. */
+export function reopenOfflineRoutes(): void {
+  if (offline.public) {
+    publicGate.until = 0;
+    publicGate.backoff = 0;
+    offline.public = false;
+    storeGate();
+  }
+  if (offline.proxy) {
+    proxyGate.until = 0;
+    proxyGate.backoff = 0;
+    offline.proxy = false;
+  }
+}
+
+globalThis.addEventListener?.('online', reopenOfflineRoutes);
 
 const ALLOWED_PATHS: readonly RegExp[] = [
   /^simple\/price$/,
@@ -117,7 +141,7 @@ async function cgProxyFetch(apiPath: string, query: string, timeoutMs: number): 
     res = await getJson(CG_PROXY_BASE + apiPath + query, timeoutMs);
   } catch (e) {
     if (isAbortError(e)) throw e;
-    closeProxy();
+    closeProxy(true);
     throw new CgLimitError();
   }
   if (res.status === 429 || res.status >= 500) {
@@ -130,6 +154,7 @@ async function cgProxyFetch(apiPath: string, query: string, timeoutMs: number): 
     proxyGate.until = 0;
     proxyGate.backoff = 0;
   }
+  offline.proxy = false;
   return body;
 }
 
@@ -152,7 +177,7 @@ export async function cgFetch(path: string, timeoutMs: number = DEFAULT_TIMEOUT_
       res = await getJson(url.href, timeoutMs);
     } catch (e) {
       if (isAbortError(e)) throw e;
-      closePublic(null);
+      closePublic(null, true);
     }
     if (res) {
       if (res.status === 429) {
@@ -165,6 +190,7 @@ export async function cgFetch(path: string, timeoutMs: number = DEFAULT_TIMEOUT_
           publicGate.backoff = 0;
           storeGate();
         }
+        offline.public = false;
         return body;
       }
     }
@@ -291,6 +317,8 @@ export function resetMarketForTests(): void {
   publicGate.backoff = 0;
   proxyGate.until = 0;
   proxyGate.backoff = 0;
+  offline.public = false;
+  offline.proxy = false;
   gateLoad = null;
   priceCache.clear();
 }

@@ -35,7 +35,7 @@ export function ZakatCard({ phrase, settings }: ZakatCardProps) {
     void (async () => {
       const cached = await readAcctTotal(address, cur).catch(() => null);
       if (!on) return;
-      if (cached) setTotal({ value: cached.value, failed: [] });
+      if (cached) setTotal({ value: cached.value, failed: [], known: true });
       if (cached && Date.now() - cached.at < ZAKAT_FRESH_MS) return;
       try {
         const got = await computeAndStore(phrase, s.accountIndex, address, s);

@@ -5,6 +5,7 @@ import type { ComponentChildren } from 'preact';
 import { useFakeNet } from '../../../test/fakeNet';
 import { emptyWorld, installWorld, type World } from '../../../test/fixtures/home/world';
 import { mainNetworks } from '../../chains/evm/networks';
+import { CHAINS } from '../../chains/registry';
 import { resetProviderGate } from '../../chains/paced';
 import { resetTonSerial } from '../../chains/ton/client';
 import { resetTronClient } from '../../chains/tron/client';
@@ -80,7 +81,7 @@ describe('account totals', () => {
   it('values every family of an HD account and names a network that failed, counting it 0', async () => {
     world.fail.add('solana');
     const got = await accountTotalDetail(PHRASE, 0, settings());
-    expect(got).toEqual({ value: 4000, failed: ['Solana'] });
+    expect(got).toEqual({ value: 4000, failed: ['Solana'], known: true });
     world.fail.clear();
     expect((await accountTotalDetail(PHRASE, 0, settings())).value).toBe(4100);
   });
@@ -89,7 +90,7 @@ describe('account totals', () => {
     setImportedKeys({ '1000000': KEY });
     world.evm.ethereum = { native: 10n ** 18n };
     const got = await accountTotalDetail(PHRASE, 1000000, settings());
-    expect(got).toEqual({ value: 2000, failed: [] });
+    expect(got).toEqual({ value: 2000, failed: [], known: true });
     const hosts = new Set(familyRequests().map((r) => r.url.origin));
     const evmHosts = new Set(mainNetworks.flatMap((n) => n.rpcs.map((u) => new URL(u).origin)));
     for (const h of hosts) expect(evmHosts.has(h)).toBe(true);
@@ -171,6 +172,62 @@ describe('AccountMenu', () => {
   });
 });
 
+describe('AccountMenu states', () => {
+  const every = () => [...CHAINS.map((c) => c.id), ...mainNetworks.map((n) => n.id), 'cosmoshub', 'osmosis', 'celestia'];
+
+  it('shows a loading bar, not a "…", while a total is computed; "—" with the warning when no network answered', async () => {
+    for (const id of every()) world.fail.add(id);
+    for (const host of ['https://api.blockcypher.com/*', 'https://litecoinspace.org/*']) net.on('GET', host, { status: 503, text: 'down' });
+    wrap(<AccountMenu phrase={PHRASE} settings={settings()} update={() => {}} close={() => {}} />);
+    const total = () => document.querySelector('.acct-total')!;
+    expect(total().getAttribute('aria-busy')).toBe('true');
+    expect(total().querySelector('.kit-sk')).not.toBeNull();
+    expect(total().textContent).toBe('');
+    await waitFor(() => expect(total().hasAttribute('data-unread')).toBe(true), { timeout: 8000 });
+    expect(total().textContent).toBe('—');
+    expect(total().getAttribute('title')).toBe(t.totalUnread);
+    expect(text()).not.toContain('$0.00');
+    expect(document.querySelector('.acct-partial')?.textContent).toBe(t.allNetsFailed);
+  }, 20000);
+
+  it.each(['en', 'ar'] as const)('names the failed networks in the list form of the language (%s)', async (lang) => {
+    const d = dictionaries[lang];
+    world.fail.add('tron');
+    world.fail.add('ton');
+    render(
+      <I18nContext.Provider value={{ t: d, lang }}>
+        <AccountMenu phrase={PHRASE} settings={settings({ lang })} update={() => {}} close={() => {}} />
+      </I18nContext.Provider>,
+    );
+    await waitFor(() => expect(document.querySelector('.acct-partial')).not.toBeNull(), { timeout: 8000 });
+    expect(document.querySelector('.acct-partial')!.textContent).toBe(d.partialLoad.replace('{list}', 'Tron' + d.listSep + 'TON'));
+  }, 20000);
+
+  it('closes on a tap outside the panel and on Escape, not on a tap inside it', async () => {
+    await cacheTotals(0);
+    const close = vi.fn();
+    wrap(<AccountMenu phrase={PHRASE} settings={settings()} update={() => {}} close={close} />);
+    fireEvent.click(document.querySelector('.acct-partial, .acct-list')!);
+    expect(close).not.toHaveBeenCalled();
+    fireEvent.click(document.querySelector('[data-backdrop]')!);
+    expect(close).toHaveBeenCalledTimes(1);
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    expect(close).toHaveBeenCalledTimes(2);
+    fireEvent.keyDown(document.body, { key: 'Enter' });
+    expect(close).toHaveBeenCalledTimes(2);
+  });
+
+  it("tags an imported account only when its name does not already say so", async () => {
+    await cacheTotals(0);
+    const s = settings({ accounts: [{ index: 1000000, name: '', imported: true }, { index: 1000001, name: 'Trading', imported: true }] });
+    wrap(<AccountMenu phrase={PHRASE} settings={s} update={() => {}} close={() => {}} />);
+    const rows = [...document.querySelectorAll('.acct-row')];
+    expect(rows[0].textContent).toContain(t.impDefault + ' 1');
+    expect(rows[0].querySelector('.kit-badge')).toBeNull();
+    expect(rows[1].querySelector('.kit-badge')?.textContent).toBe(t.impBadge);
+  });
+});
+
 describe('ImportKeyForm', () => {
   async function openForm() {
     await createVault(PHRASE, PW);
@@ -209,7 +266,8 @@ describe('ImportKeyForm', () => {
 
   it('imports a key given with spaces and without 0x, selects it on all networks and closes', async () => {
     const f = await openForm();
-    fireEvent.input(screen.getByPlaceholderText(t.impName), { target: { value: '  Trading  ' } });
+    // the name field has a label of its own, not only a placeholder
+    fireEvent.input(screen.getByLabelText(t.impName), { target: { value: '  Trading  ' } });
     f.fill('  ' + KEY.slice(2) + ' ', PW);
     fireEvent.click(f.submit);
     await waitFor(() => expect(f.close).toHaveBeenCalled(), { timeout: 8000 });
@@ -282,6 +340,16 @@ describe('pickers', () => {
     await screen.findByText(t.nothingToSend, {}, { timeout: 8000 });
     fireEvent.click(screen.getByRole('button', { name: t.receive }));
     expect(toReceive).toHaveBeenCalled();
+  }, 20000);
+
+  it('with every network failing says so and never that there is nothing to send', async () => {
+    for (const id of [...CHAINS.map((c) => c.id), ...mainNetworks.map((n) => n.id), 'cosmoshub', 'osmosis', 'celestia']) world.fail.add(id);
+    for (const host of ['https://api.blockcypher.com/*', 'https://litecoinspace.org/*']) net.on('GET', host, { status: 503, text: 'down' });
+    wrap(<SendPicker phrase={PHRASE} settings={settings()} onPick={() => {}} toReceive={() => {}} />);
+    expect(document.querySelectorAll('.kit-skeleton').length).toBeGreaterThan(0);
+    await screen.findByText(t.allNetsFailed, {}, { timeout: 8000 });
+    expect(text()).not.toContain(t.nothingToSend);
+    expect(document.querySelectorAll('.kit-skeleton')).toHaveLength(0);
   }, 20000);
 
   it('lists the other chains before the EVM networks, and only the EVM networks for an imported account', async () => {

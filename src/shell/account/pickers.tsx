@@ -11,6 +11,7 @@ import { displayAmount, fiatValue, formatFiat, tokenTitle } from '../ui/format';
 import { Btn } from '../ui/forms';
 import { RowSkeleton } from '../ui/rows';
 import { useAllBalances } from '../home/hooks';
+import { FailedNote } from '../home/HomeParts';
 import { sortRows, type HoldingRow } from '../home/model';
 import { otherNetworks } from '../home/reads';
 
@@ -26,7 +27,7 @@ export interface SendPickerProps {
 /** The send tab of the all-networks view: the held coins and tokens to choose from. */
 export function SendPicker({ phrase, settings, onPick, toReceive }: SendPickerProps) {
   const { t } = useI18n();
-  const { rows, prices, ready } = useAllBalances(phrase, settings);
+  const { rows, prices, ready, failed, waiting, networks } = useAllBalances(phrase, settings);
   const held = useMemo(() => {
     const list = (rows ?? []).filter((r) => r.amount > 0);
     return sortRows(list, (r) => r.amount, (r) => fiatValue(r.amount, r.cg, prices));
@@ -36,8 +37,10 @@ export function SendPicker({ phrase, settings, onPick, toReceive }: SendPickerPr
     <div class="kit-page pick-page">
       <h1 class="kit-title">{t.send}</h1>
       <p class="kit-hint">{t.pickToSend}</p>
-      {!held.length && !ready ? <RowSkeleton /> : null}
-      {!held.length && ready ? (
+      <FailedNote failed={failed} networks={networks} />
+      {!held.length && (waiting > 0 || !networks) ? <RowSkeleton /> : null}
+      {/* nothing to send only once every network answered */}
+      {!held.length && ready && !waiting && !failed.length ? (
         <div class="pick-empty">
           <p class="kit-hint">{t.nothingToSend}</p>
           <Btn kind="secondary" block={false} onClick={() => toReceive()}>
@@ -50,12 +53,12 @@ export function SendPicker({ phrase, settings, onPick, toReceive }: SendPickerPr
           <button key={r.networkId + '|' + r.key} type="button" class="kit-row pick-row" onClick={() => onPick(r)}>
             <TokenIcon symbol={r.symbol} size={36} />
             <span class="kit-row-main">
-              <span class="kit-row-name" dir="auto">
-                {tokenTitle(r.symbol, r.name, r.verified)}
+              <span class="kit-row-name">
+                <bdi>{tokenTitle(r.symbol, r.name, r.verified)}</bdi>
               </span>
               <span class="pick-net">
                 <NetIcon id={r.networkId} size={14} />
-                <span dir="auto">{r.networkName}</span>
+                <bdi>{r.networkName}</bdi>
               </span>
             </span>
             <span class="kit-row-end">
@@ -69,6 +72,7 @@ export function SendPicker({ phrase, settings, onPick, toReceive }: SendPickerPr
           </button>
         ))}
       </div>
+      {held.length && waiting ? <RowSkeleton n={1} /> : null}
     </div>
   );
 }
@@ -121,8 +125,9 @@ export function NetworkPicker({ title, update, nets, more, settings }: NetworkPi
           <button key={n.id} type="button" class="kit-row pick-row" onClick={() => void Promise.resolve(update({ networkId: n.id })).catch(() => undefined)}>
             <NetIcon id={n.id} size={28} />
             <span class="kit-row-main">
-              <span class="kit-row-name" dir="auto">
-                {n.name}
+              {/* a Latin name stays by its icon at the row's start edge */}
+              <span class="kit-row-name">
+                <bdi>{n.name}</bdi>
               </span>
             </span>
             <ChevronIcon class="pick-chevron" />

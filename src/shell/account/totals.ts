@@ -21,6 +21,8 @@ export interface StoredTotal {
 export interface AcctTotal {
   value: number;
   failed: string[];
+  /** False when no network answered: the figure is no total at all. */
+  known: boolean;
 }
 
 /** The cache key of an account's total: lower-case EVM address, "|", the currency as held in settings. */
@@ -55,27 +57,18 @@ export async function accountTotalDetail(phrase: string, index: number, settings
   const plan = await allNetworksPlan(phrase, { ...settings, accountIndex: index });
   const { ids, custom } = splitPriceIds(plan.priceKeys);
   const pricing = fetchPrices(ids, String(settings.currency).toLowerCase(), custom).catch(() => ({}) as Record<string, never>);
-  const failed: string[] = [];
-  const parts = await Promise.all(
-    plan.jobs.map((job) =>
-      job.read().then(
-        (rows) => rows,
-        () => {
-          failed.push(job.networkName);
-          return [];
-        },
-      ),
-    ),
-  );
+  const parts = await Promise.all(plan.jobs.map((job) => job.read().then((rows) => rows, () => null)));
+  // In the plan's order, as the homes name them.
+  const failed = plan.jobs.filter((_, i) => parts[i] === null).map((job) => job.networkName);
   const prices = await pricing;
   let value = 0;
   for (const rows of parts) {
-    for (const r of rows) {
+    for (const r of rows ?? []) {
       const p = r.cg && Object.hasOwn(prices, r.cg) ? prices[r.cg] : undefined;
       if (r.amount > 0 && p && Number.isFinite(p.price)) value += r.amount * p.price;
     }
   }
-  return { value, failed };
+  return { value, failed, known: failed.length < plan.jobs.length };
 }
 
 /** The fiat total of one account in the settings currency. */
@@ -124,7 +117,7 @@ export function useAccountTotals(phrase: string, settings: TotalsSettings): Reco
         if (!address) continue;
         const cached = await readAcctTotal(address, s.currency).catch(() => null);
         if (!on) return;
-        if (cached) set(index, { value: cached.value, failed: [] });
+        if (cached) set(index, { value: cached.value, failed: [], known: true });
         if (cached && Date.now() - cached.at < ACCT_TOTAL_FRESH_MS) continue;
         try {
           const got = await computeAndStore(phrase, index, address, s);

@@ -10,6 +10,7 @@ import { I18nContext, applyLang, dictionaries, langOf } from '../../core/i18n';
 import { getSettings, saveSettings, type Settings, type SettingsPatch } from '../../core/settings';
 import { unlock } from '../../core/vault';
 import { enabledNetworks } from '../../chains/evm/networks';
+import { installHostGate } from '../../chains/paced';
 import { applyTheme } from '../root/Root';
 import { AddressAvatar } from '../icons/TokenIcon';
 import { ChevronDownIcon } from '../icons/ui';
@@ -89,6 +90,7 @@ function Host({ phrase, first }: { phrase: string; first: Settings }) {
 }
 
 async function start() {
+  installHostGate();
   await Promise.all([loadDict('ar'), loadDict('en')]);
   const pw = new URLSearchParams(location.hash.slice(1)).get('pw') ?? '';
   const phrase = await unlock(pw);

@@ -2,10 +2,11 @@
 import './home.css';
 import type { ComponentChildren } from 'preact';
 import { Suspense } from 'preact/compat';
-import { useI18n } from '../../core/i18n';
+import { fmt, useI18n } from '../../core/i18n';
 import { touch } from '../../core/vault';
 import { EyeIcon, EyeOffIcon } from '../icons/ui';
-import { formatFiat } from '../ui/format';
+import { Note } from '../ui/forms';
+import { formatFiat, ltrRun } from '../ui/format';
 import { RowSkeleton } from '../ui/rows';
 import { lazyScreen } from '../root/screens';
 
@@ -23,6 +24,8 @@ export interface HomeHeroProps {
   change: { abs: number; pct: number } | null | undefined;
   settings: HeroSettings;
   update: (patch: { hideBalances: boolean }) => unknown;
+  /** No part of the total could be read: it says so in place of the figure. */
+  unread?: boolean;
 }
 
 const HIDDEN = '••••';
@@ -35,7 +38,7 @@ export function dayChangeText(change: { abs: number; pct: number }, currency: st
 }
 
 /** The total balance with its label, eye button and day change. */
-export function HomeHero({ label, total, change, settings, update }: HomeHeroProps) {
+export function HomeHero({ label, total, change, settings, update, unread = false }: HomeHeroProps) {
   const { t } = useI18n();
   const hidden = !!settings.hideBalances;
   const known = total !== null && total !== undefined;
@@ -53,9 +56,15 @@ export function HomeHero({ label, total, change, settings, update }: HomeHeroPro
           {hidden ? <EyeOffIcon /> : <EyeIcon />}
         </button>
       </div>
-      <bdi dir="ltr" class="home-hero-total" aria-live="polite">
-        {!known ? '…' : hidden ? HIDDEN : total}
-      </bdi>
+      {unread && !known ? (
+        <p class="home-hero-total home-hero-unread" aria-live="polite" data-unread>
+          {t.totalUnread}
+        </p>
+      ) : (
+        <bdi dir="ltr" class="home-hero-total" aria-live="polite">
+          {!known ? '…' : hidden ? HIDDEN : total}
+        </bdi>
+      )}
       {known && change ? (
         <div class={'home-hero-change ' + (change.abs >= 0 ? 'kit-up' : 'kit-down')}>
           <bdi dir="ltr">{dayChangeText(change, settings.currency, hidden)}</bdi> {t.day24}
@@ -154,6 +163,52 @@ export function ManageLink({ onClick }: { onClick: () => unknown }) {
     <button type="button" class="kit-link home-manage" onClick={() => onClick()}>
       {'+ ' + t.manageTokens}
     </button>
+  );
+}
+
+
+/** Names shown in a list before the rest is only counted. */
+const LIST_NAMES = 4;
+
+/** Network names in the language's list form, each an isolated run: at most four, then how many more. */
+export function NetList({ names }: { names: readonly string[] }) {
+  const { t } = useI18n();
+  const shown = names.length > LIST_NAMES + 1 ? names.slice(0, LIST_NAMES) : names;
+  const out: ComponentChildren[] = [];
+  shown.forEach((name, i) => {
+    if (i > 0) out.push(t.listSep);
+    out.push(ltrRun(name, i));
+  });
+  if (shown.length < names.length) out.push(fmt(t.listMore, { n: names.length - shown.length }));
+  return <>{out}</>;
+}
+
+/** A text with its {list} placeholder replaced by the list of names. */
+export function withNetList(template: string, names: readonly string[]) {
+  const [before, after = ''] = template.split('{list}');
+  return (
+    <>
+      {before}
+      <NetList names={names} />
+      {after}
+    </>
+  );
+}
+
+/** The partial-load note naming the networks that failed; one sentence of its own when every one did. */
+export function FailedNote({ failed, networks }: { failed: readonly string[]; networks: number }) {
+  const { t } = useI18n();
+  if (!failed.length) return null;
+  return (
+    <Note tone="warn">
+      {failed.length >= networks ? (
+        <span class="home-partial" data-all-failed>
+          {t.allNetsFailed}
+        </span>
+      ) : (
+        <span class="home-partial">{withNetList(t.partialLoad, failed)}</span>
+      )}
+    </Note>
   );
 }
 

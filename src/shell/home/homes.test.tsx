@@ -5,6 +5,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { useFakeNet, type FakeReq } from '../../../test/fakeNet';
 import { emptyWorld, installWorld, type World } from '../../../test/fixtures/home/world';
 import { allNetworks, mainNetworks } from '../../chains/evm/networks';
+import { CHAINS } from '../../chains/registry';
 import { resetProviderGate } from '../../chains/paced';
 import { resetTonSerial } from '../../chains/ton/client';
 import { resetTronClient } from '../../chains/tron/client';
@@ -34,9 +35,9 @@ async function quiet(): Promise<void> {
 
 const settings = (over: Partial<Settings> = {}): Settings => ({ ...structuredClone(DEFAULT_SETTINGS), lang: 'en', ...over }) as Settings;
 
-function mount(Home: typeof AllNetworksHome, s: Settings, open: (c: CoinRef) => void = () => {}) {
+function mount(Home: typeof AllNetworksHome, s: Settings, open: (c: CoinRef) => void = () => {}, lang: 'en' | 'ar' = 'en') {
   return render(
-    <I18nContext.Provider value={{ t, lang: 'en' }}>
+    <I18nContext.Provider value={{ t: dictionaries[lang], lang }}>
       <Home phrase={PHRASE} settings={s} update={() => {}} go={() => {}} open={open} view="tokens" setView={() => {}} />
     </I18nContext.Provider>,
   );
@@ -115,12 +116,52 @@ describe('AllNetworksHome', () => {
     // the name is a left-to-right run inside the sentence
     expect(document.querySelector('.home-partial bdi')?.textContent).toBe('Tron');
     expect(rowOf('Tron').textContent).toContain('40 TRX');
-    expect(rowOf('Ethereum').textContent).toContain('2 ETH');
+    // the note comes as soon as the network fails, the others fill in as they answer
+    await waitFor(() => expect(rowOf('Ethereum').textContent).toContain('2 ETH'), { timeout: 8000 });
     await waitFor(async () => {
       const snap = await readSnap<HoldingRow[]>(allSnapKey(ADDR));
       expect(snap!.v.filter((r) => r.networkId === 'tron').map((r) => r.amount)).toEqual([40]);
       expect(snap!.v.some((r) => r.networkId === 'ethereum' && r.amount === 1.5)).toBe(true);
-    });
+    }, { timeout: 8000 });
+  });
+
+  it('with every network failing: loading rows until each has failed, then one note and a total that could not be read; never the empty-wallet text', async () => {
+    // an empty list stored by an earlier load that failed everywhere
+    await writeSnap(allSnapKey(ADDR), []);
+    for (const id of [...CHAINS.map((c) => c.id), ...allNetworks.map((n) => n.id), 'cosmoshub', 'osmosis', 'celestia']) world.fail.add(id);
+    // the further hosts of Litecoin and Dogecoin
+    for (const host of ['https://api.blockcypher.com/*', 'https://litecoinspace.org/*']) net.on('GET', host, { status: 503, text: 'down' });
+    mount(AllNetworksHome, settings({ hideZero: true }));
+    await act(async () => void (await new Promise((r) => setTimeout(r, 50))));
+    expect(document.querySelectorAll('.kit-skeleton')).toHaveLength(4);
+    expect(text()).not.toContain(t.allHidden);
+    await screen.findByText(t.allNetsFailed, {}, { timeout: 8000 });
+    expect(document.querySelector('[data-unread]')?.textContent).toBe(t.totalUnread);
+    expect(document.querySelectorAll('.kit-skeleton')).toHaveLength(0);
+    expect(text()).not.toContain(t.allHidden);
+    expect(text()).not.toContain('…');
+  });
+
+  it.each(['en', 'ar'] as const)('one network answering: its rows, the total, and the others named in the list form of the language (%s)', async (lang) => {
+    const d = dictionaries[lang];
+    const down = ['bitcoin', 'solana', 'tron', 'ton', 'xrp', 'cardano'];
+    for (const id of down) world.fail.add(id);
+    mount(AllNetworksHome, settings({ lang }), () => {}, lang);
+    const note = await waitFor(
+      () => {
+        const el = document.querySelector('.home-partial');
+        expect(el?.textContent).toContain(fmt(d.listMore, { n: 2 }));
+        return el!;
+      },
+      { timeout: 8000 },
+    );
+    // four names, then the rest counted; the separator is the language's own
+    const names = [...note.querySelectorAll('bdi')].map((b) => b.textContent);
+    expect(names).toEqual(['Bitcoin', 'Solana', 'Tron', 'TON']);
+    expect(note.textContent).toBe(d.partialLoad.replace('{list}', names.join(d.listSep) + fmt(d.listMore, { n: 2 })));
+    expect(note.textContent).toContain(lang === 'ar' ? 'Bitcoin، Solana' : 'Bitcoin, Solana');
+    // ETH 2 × 2000: the networks that answered
+    await waitFor(() => expect(heroTotal()).toBe('$4,000.00'), { timeout: 8000 });
   });
 
   it('asks each network once per refresh with every family on, and polls only while the page is visible', async () => {
@@ -217,6 +258,14 @@ describe('NetworkHome', () => {
     expect(screen.queryByTitle(t.hideZero)).toBeNull();
     expect(screen.queryByTitle(t.manageTokens)).toBeNull();
   });
+
+  it('a network failing with nothing stored: the note, and a total that says it could not be read', async () => {
+    world.fail.add('tron');
+    mount(NetworkHome, settings({ networkId: 'tron' }));
+    await screen.findByText(t.netError, {}, { timeout: 10000 });
+    expect(document.querySelector('.home-hero [data-unread]')?.textContent).toBe(t.totalUnread);
+    expect(document.querySelectorAll('.kit-skeleton')).toHaveLength(0);
+  }, 20000);
 
   it('keeps the last rows and says the network could not be reached', async () => {
     mount(NetworkHome, settings({ networkId: 'ethereum' }));

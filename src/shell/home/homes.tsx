@@ -11,7 +11,7 @@ import { STABLE_SYMBOLS, displayAmount, fiatValue, fillBidi, formatFiat, priceCh
 import { usePolling } from '../ui/polling';
 import { AssetRow, RowSkeleton } from '../ui/rows';
 import { useAllBalances, useBalanceRows } from './hooks';
-import { ActivitySlot, HomeActions, HomeHero, HomeTabs, ManageLink, type HomeAction, type HomeView } from './HomeParts';
+import { ActivitySlot, FailedNote, HomeActions, HomeHero, HomeTabs, ManageLink, type HomeAction, type HomeView } from './HomeParts';
 import { change24h, groupParts, homeItems, netSnapKey, rowChange, rowsTotal, sortRows, type CoinRef, type HomeItem, type NetHomeRow } from './model';
 import { networkPlan, type NetPlan } from './reads';
 
@@ -125,7 +125,14 @@ export function NetworkHome({ phrase, settings, update, go, card, open, onRefres
 
   return (
     <div class="home">
-      <HomeHero label={t.totalBalance + (plan ? ' · ' + plan.name : '')} total={total} change={change} settings={settings} update={update} />
+      <HomeHero
+        label={t.totalBalance + (plan ? ' · ' + plan.name : '')}
+        total={total}
+        change={change}
+        settings={settings}
+        update={update}
+        unread={!rows && (data.err || planFailed)}
+      />
       <HomeActions go={go} />
       {card ? <div class="home-cards">{card}</div> : null}
       <HomeTabs view={view} setView={setView} tools={tools} />
@@ -170,12 +177,14 @@ export function AllNetworksHome({ phrase, settings, update, go, card, open, onRe
   const { t } = useI18n();
   const data = useAllBalances(phrase, settings);
   usePolling(data.load, ALL_POLL_MS);
-  const { rows, prices, failed, ready } = data;
+  const { rows, prices, failed, waiting, networks, ready } = data;
   const cur = settings.currency;
   const hidden = !!settings.hideBalances;
 
   const items: HomeItem[] = useMemo(() => homeItems(rows ?? [], prices, t.onNNetworks, !!settings.hideZero), [rows, prices, t, settings.hideZero]);
-  const total = ready && rows ? formatFiat(rowsTotal(rows, prices), cur) : null;
+  // Nothing could be read: every network failed and no earlier rows are held.
+  const unread = !rows?.length && !waiting && networks > 0 && failed.length >= networks;
+  const total = ready && rows && !unread ? formatFiat(rowsTotal(rows, prices), cur) : null;
   const change =
     ready && rows ? change24h(rows.map((r) => ({ value: fiatValue(r.amount, r.cg, prices), change: rowChange(r.symbol, r.cg, prices) }))) : undefined;
 
@@ -198,7 +207,7 @@ export function AllNetworksHome({ phrase, settings, update, go, card, open, onRe
 
   return (
     <div class="home">
-      <HomeHero label={t.totalBalance + ' · ' + t.allNetworks} total={total} change={change} settings={settings} update={update} />
+      <HomeHero label={t.totalBalance + ' · ' + t.allNetworks} total={total} change={change} settings={settings} update={update} unread={unread} />
       <HomeActions go={go} />
       {card ? <div class="home-cards">{card}</div> : null}
       <HomeTabs
@@ -215,13 +224,9 @@ export function AllNetworksHome({ phrase, settings, update, go, card, open, onRe
         <ActivitySlot phrase={phrase} settings={settings} />
       ) : (
         <div class="home-list">
-          {failed.length ? (
-            <Note tone="warn">
-              <span class="home-partial">{fillBidi(t.partialLoad, { list: failed.join('، ') })}</span>
-            </Note>
-          ) : null}
-          {!rows?.length && !ready ? <RowSkeleton n={4} /> : null}
-          {ready && !items.length ? <p class="home-empty">{t.allHidden}</p> : null}
+          <FailedNote failed={failed} networks={networks} />
+          {!rows?.length && (waiting > 0 || !networks) ? <RowSkeleton n={4} /> : null}
+          {ready && !waiting && !failed.length && !items.length ? <p class="home-empty">{t.allHidden}</p> : null}
           <div class="kit-list">
             {items.map((l) => (
               <AssetRow
@@ -238,6 +243,7 @@ export function AllNetworksHome({ phrase, settings, update, go, card, open, onRe
               />
             ))}
           </div>
+          {rows?.length && waiting ? <RowSkeleton n={1} /> : null}
         </div>
       )}
     </div>

@@ -1,10 +1,10 @@
 // The data services of the homes: one network's rows, and every network's rows at once.
-import { useCallback, useEffect, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { cachedPrices, fetchPrices, type PriceEntry } from '../../market/market';
 import { readSnap, writeSnap } from '../../market/snapshots';
 import { splitPriceIds } from '../ui/format';
 import { allSnapKey, type HoldingRow } from './model';
-import { allNetworksPlan, type ReadSettings } from './reads';
+import { allNetworksPlan, type AllPlan, type ReadSettings } from './reads';
 
 type Prices = Record<string, PriceEntry>;
 
@@ -81,10 +81,18 @@ export function useBalanceRows<R>(
   return { rows, prices, err, load };
 }
 
+/** Where a network of the all-networks view stands: not answered yet, answered, or failed on its last read. */
+export type NetState = 'wait' | 'ok' | 'fail';
+
 export interface AllBalancesState {
   rows: HoldingRow[] | null;
   prices: Prices;
+  /** Names of the networks whose last read failed, in the plan's order; each goes once it answers. */
   failed: string[];
+  /** Networks that have not answered yet (their rows are loading). */
+  waiting: number;
+  /** Networks of the account. */
+  networks: number;
   load: () => Promise<void>;
   ready: boolean;
 }
@@ -93,7 +101,7 @@ export interface AllBalancesState {
 export function useAllBalances(phrase: string, settings: ReadSettings): AllBalancesState {
   const [rows, setRows] = useState<HoldingRow[] | null>(null);
   const [prices, setPrices] = useState<Prices>({});
-  const [failed, setFailed] = useState<string[]>([]);
+  const [nets, setNets] = useState<ReadonlyArray<{ id: string; name: string; state: NetState }>>([]);
   const [ready, setReady] = useState(false);
   const req = useRef(0);
   const shown = useRef<HoldingRow[] | null>(null);
@@ -109,17 +117,25 @@ export function useAllBalances(phrase: string, settings: ReadSettings): AllBalan
     shown.current = next;
     setRows(next);
   };
+  /** The networks of a plan, each starting from its state in `known` (else waiting). */
+  const startNets = (plan: AllPlan, known: (id: string) => NetState | undefined) =>
+    setNets(plan.jobs.map((j) => ({ id: j.networkId, name: j.networkName, state: known(j.networkId) ?? 'wait' })));
+  const mark = (id: string, state: NetState) => setNets((list) => list.map((x) => (x.id === id && x.state !== state ? { ...x, state } : x)));
 
   const load = useCallback(async () => {
     const { phrase: p, settings: s } = live.current;
     const n = ++req.current;
     const plan = await allNetworksPlan(p, s);
     if (n !== req.current) return;
+    // A network keeps its state from the last load until it answers this one.
+    setNets((list) => {
+      const had = new Map(list.map((x) => [x.id, x.state]));
+      return plan.jobs.map((j) => ({ id: j.networkId, name: j.networkName, state: had.get(j.networkId) ?? 'wait' }));
+    });
     const pricing = priceRequest(plan.priceKeys, currency, (found) => {
       if (n === req.current) setPrices((held) => ({ ...held, ...found }));
     });
     const freshRows: HoldingRow[] = [];
-    const failedNets: string[] = [];
     const failedIds = new Set<string>();
     await Promise.all(
       plan.jobs.map(async (job) => {
@@ -129,16 +145,17 @@ export function useAllBalances(phrase: string, settings: ReadSettings): AllBalan
           freshRows.push(...got);
           fresh.current = true;
           show([...(shown.current ?? []).filter((r) => r.networkId !== job.networkId), ...got]);
+          mark(job.networkId, 'ok');
         } catch {
           if (n !== req.current) return;
-          failedNets.push(job.networkName);
           failedIds.add(job.networkId);
+          mark(job.networkId, 'fail');
         }
       }),
     );
     await pricing;
     if (n !== req.current) return;
-    setFailed(failedNets);
+    if (!shown.current) show([]);
     setReady(true);
     const key = allSnapKey(plan.evmAddress);
     const before = await readSnap<HoldingRow[]>(key);
@@ -153,22 +170,24 @@ export function useAllBalances(phrase: string, settings: ReadSettings): AllBalan
     fresh.current = false;
     setRows(null);
     setReady(false);
-    setFailed([]);
+    setNets([]);
     void (async () => {
       let snapRows: HoldingRow[] | null = null;
-      let ids: Set<string> | null = null;
       try {
         const plan = await allNetworksPlan(phrase, live.current.settings);
-        ids = plan.networkIds;
+        const ids = plan.networkIds;
         const [snap, stored] = await Promise.all([readSnap<HoldingRow[]>(allSnapKey(plan.evmAddress)), cachedPrices(currency)]);
         if (n !== req.current) return;
         setPrices((held) => ({ ...stored, ...held }));
-        if (snap && Array.isArray(snap.v)) snapRows = snap.v.filter((r) => r && ids!.has(r.networkId));
+        if (snap && Array.isArray(snap.v)) snapRows = snap.v.filter((r) => r && ids.has(r.networkId));
+        // A network with stored rows shows them until it answers; the others are loading.
+        const stale = new Set((snapRows ?? []).map((r) => r.networkId));
+        startNets(plan, (id) => (stale.has(id) ? 'ok' : undefined));
       } catch {
         // No stored rows: the load below fills the list.
       }
       if (n !== req.current) return;
-      if (snapRows && !fresh.current) {
+      if (snapRows?.length && !fresh.current) {
         show(snapRows);
         setReady(true);
       }
@@ -179,5 +198,7 @@ export function useAllBalances(phrase: string, settings: ReadSettings): AllBalan
     };
   }, [load]);
 
-  return { rows, prices, failed, load, ready };
+  const failed = useMemo(() => nets.filter((x) => x.state === 'fail').map((x) => x.name), [nets]);
+  const waiting = nets.filter((x) => x.state === 'wait').length;
+  return { rows, prices, failed, waiting, networks: nets.length, load, ready };
 }

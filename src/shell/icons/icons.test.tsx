@@ -138,6 +138,17 @@ describe('RemoteLogo', () => {
 });
 
 describe('NetIcon', () => {
+  it('draws every network of the wallet as a logo or a mark, never as letters', async () => {
+    const { mainNetworks } = await import('../../chains/evm/networks');
+    const { CHAINS } = await import('../../chains/registry');
+    const lettered = [...mainNetworks.map((n) => n.id), ...CHAINS.map((c) => c.id)].filter((id) => {
+      const d = draw(<NetIcon id={id} />);
+      cleanup();
+      return !d.img && d.text !== null && /^[A-Za-z]+$/.test(d.text);
+    });
+    expect(lettered).toEqual([]);
+  });
+
   it.each([
     ['base', NONE, '#0052FF', null],
     ['opbnb', undefined, '#F3BA2F', 'op'],

@@ -2,10 +2,10 @@
 
 /** File names under public/logos; a test keeps this list equal to the folder. */
 export const LOGO_FILES: ReadonlySet<string> = new Set([
-  'net-aptos.svg', 'net-base.svg', 'net-bitcoin.svg', 'net-cardano.svg', 'net-celestia.svg',
+  'net-aptos.svg', 'net-arbitrum.svg', 'net-base.svg', 'net-bitcoin.svg', 'net-cardano.svg', 'net-celestia.svg',
   'net-cosmoshub.svg', 'net-cronos.svg', 'net-dogecoin.svg', 'net-ethereum.svg', 'net-flare.svg',
   'net-hyperevm.svg', 'net-ink.svg', 'net-kaia.svg', 'net-kava.svg', 'net-litecoin.svg', 'net-near.svg',
-  'net-osmosis.svg', 'net-polkadot.svg', 'net-polygon.svg', 'net-rootstock.svg', 'net-sei.svg',
+  'net-optimism.svg', 'net-osmosis.svg', 'net-polkadot.svg', 'net-polygon.svg', 'net-rootstock.svg', 'net-sei.svg',
   'net-solana.svg', 'net-sui.svg', 'net-ton.svg', 'net-worldchain.svg', 'net-xrp.svg',
   'tok-ADA.svg', 'tok-APT.svg', 'tok-ATOM.svg', 'tok-BTC.svg', 'tok-CRO.svg', 'tok-DOGE.svg', 'tok-DOT.svg',
   'tok-ETH.svg', 'tok-FLR.svg', 'tok-HYPE.svg', 'tok-KAIA.svg', 'tok-KAVA.svg', 'tok-LTC.svg',

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { I18nContext, dictionaries, fmt, i18nFor, type Lang } from '../../core/i18n';
 import { createVault, lock, setScryptParams, unlockedPhrase } from '../../core/store';
 import { resetPlatformForTests } from '../../platform/install';
+import { STORAGE_PREFIX } from '../../platform/storage';
 import { LockScreen, siteOf, unlockErrorText, type LockScreenProps } from './LockScreen';
 
 const en = dictionaries.en;
@@ -105,6 +106,26 @@ describe('unlock view', () => {
     expect(pwField().value).toBe(PW);
   });
 
+  it('counts down a wait earned before a reload at once, before any try', async () => {
+    await chrome.storage.local.set({ pwFails: { n: 6, at: Date.now() - 10_000 } });
+    mount();
+    typePw(PW);
+    // six counted attempts: a 60 s wait, 10 s of it gone
+    await screen.findByText(/^Too many wrong tries\. Wait (49|50) seconds/);
+    expect(unlockBtn().disabled).toBe(true);
+    expect((await fails())?.n).toBe(6);
+  });
+
+  it('points an unreadable stored wallet to the forgot path instead of a generic error', async () => {
+    localStorage.setItem(STORAGE_PREFIX + 'vault', '{"v":1,"salt":');
+    mount();
+    typePw(PW);
+    fireEvent.click(unlockBtn());
+    await screen.findByText(en.vaultUnreadable);
+    expect(en.vaultUnreadable).toContain('«' + en.forgot + '»');
+    expect(screen.queryByText(en.errGeneric)).toBeNull();
+  });
+
   it('carries the e-mail of an e-mail sign-in as the username of the password form', () => {
     mount({ email: 'sara@example.com' });
     const user = document.querySelector('input[autocomplete="username"]') as HTMLInputElement;
@@ -198,6 +219,7 @@ describe('helpers', () => {
     expect(unlockErrorText(en, e('wrong password'))).toBe(en.wrongPw);
     expect(unlockErrorText(en, e('ERR_WAIT', { waitMs: 61_000 }))).toBe(fmt(en.pwWait, { s: 61 }));
     expect(unlockErrorText(en, e('ERR_IMPORTED'))).toBe(en.errGeneric);
+    expect(unlockErrorText(en, e('ERR_VAULT'))).toBe(en.vaultUnreadable);
     expect(unlockErrorText(en, new RangeError('"maxmem" limit was hit'))).toBe(en.errGeneric);
     expect(unlockErrorText(en, undefined)).toBe(en.errGeneric);
   });

@@ -2,7 +2,8 @@
 // user types the delete word of the current language.
 import { useEffect, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { fmt, pwErrorText, useI18n, type Dict } from '../../core/i18n';
-import { preloadKdf, unlock } from '../../core/store';
+import { attemptWait, preloadKdf, unlock, type PwFails } from '../../core/store';
+import { isRecord } from '../../core/guards';
 import { answerApproval } from '../ui/approval';
 import { Btn, ErrorLine, Field, Note, useBusy } from '../ui/forms';
 import { ltrRun } from '../ui/format';
@@ -23,13 +24,23 @@ export interface LockScreenProps {
 
 /**
  * The text of a failed unlock: the password texts only for a wrong password or a back-off wait;
- * any other failure (the key derivation ran out of memory, storage failed) is the generic error.
+ * a stored wallet that cannot be read points to the forgot path; any other failure (the key
+ * derivation ran out of memory, storage failed) is the generic error.
  */
 export function unlockErrorText(t: Dict, err: unknown): string {
   const e = err as { message?: unknown; waitMs?: unknown } | null;
   const waitMs = Number(e?.waitMs);
   if ((Number.isFinite(waitMs) && waitMs > 0) || e?.message === 'wrong password') return pwErrorText(t, err);
+  if (e?.message === 'ERR_VAULT') return t.vaultUnreadable;
   return t.errGeneric;
+}
+
+/** The back-off wait left from the stored attempt counter (a reload keeps it), in ms; 0 without one. */
+export async function storedWaitMs(now: number = Date.now()): Promise<number> {
+  const got = await chrome.storage.local.get('pwFails');
+  const rec = got.pwFails;
+  if (!isRecord(rec) || !Number.isFinite(rec.n) || !Number.isFinite(rec.at)) return 0;
+  return attemptWait(now, rec as unknown as PwFails);
 }
 
 /** The back-off wait a failed attempt reports, in ms; 0 when it reports none. */
@@ -140,6 +151,17 @@ export function LockScreen({ email, onDone, onReset, request }: LockScreenProps)
   useEffect(() => {
     if (pre?.pending === 'unlock') attempt();
     else preloadKdf();
+    // A wait earned before a reload counts down at once, not only after the next try.
+    let live = true;
+    storedWaitMs().then(
+      (ms) => {
+        if (live && ms > 0) setWaitUntil((held) => Math.max(held, Date.now() + ms));
+      },
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
   }, []);
 
   if (forgot) return <ForgotView email={email} onReset={onReset} onBack={() => setForgot(false)} />;

@@ -9,6 +9,7 @@ import type { ChangeSet } from '../../platform/storage';
 import '../kit.css';
 import './root.css';
 import { CrashGuard, CrashPage, sendCrashReport } from './CrashGuard';
+import { Hero } from './Hero';
 import { LockScreen } from './LockScreen';
 import { logFailure } from './log';
 import { dropPrelock } from './prelock';
@@ -35,6 +36,15 @@ export function setApprovalWindowForTests(on: boolean): void {
 
 export function applyTheme(theme: unknown, doc: Document | undefined = globalThis.document): void {
   if (doc) doc.documentElement.dataset.theme = theme === 'light' ? 'light' : 'dark';
+}
+
+/** What the root shows while a screen's module arrives: at once, so a created or opened wallet never shows a blank page. */
+export function RootBusy({ line }: { line: string }) {
+  return (
+    <main class="kit-page root-page root-busy" aria-busy="true" data-root-busy>
+      <Hero size={64} line={line} />
+    </main>
+  );
 }
 
 export function App() {
@@ -162,7 +172,7 @@ export function App() {
   return (
     <I18nContext.Provider value={i18n}>
       <CrashGuard t={i18n.t}>
-        <Suspense fallback={null}>{body}</Suspense>
+        <Suspense fallback={<RootBusy line={state === 'new' ? '' : i18n.t.openingWallet} />}>{body}</Suspense>
       </CrashGuard>
     </I18nContext.Provider>
   );

@@ -1,5 +1,5 @@
 import { cleanup, render, screen, waitFor } from '@testing-library/preact';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { I18nContext, dictionaries, i18nFor, type Lang } from '../../core/i18n';
 import { createVault, lock, setScryptParams, unlockedPhrase } from '../../core/store';
 import { STORAGE_PREFIX } from '../../platform/storage';
@@ -40,6 +40,13 @@ function skeleton(el: Element): string {
     `${e.tagName.toLowerCase()}.${e.getAttribute('class') ?? ''}[${e.getAttribute('type') ?? ''}](${[...e.children].map(walk).join(',')})`;
   return walk(el) + '|' + el.textContent;
 }
+
+// The entry module the script adds is never fetched here (the file's own page is thrown away after
+// it): its load counts as done instead of printing a failure for every test.
+beforeAll(() => {
+  const dom = (window as unknown as { happyDOM?: { settings: { handleDisabledFileLoadingAsSuccess: boolean } } }).happyDOM;
+  if (dom) dom.settings.handleDisabledFileLoadingAsSuccess = true;
+});
 
 beforeEach(() => {
   localStorage.clear();

@@ -192,6 +192,45 @@ describe('tabs and back navigation', () => {
   });
 });
 
+describe('bars and the account menu', () => {
+  const marked = (sel: string) => [...document.querySelectorAll(sel)].filter((b) => b.getAttribute('aria-current') === 'page').map((b) => b.getAttribute('data-tab'));
+
+  it("marks the assets tab on the home's own send, receive and tokens screens; the bottom bar's assets also stands for swap", async () => {
+    await mount();
+    for (const go of ['to-send', 'to-receive', 'to-tokens']) {
+      await clickText(go);
+      expect(marked('.shell-bottom-btn')).toEqual(['assets']);
+      expect(marked('.shell-side-btn')).toEqual(['assets']);
+      await back();
+    }
+    await act(() => void fireEvent.click(side(en.swap)));
+    expect(marked('.shell-bottom-btn')).toEqual(['assets']);
+    expect(marked('.shell-side-btn')).toEqual(['swap']);
+  });
+
+  it("closes the menu over the token list by the page history, so its entry goes with it; over another tab it just closes", async () => {
+    await mount();
+    const accountBtn = () => document.querySelector('[data-account-button]') as HTMLButtonElement;
+    await act(() => void fireEvent.click(accountBtn()));
+    await waitFor(() => expect(seen.AccountMenu).toBeTruthy());
+    expect(history.state).toEqual({ zavro: 1 });
+    const goBack = vi.spyOn(history, 'back').mockImplementation(() => dispatchEvent(new PopStateEvent('popstate', { state: null })));
+    await act(() => void seen.AccountMenu.close());
+    expect(goBack).toHaveBeenCalledTimes(1);
+    expect(accountBtn().getAttribute('aria-expanded')).toBe('false');
+    expect(tabOf()).toBe('assets');
+
+    await act(() => void fireEvent.click(side(en.settings)));
+    await act(() => void fireEvent.click(accountBtn()));
+    expect(accountBtn().getAttribute('aria-expanded')).toBe('true');
+    await act(() => void seen.AccountMenu.close());
+    expect(goBack).toHaveBeenCalledTimes(1);
+    expect(accountBtn().getAttribute('aria-expanded')).toBe('false');
+    expect(tabOf()).toBe('settings');
+    goBack.mockRestore();
+  });
+});
+
 describe('network chip and selection', () => {
   it('switches networks and opens the network settings from its last option', async () => {
     await mount();
@@ -248,6 +287,15 @@ describe('accounts', () => {
     expect(screen.getByText('Main')).toBeTruthy();
     await waitFor(() => expect(seen.AllNetworksHome?.settings.accountIndex).toBe(0));
     expect(document.querySelector('.kit-crash, [data-crash]')).toBeNull();
+  });
+
+  it("splits a default name before its number, which always shows; a name of the user's own stays whole", async () => {
+    const { accountNameParts } = await import('./parts');
+    const accounts = [{ index: 11, name: '' }, { index: 1000002, name: '' }, { index: 3, name: 'Savings 2' }];
+    expect(accountNameParts(en, { accounts }, 11)).toEqual([en.account, ' 12']);
+    expect(accountNameParts(en, { accounts }, 1000002)).toEqual([en.impDefault, ' 3']);
+    expect(accountNameParts(en, { accounts }, 3)).toEqual(['Savings 2', '']);
+    expect(accountNameParts(dictionaries.ar, { accounts }, 11)).toEqual([dictionaries.ar.account, ' 12']);
   });
 
   it('copies the displayed address', async () => {

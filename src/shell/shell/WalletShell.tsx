@@ -5,6 +5,7 @@ import { Suspense } from 'preact/compat';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState } from 'preact/hooks';
 import { isNetPaused } from '../../account/netstatus';
 import { enabledNetworks, canSwapTo, type EvmNetwork } from '../../chains/evm/networks';
+import { installHostGate } from '../../chains/paced';
 import { chainById, sendScreenOf, type SendScreen } from '../../chains/registry';
 import { fmt, useI18n } from '../../core/i18n';
 import { evmAddress, isImportedIndex } from '../../core/keyring';
@@ -83,6 +84,8 @@ export function useEnabledNets(settings: Pick<Settings, 'networksOn'>): EvmNetwo
 }
 
 export function WalletShell({ phrase, settings, update }: WalletShellProps) {
+  // Before any screen below asks the network: an unreachable host is paused, not asked on every poll.
+  useState(() => installHostGate());
   const { t } = useI18n();
   const [s, setS] = useState<ShellState>(INITIAL_SHELL);
   const [, bump] = useReducer((n: number, _: void) => n + 1, 0);
@@ -212,6 +215,16 @@ export function WalletShell({ phrase, settings, update }: WalletShellProps) {
     },
     [update, openNetSettings],
   );
+
+  // The menu closes by its button, a tap outside, Escape or a choice. When it is the only thing over
+  // the token list, the page-history entry it added goes with it.
+  const closeMenu = useCallback(() => {
+    const cur = state.current;
+    if (!cur.menuOpen) return;
+    const onlyLayer = cur.tab === 'assets' && !cur.coin && !cur.sheetOpen;
+    if (onlyLayer && (history.state as { zavro?: unknown } | null)?.zavro === 1) history.back();
+    else setS((c) => ({ ...c, menuOpen: false }));
+  }, []);
 
   // Back navigation: one marker entry while anything but the assets list is shown.
   const layered = s.tab !== 'assets' || s.coin !== null || s.sheetOpen || s.menuOpen;
@@ -453,17 +466,19 @@ export function WalletShell({ phrase, settings, update }: WalletShellProps) {
           all={all}
           ownName={ownName}
           menuOpen={s.menuOpen}
-          toggleMenu={() => setS((cur) => ({ ...cur, menuOpen: !cur.menuOpen }))}
+          toggleMenu={() => (state.current.menuOpen ? closeMenu() : setS((cur) => ({ ...cur, menuOpen: true })))}
           copyName={copyName}
           copyAddress={() => copy(shown)}
           chip={chip}
           lock={lockNow}
+          menu={
+            s.menuOpen ? (
+              <Suspense fallback={null}>
+                <AccountMenu phrase={phrase} settings={settings} update={update} close={closeMenu} />
+              </Suspense>
+            ) : null
+          }
         />
-        {s.menuOpen && (
-          <Suspense fallback={null}>
-            <AccountMenu phrase={phrase} settings={settings} update={update} close={() => setS((cur) => ({ ...cur, menuOpen: false }))} />
-          </Suspense>
-        )}
         <main class="shell-main">
           {account.locked && (
             <div class="kit-page">

@@ -1,6 +1,6 @@
 import { cleanup, render } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { HookJob, PREFETCH_DELAY_MS, PREFETCH_NO_IDLE_MS, resetJobsForTests, usePrefetchScreens } from './jobs';
+import { HookJob, PREFETCH_DELAY_MS, PREFETCH_NO_IDLE_MS, resetJobsForTests, usePrefetchScreens, watchWhileVisible } from './jobs';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { accountLoader, ACCOUNT_SCREENS, findJob, HOME_SCREENS, homeLoader, SCREENS, screenLoader, type JobName } from './slots';
@@ -15,6 +15,44 @@ function Prefetch({ load }: { load: () => Promise<unknown> }) {
   usePrefetchScreens(load);
   return null;
 }
+
+describe('network-status watch', () => {
+  it('asks nothing while the page is hidden and, back on it, polls when the next poll is due', async () => {
+    vi.useFakeTimers();
+    let visibility = 'visible';
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+    const show = (v: string) => {
+      visibility = v;
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    const polls: number[] = [];
+    const t0 = Date.now();
+    // a watch like the real one: a poll at once and one every period
+    const watch = vi.fn(() => {
+      polls.push(Date.now() - t0);
+      const timer = setInterval(() => polls.push(Date.now() - t0), 180000);
+      return () => clearInterval(timer);
+    });
+    const stop = watchWhileVisible(() => {}, watch as never, 180000);
+    await vi.advanceTimersByTimeAsync(200000); // polls at 0 and 180 s
+    show('hidden');
+    await vi.advanceTimersByTimeAsync(600000); // nothing while hidden
+    expect(polls).toEqual([0, 180000]);
+    show('visible'); // at 800 s: overdue, so at once
+    expect(polls).toEqual([0, 180000, 800000]);
+    await vi.advanceTimersByTimeAsync(10000);
+    show('hidden');
+    show('visible'); // 10 s after the last poll: waits for the rest of the period
+    await vi.advanceTimersByTimeAsync(169999);
+    expect(polls).toHaveLength(3);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(polls).toEqual([0, 180000, 800000, 980000]);
+    stop();
+    await vi.advanceTimersByTimeAsync(1000000);
+    expect(polls).toHaveLength(4);
+    visibility = 'visible';
+  });
+});
 
 describe('screen preloading', () => {
   it('loads after 1500 ms and a stand-in idle wait, once', async () => {

@@ -2,7 +2,7 @@
 // preloading, the transfer-card record, and the jobs of other folders found by their hook's name.
 import { Component, type ComponentChildren } from 'preact';
 import { useEffect, useState } from 'preact/hooks';
-import { watchNetStatus } from '../../account/netstatus';
+import { NETSTATUS_POLL_MS, watchNetStatus } from '../../account/netstatus';
 import { setReportScreen } from '../../account/reports';
 import type { ChangeSet } from '../../platform/storage';
 import { findJob, JOBS, loadScreenModules, type JobName } from './slots';
@@ -12,9 +12,49 @@ export const PREFETCH_IDLE_MS = 4000;
 export const PREFETCH_NO_IDLE_MS = 1200;
 export const XFER_KEY = 'xfer';
 
-/** Watches the paused networks while the shell is shown; `onChange` redraws it. */
+const hidden = () => globalThis.document?.visibilityState === 'hidden';
+
+/**
+ * Watches the paused networks while the shell is shown and the page is visible; `onChange` redraws
+ * it. A hidden page asks nothing: on its return the watch starts again when its next poll is due.
+ */
+export function watchWhileVisible(onChange: () => void, watch: typeof watchNetStatus = watchNetStatus, periodMs = NETSTATUS_POLL_MS): () => void {
+  let stop: (() => void) | null = null;
+  let started = 0;
+  let wake: ReturnType<typeof setTimeout> | undefined;
+  // The watch polls when it starts and every period after.
+  let lastPoll = 0;
+  const start = () => {
+    if (stop || hidden()) return;
+    started = lastPoll = Date.now();
+    stop = watch(onChange);
+  };
+  const onVisibility = () => {
+    clearTimeout(wake);
+    if (hidden()) {
+      if (!stop) return;
+      lastPoll = started + Math.floor((Date.now() - started) / periodMs) * periodMs;
+      stop();
+      stop = null;
+    } else if (!stop) {
+      const due = lastPoll + periodMs - Date.now();
+      if (due > 0) wake = setTimeout(start, due);
+      else start();
+    }
+  };
+  start();
+  if (!stop) lastPoll = Date.now() - periodMs;
+  document.addEventListener('visibilitychange', onVisibility);
+  return () => {
+    clearTimeout(wake);
+    document.removeEventListener('visibilitychange', onVisibility);
+    stop?.();
+    stop = null;
+  };
+}
+
 export function useNetStatus(onChange: () => void): void {
-  useEffect(() => watchNetStatus(onChange), []);
+  useEffect(() => watchWhileVisible(onChange), []);
 }
 
 export function useReportScreen(tab: string): void {

@@ -54,6 +54,30 @@ export interface TopBarProps {
   copyAddress: () => void;
   chip: ComponentChildren;
   lock: () => void;
+  /** The account menu, shown over the content under the bar. */
+  menu?: ComponentChildren;
+}
+
+/**
+ * An account's name in two pieces: the part that may be cut short and the part that always shows
+ * (the number of a default name such as "Account 12"; nothing for a name the user gave).
+ */
+export function accountNameParts(t: Pick<Dict, 'account' | 'impDefault'>, settings: AccountsLike, index: number): [string, string] {
+  const name = accountName(t, settings, index);
+  const m = /^(.*?)( \d+)$/.exec(name);
+  const own = settings.accounts?.find((a) => a && a.index === index)?.name;
+  return m && !own ? [m[1], m[2]] : [name, ''];
+}
+
+/** An address shortened in the middle: its head gives way first, its last four characters always show. */
+function MiddleShort({ address }: { address: string }) {
+  const short = shortAddress(address);
+  return (
+    <bdi dir="ltr" class="shell-addr">
+      <span class="shell-addr-head">{short.slice(0, -4)}</span>
+      <span class="shell-addr-tail">{short.slice(-4)}</span>
+    </bdi>
+  );
 }
 
 export function TopBar(p: TopBarProps) {
@@ -65,17 +89,23 @@ export function TopBar(p: TopBarProps) {
     e.stopPropagation();
     if (name) p.copyName(name);
   };
+  const [base, number] = accountNameParts(t, p.settings, p.index);
   return (
-    <header class="shell-top">
+    <header class={'shell-top' + (p.menuOpen ? ' shell-top-open' : '')}>
       <div class="shell-account" aria-expanded={p.menuOpen}>
         <button type="button" class="shell-account-btn" aria-expanded={p.menuOpen} aria-haspopup="dialog" onClick={p.toggleMenu} data-account-button>
           {p.evm ? <AddressAvatar address={p.evm} size={34} /> : <span class="shell-avatar-empty" />}
           <span class="shell-account-text">
             <span class="shell-account-name">
-              <span class="shell-ellipsis">{accountName(t, p.settings, p.index)}</span>
+              <bdi class="shell-name">
+                <span class="shell-ellipsis">{base}</span>
+                {number ? <span class="shell-name-number">{number}</span> : null}
+              </bdi>
               <ChevronDownIcon size={16} />
             </span>
-            {!name && <span class="shell-account-sub kit-ltr">{p.all ? t.allNetworks : p.shown ? shortAddress(p.shown) : ''}</span>}
+            {!name && (
+              <span class="shell-account-sub">{p.all ? <span class="shell-ellipsis">{t.allNetworks}</span> : p.shown ? <MiddleShort address={p.shown} /> : ''}</span>
+            )}
           </span>
         </button>
         {name && (
@@ -92,8 +122,8 @@ export function TopBar(p: TopBarProps) {
             }}
             onKeyDown={onNameKey}
           >
-            <bdi dir="ltr" class="kit-name">
-              {splitName(name)[0]}
+            <bdi dir="ltr" class="kit-name shell-own-text">
+              <span class="shell-ellipsis">{splitName(name)[0]}</span>
               <span class="kit-name-suffix">{splitName(name)[1]}</span>
             </bdi>
           </span>
@@ -110,6 +140,7 @@ export function TopBar(p: TopBarProps) {
           <LockIcon />
         </button>
       </div>
+      {p.menu ? <div class="shell-menu">{p.menu}</div> : null}
     </header>
   );
 }
@@ -133,7 +164,10 @@ export function NetChip({ value, options, label, onPick }: NetChipProps) {
   return (
     <label class="shell-chip kit-chip" data-net-chip>
       {all ? <span class="shell-chip-globe" aria-hidden="true">◎</span> : <NetIcon id={value} size={18} />}
-      <span class="shell-chip-name shell-ellipsis">{all ? t.allNetworks : label}</span>
+      {/* a name in its own direction, so a cut one ends in the ellipsis */}
+      <span class="shell-chip-name shell-ellipsis" dir="auto">
+        {all ? t.allNetworks : label}
+      </span>
       <ChevronDownIcon size={14} />
       <select
         ref={ref}
@@ -177,7 +211,7 @@ export function SideBar({ tab, go }: { tab: ShellTab; go: (tab: string) => void 
       </div>
       <nav class="shell-side-nav" aria-label={t.appName}>
         {SIDE_TABS.map(([id, key]) => (
-          <button key={id} type="button" class="shell-side-btn" aria-current={tab === id ? 'page' : undefined} onClick={() => go(id)} data-tab={id}>
+          <button key={id} type="button" class="shell-side-btn" aria-current={markedTab(tab, false) === id ? 'page' : undefined} onClick={() => go(id)} data-tab={id}>
             <TabIcon tab={id} />
             <span>{t[key]}</span>
           </button>
@@ -189,11 +223,19 @@ export function SideBar({ tab, go }: { tab: ShellTab; go: (tab: string) => void 
 }
 
 const TRADE_TABS: readonly ShellTab[] = ['trade', 'buy', 'p2p'];
+/** Tabs opened from the home's own buttons: the bars mark the assets tab for them. */
+const HOME_TABS: readonly ShellTab[] = ['send', 'receive', 'tokens'];
+
+/** The tab a navigation bar marks for the current one; `bottom` has no swap tab of its own. */
+export function markedTab(tab: ShellTab, bottom: boolean): ShellTab {
+  if (HOME_TABS.includes(tab) || (bottom && tab === 'swap')) return 'assets';
+  return tab;
+}
 
 export function BottomBar({ tab, sheetOpen, go, toggleSheet }: { tab: ShellTab; sheetOpen: boolean; go: (tab: string) => void; toggleSheet: () => void }) {
   const { t } = useI18n();
   const btn = (id: ShellTab, label: string) => (
-    <button type="button" class="shell-bottom-btn" aria-current={tab === id && !sheetOpen ? 'page' : undefined} onClick={() => go(id)} data-tab={id}>
+    <button type="button" class="shell-bottom-btn" aria-current={markedTab(tab, true) === id && !sheetOpen ? 'page' : undefined} onClick={() => go(id)} data-tab={id}>
       <TabIcon tab={id} />
       <span>{label}</span>
     </button>

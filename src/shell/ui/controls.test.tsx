@@ -134,9 +134,9 @@ describe('PercentPicker', () => {
 describe('HideZeroButton', () => {
   it.each([
     [false, t.hideZero, 'false', { hideZero: true }],
-    [true, t.showZero, 'true', { hideZero: false }],
+    [true, t.hideZero, 'true', { hideZero: false }],
     [undefined, t.hideZero, 'false', { hideZero: true }],
-  ] as const)('hideZero %s: titled %s, pressed %s, tap writes %o', (hideZero, title, pressed, patch) => {
+  ] as const)('hideZero %s: named %s (the same in both states), pressed %s, tap writes %o', (hideZero, title, pressed, patch) => {
     const update = vi.fn();
     render(wrap(<HideZeroButton settings={{ hideZero }} update={update} />));
     const btn = screen.getByRole('button', { name: title });

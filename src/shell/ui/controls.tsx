@@ -105,11 +105,12 @@ export interface HideZeroButtonProps {
   update: (patch: { hideZero: boolean }) => unknown;
 }
 
-/** Icon switch of zero-balance rows: pressed while they are hidden. */
+/** Icon switch of zero-balance rows: "hide zero-balance assets", pressed while they are hidden. */
 export function HideZeroButton({ settings, update }: HideZeroButtonProps) {
   const { t } = useI18n();
   const pressed = !!settings?.hideZero;
-  const title = pressed ? t.showZero : t.hideZero;
+  // One name for both states: the pressed state says whether it is on.
+  const title = t.hideZero;
   return (
     <button
       type="button"

@@ -103,25 +103,43 @@ describe('usePolling', () => {
     expect(t.fn).toHaveBeenCalledTimes(2);
   });
 
-  it('hidden: ticks run nothing, a ping still runs; returning after 11 s runs, after 9 s does not', async () => {
+  it('hidden: nothing runs, a ping waits for the page to show; returning after 11 s runs, after 9 s does not', async () => {
     const src = pingSource();
     const task = vi.fn(async () => {});
     renderHook(() => usePolling(task, 40000, src));
     setVisibility('hidden');
     await advance(200000);
+    src.ping();
+    await flush();
     expect(task).not.toHaveBeenCalled();
-
-    src.ping(); // runs although hidden
+    setVisibility('visible'); // the ping's run, although the last run is not 10 s old
     await flush();
     expect(task).toHaveBeenCalledTimes(1);
 
     await advance(9000);
+    setVisibility('hidden');
     setVisibility('visible');
     await flush();
     expect(task).toHaveBeenCalledTimes(1);
 
     setVisibility('hidden');
     await advance(2000); // 11 s since the run
+    setVisibility('visible');
+    await flush();
+    expect(task).toHaveBeenCalledTimes(2);
+  });
+
+  it('coming back online runs at once while visible, and on return when hidden', async () => {
+    const src = pingSource();
+    const task = vi.fn(async () => {});
+    renderHook(() => usePolling(task, 40000, src));
+    window.dispatchEvent(new Event('online'));
+    await flush();
+    expect(task).toHaveBeenCalledTimes(1);
+    setVisibility('hidden');
+    window.dispatchEvent(new Event('online'));
+    await flush();
+    expect(task).toHaveBeenCalledTimes(1);
     setVisibility('visible');
     await flush();
     expect(task).toHaveBeenCalledTimes(2);
@@ -181,6 +199,7 @@ describe('usePolling', () => {
     setVisibility('hidden');
     setVisibility('visible');
     window.dispatchEvent(new Event('focus'));
+    window.dispatchEvent(new Event('online'));
     await flush();
     expect(t.fn).toHaveBeenCalledTimes(1);
   });

@@ -1,4 +1,5 @@
-// Balance polling while the page is visible and after every balance ping; page-visibility wait.
+// Balance polling while the page is visible, after every balance ping and when the device comes
+// back online; page-visibility wait.
 import { useEffect, useRef } from 'preact/hooks';
 import { onBalancePing } from '../../core/store';
 
@@ -32,9 +33,10 @@ export interface PollingDeps {
 }
 
 /**
- * Runs `task` every `periodMs` while the page is visible, on every balance ping, and on return to the
- * page after more than 10 s. Never runs it twice at once: triggers during a run collapse into one rerun.
- * The task is not run at start; its owner loads once by itself.
+ * Runs `task` every `periodMs` while the page is visible, on every balance ping, on return to the
+ * page after more than 10 s, and when the device comes back online. A hidden page runs nothing: a
+ * ping meanwhile runs on its return. Never runs it twice at once: triggers during a run collapse
+ * into one rerun. The task is not run at start; its owner loads once by itself.
  */
 export function usePolling(task: () => Promise<unknown> | unknown, periodMs: number = DEFAULT_POLL_MS, deps?: PollingDeps): void {
   const taskRef = useRef(task);
@@ -46,6 +48,8 @@ export function usePolling(task: () => Promise<unknown> | unknown, periodMs: num
     let running = false;
     let rerun = false;
     let lastStart = Date.now();
+    // A ping that came while the page was hidden.
+    let due = false;
 
     const run = async (): Promise<void> => {
       if (!active) return;
@@ -67,15 +71,25 @@ export function usePolling(task: () => Promise<unknown> | unknown, periodMs: num
       }
     };
 
-    const unsubscribe = subscribe(() => void run());
+    const unsubscribe = subscribe(() => {
+      if (pageVisible()) void run();
+      else due = true;
+    });
     const timer = setInterval(() => {
       if (pageVisible() && Date.now() - lastStart >= periodMs - TICK_SLACK_MS) void run();
     }, periodMs);
     const onReturn = () => {
-      if (pageVisible() && Date.now() - lastStart > CATCH_UP_MS) void run();
+      if (!pageVisible() || !(due || Date.now() - lastStart > CATCH_UP_MS)) return;
+      due = false;
+      void run();
+    };
+    const onOnline = () => {
+      if (pageVisible()) void run();
+      else due = true;
     };
     document.addEventListener('visibilitychange', onReturn);
     window.addEventListener('focus', onReturn);
+    window.addEventListener('online', onOnline);
 
     return () => {
       active = false;
@@ -87,6 +101,7 @@ export function usePolling(task: () => Promise<unknown> | unknown, periodMs: num
       clearInterval(timer);
       document.removeEventListener('visibilitychange', onReturn);
       window.removeEventListener('focus', onReturn);
+      window.removeEventListener('online', onOnline);
     };
     // The ping source is fixed for the life of the service; only a new period restarts it.
     // eslint-disable-next-line react-hooks/exhaustive-deps
