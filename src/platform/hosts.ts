@@ -119,6 +119,8 @@ export const CONNECT_HOSTS: readonly string[] = [
   'https://1click.chaindefuser.com',
   'https://aggregator-api.kyberswap.com',
   'https://api.jup.ag',
+  'https://thornode.ninerealms.com',
+  'https://thornode.thorchain.liquify.com',
   // end Swap
   // Recipient checks (send/)
   ADDRESS_SECURITY_ORIGIN,

@@ -110,10 +110,12 @@ export interface SwapCall {
   to: string;
   data: `0x${string}`;
   value?: bigint;
+  /** Gas limit already estimated with `estimateSwapGas`; estimated at send time when absent. */
+  gas?: bigint;
 }
 
 /** The node's gas estimate of a call, times 1.2; a refusal is a `SimFailError` and nothing is signed. */
-async function estimateSwapGas(network: EvmNetwork, from: string, call: SwapCall): Promise<bigint> {
+export async function estimateSwapGas(network: EvmNetwork, from: string, call: SwapCall): Promise<bigint> {
   const obj = simCallObject({ from, to: call.to, data: call.data, value: call.value });
   let last: unknown = null;
   for (const url of network.rpcs) {
@@ -157,7 +159,7 @@ export async function sendSwapTx(
   const nonce = Number(
     quantity(await evmRpc(network, 'eth_getTransactionCount', [account.address, 'pending']), 'nonce', BigInt(Number.MAX_SAFE_INTEGER)),
   );
-  const gas = await estimateSwapGas(network, account.address, call);
+  const gas = call.gas ?? (await estimateSwapGas(network, account.address, call));
   const legacy = fees.gasPrice !== undefined;
   const tx = {
     chainId: network.chain.id,
