@@ -28,28 +28,38 @@ function withTimeout(p, ms, name) {
   return Promise.race([p, t]).finally(() => clearTimeout(timer));
 }
 
-try {
-  for (const t of tests) {
-    const started = Date.now();
-    const world = createWorld(browser, server);
-    let error;
-    try {
-      await withTimeout(Promise.resolve().then(() => t.fn(world)), t.timeoutMs, t.name);
-    } catch (e) {
-      error = e;
-    }
-    const problems = await world.finish();
-    const ms = Date.now() - started;
-    if (!error && !problems.length) {
-      passed++;
-      console.log(`✓ ${t.file} › ${t.name} (${ms} ms)`);
-    } else {
-      failed++;
-      console.log(`✗ ${t.file} › ${t.name} (${ms} ms)`);
-      if (error) console.log(indent(error.stack ?? String(error)));
-      for (const p of problems) console.log(indent(p));
-    }
+// Tests run a few at a time, each in its own contexts on the one browser (E2E_JOBS, default 3).
+const jobs = Math.max(1, Math.min(8, Number(process.env.E2E_JOBS) || 3));
+
+async function runOne(t) {
+  const started = Date.now();
+  const world = createWorld(browser, server);
+  let error;
+  try {
+    await withTimeout(Promise.resolve().then(() => t.fn(world)), t.timeoutMs, t.name);
+  } catch (e) {
+    error = e;
   }
+  const problems = await world.finish();
+  const ms = Date.now() - started;
+  if (!error && !problems.length) {
+    passed++;
+    console.log(`✓ ${t.file} › ${t.name} (${ms} ms)`);
+  } else {
+    failed++;
+    console.log(`✗ ${t.file} › ${t.name} (${ms} ms)`);
+    if (error) console.log(indent(error.stack ?? String(error)));
+    for (const p of problems) console.log(indent(p));
+  }
+}
+
+try {
+  const queue = [...tests];
+  await Promise.all(
+    Array.from({ length: jobs }, async () => {
+      for (let t = queue.shift(); t; t = queue.shift()) await runOne(t);
+    }),
+  );
 } finally {
   await browser.close().catch(() => {});
   await server.close();
