@@ -1223,4 +1223,5 @@ export const en = {
   removeFinal: "Remove the wallet",
   savedPick: "Choose a saved address",
   accLocked: "The key of this imported account could not be opened, so the wallet shows your first account. Lock the wallet and unlock it again to use it.",
+  errEvmRefused: "The network refused this transaction ({c}), so nothing was sent and no fee was paid.",
 };
