@@ -5,6 +5,7 @@ import { loopbackFetch, useFakeNet, type FakeReq, type Reply } from '../../../te
 import { DEV_ACCOUNTS, DEV_PHRASE, TOKEN_ABI, useEvmNode } from '../../../test/evmNode';
 import { evmAddress } from '../../core/keyring';
 import { resetProviderGate } from '../paced';
+import { forgetChainChecks } from './client';
 import { feePerGas, feeTiers, tierFees } from './fees';
 import { formatUnitsText } from './networks';
 import { evmBalances, lookupErc20, type EvmToken } from './read';
@@ -286,7 +287,7 @@ describe('token transfers', () => {
     expect(await maxEvmSendable(network, DEV_PHRASE, 0, asset)).toBe(await tokenBalance(token, DEV_ACCOUNTS[0]));
   });
 
-  it('reports a missing fee with an empty native balance, and lets the node refuse an amount above the balance', async () => {
+  it('reports a missing fee with an empty native balance, and the dry run refuses an amount above the balance', async () => {
     const { network, token, send } = node();
     const holder = evmAddress(DEV_PHRASE, 9);
     await send({ from: DEV_ACCOUNTS[0], to: token, data: encodeFunctionData({ abi: TOKEN_ABI, functionName: 'transfer', args: [holder, 10n ** 6n] }) });
@@ -297,7 +298,75 @@ describe('token transfers', () => {
     expect(err.message).toBe('ERR_GAS');
     expect(err.need).toBe(err.fee);
     expect(err.have).toBe(0n);
-    await expect(quoteEvmSend({ ...req, amount: '2' })).rejects.toThrow(/transfer amount exceeds balance/);
+    await expect(quoteEvmSend({ ...req, amount: '2' })).rejects.toMatchObject({ message: 'ERR_SIM_FAIL', reason: 'balance' });
+  });
+});
+
+// A token whose decimals() answers 6 and whose every other call reverts without a reason.
+const REVERTING_TOKEN_CODE = '0x60003560e01c63313ce5671460145760006000fd5b600660005260206000f3';
+
+describe('what a payment reads is checked before anything is signed', () => {
+  const forward = (req: FakeReq) => loopbackFetch(node().anvil.url, { method: 'POST', headers: req.headers, body: req.body });
+  const chainIdOf = (answer: string) => (req: FakeReq) => {
+    const body = req.json();
+    return body.method === 'eth_chainId' ? { json: { jsonrpc: '2.0', id: body.id, result: answer } } : forward(req);
+  };
+  const pending = async () => Number(await node().anvil.rpc('eth_getTransactionCount', [DEV_ACCOUNTS[0], 'pending']));
+  const asked = (method: string) => net.requests.filter((r) => r.json().method === method).map((r) => r.url.href);
+  const native = (amount = '0.1') => ({ network: node().network, phrase: DEV_PHRASE, accountIndex: 0, asset: { kind: 'native' as const }, to: DEV_ACCOUNTS[1], amount });
+
+  it.each([
+    ['another chain number', '0x1'],
+    ['no number', '0xnope'],
+  ])('an endpoint answering %s stops the quote, and the send of an earlier quote, before anything is signed', async (_, answer) => {
+    forgetChainChecks();
+    const quote = await quoteEvmSend(native());
+    const before = await pending();
+    forgetChainChecks();
+    net.on('POST', node().network.rpcs[2], chainIdOf(answer));
+    await expect(quoteEvmSend(native())).rejects.toMatchObject({ message: 'ERR_PROVIDER', why: 'chain id' });
+    await expect(sendEvm(native(), quote)).rejects.toMatchObject({ message: 'ERR_PROVIDER', why: 'chain id' });
+    expect(asked('eth_sendRawTransaction')).toEqual([]);
+    expect(quote.nonce).toBeUndefined();
+    expect(await pending()).toBe(before);
+  });
+
+  it('asks each endpoint its chain number once per page, and leaves one that cannot be reached out of the payment until it answers', async () => {
+    forgetChainChecks();
+    const { network } = node();
+    const [first, down, ...rest] = network.rpcs.map((u) => new URL(u).href);
+    net.on('POST', network.rpcs[1], { status: 503 });
+    const req = native('0.01');
+    const quote = await quoteEvmSend(req);
+    const { state, hash } = await sendEvm(req, quote);
+    expect(state).toBe('sent');
+    await node().waitMined(hash);
+    // The endpoint that did not answer was asked its chain number only, each time.
+    expect(net.requests.filter((r) => r.url.href === down).map((r) => r.json().method)).toEqual(['eth_chainId', 'eth_chainId']);
+    expect(asked('eth_getTransactionCount')).toEqual([first, ...rest]);
+    expect(asked('eth_chainId').filter((u) => u !== down)).toEqual([first, ...rest]);
+
+    net.requests.length = 0;
+    net.on('POST', network.rpcs[1], forward);
+    await quoteEvmSend(req);
+    await quoteEvmSend(req);
+    expect(asked('eth_chainId')).toEqual([down]);
+  });
+
+  it.each<[string, () => Promise<string>]>([
+    ['says 18 where the wallet holds 6', () => node().deployToken({ decimals: 18 })],
+    ['has no decimals()', () => node().deploySink()],
+  ])('a token contract that %s is refused before the quote', async (_, make) => {
+    const address = await make();
+    const asset = { kind: 'token' as const, token: tokenInfo(address) };
+    await expect(quoteEvmSend({ ...native('1'), asset })).rejects.toMatchObject({ message: 'ERR_PROVIDER', why: 'token decimals' });
+  });
+
+  it('a token whose transfer reverts fails the quote\'s dry run', async () => {
+    const address = '0x00000000000000000000000000000000000d1e00';
+    await node().anvil.rpc('anvil_setCode', [address, REVERTING_TOKEN_CODE]);
+    const asset = { kind: 'token' as const, token: tokenInfo(address) };
+    await expect(quoteEvmSend({ ...native('1'), asset })).rejects.toMatchObject({ message: 'ERR_SIM_FAIL', reason: 'reverted' });
   });
 });
 

@@ -180,6 +180,15 @@ describe('normal fees per network', () => {
     await expect(feeTiers(arb)).rejects.toThrow('ERR_FEE_HIGH');
   });
 
+  it('checks only the asked speed against the cap: a fast tier above it leaves slow and normal usable', async () => {
+    const network = net$('base');
+    const block = { number: '0x10', hash: '0x' + '1'.repeat(64), timestamp: '0x1', baseFeePerGas: hex(600n * GWEI), transactions: [] };
+    node(network, { eth_getBlockByNumber: block, eth_feeHistory: { baseFeePerGas: Array(11).fill(hex(600n * GWEI)), reward: [] } });
+    await expect(currentFees(network, 'fast')).rejects.toThrow('ERR_FEE_HIGH');
+    expect(feePerGas(await currentFees(network, 'slow'))).toBeLessThan(1000n * GWEI);
+    expect(feePerGas(await currentFees(network, 'normal'))).toBeLessThan(1000n * GWEI);
+  });
+
   it('uses the tier of the given speed, normal when absent or unknown, with slow counting as normal on request', async () => {
     const network = net$('base');
     node(network);
@@ -334,11 +343,11 @@ describe('endpoints', () => {
     expect(await run).toBe(3n);
   });
 
-  it('stops at once when the node refuses the request itself', async () => {
+  it('stops at once when the node refuses the call itself: the quote\'s dry run failed', async () => {
     const network = net$('base');
-    node(network, { eth_estimateGas: new RpcFail(3, 'execution reverted: nope') });
+    for (const url of network.rpcs) node(network, { eth_estimateGas: new RpcFail(3, 'execution reverted: nope') }, url);
     const req = { network, phrase: DEV_PHRASE, accountIndex: 0, asset: { kind: 'native' as const }, to: PEER, amount: '1' };
-    await expect(quoteEvmSend(req)).rejects.toThrow(/execution reverted/);
+    await expect(quoteEvmSend(req)).rejects.toMatchObject({ message: 'ERR_SIM_FAIL', reason: 'reverted' });
     expect(net.requests.filter((r) => r.json().method === 'eth_estimateGas')).toHaveLength(1);
   });
 
@@ -346,8 +355,8 @@ describe('endpoints', () => {
     vi.useFakeTimers();
     const network = net$('linea'); // two endpoints
     for (const url of network.rpcs) net.on('POST', url, { status: 503 });
-    const run = quoteEvmSend({ network, phrase: DEV_PHRASE, accountIndex: 0, asset: { kind: 'native' }, to: PEER, amount: '1' }).catch((e) => e);
-    const est = () => net.requests.filter((r) => r.json().method === 'eth_estimateGas').map((r) => r.url.origin);
+    const run = evmClient(network).getGasPrice().catch((e) => e);
+    const est = () => net.requests.filter((r) => r.json().method === 'eth_gasPrice').map((r) => r.url.origin);
     const origins = network.rpcs.map((u) => new URL(u).origin);
     await vi.advanceTimersByTimeAsync(149);
     expect(est()).toEqual(origins);
@@ -381,7 +390,7 @@ describe('quotes', () => {
     ['an absurd estimate', { eth_estimateGas: hex(1n << 40n) }],
     ['a garbage balance', { eth_getBalance: -5 }],
   ])('refuses %s with ERR_PROVIDER', async (_n, over) => {
-    node(base.network, over);
+    for (const url of base.network.rpcs) node(base.network, over, url);
     await expect(quoteEvmSend({ ...base, amount: '0.1' })).rejects.toThrow('ERR_PROVIDER');
   });
 

@@ -60,18 +60,57 @@ export function evmTransport(network: Pick<EvmNetwork, 'rpcs'>): Transport {
 
 const clients = new Map<string, PublicClient>();
 
-/** The network's read client, made once per page. Contract reads of one turn share one Multicall3 call. */
+/**
+ * The read client of the network over its endpoints, made once per page and endpoint list (a
+ * send's list of checked endpoints gets a client of its own). Contract reads of one turn share
+ * one Multicall3 call.
+ */
 export function evmClient(network: EvmNetwork): PublicClient {
-  let client = clients.get(network.id);
+  const key = `${network.id}\n${network.rpcs.join('\n')}`;
+  let client = clients.get(key);
   if (!client) {
     client = createPublicClient({
       chain: network.chain,
       transport: evmTransport(network),
       batch: { multicall: { batchSize: 1024, wait: 0 } },
     }) as PublicClient;
-    clients.set(network.id, client);
+    clients.set(key, client);
   }
   return client;
+}
+
+// Endpoints that answered their network's chain number, as "<chain number> <url>"; kept for the page.
+const chainConfirmed = new Set<string>();
+
+/** Forgets which endpoints answered their chain number (tests). */
+export function forgetChainChecks(): void {
+  chainConfirmed.clear();
+}
+
+/**
+ * The network with the endpoints that answer `eth_chainId` with its chain number, in their
+ * order; each endpoint is asked until it has answered so once in the page. One that answers
+ * another number (or a result that is no number) serves another chain or none: "ERR_PROVIDER"
+ * (why "chain id"), before anything is read for a payment. An endpoint that could not be
+ * asked (a transport failure, an HTTP error, an error answer) is left out this time; when none
+ * is left: "network".
+ */
+export async function chainCheckedNetwork<N extends Pick<EvmNetwork, 'rpcs' | 'chain'>>(network: N): Promise<N> {
+  const chainId = BigInt(network.chain.id);
+  const key = (url: string) => `${chainId} ${url}`;
+  const open = network.rpcs.filter((url) => !chainConfirmed.has(key(url)));
+  const answers = await Promise.allSettled(open.map((url) => rpcPost(url, 'eth_chainId', [])));
+  let mismatch = false;
+  answers.forEach((a, i) => {
+    if (a.status !== 'fulfilled' || a.value.result === undefined || a.value.result === null) return;
+    const got = typeof a.value.result === 'string' && /^0x[0-9a-fA-F]{1,16}$/.test(a.value.result) ? BigInt(a.value.result) : null;
+    if (got === chainId) chainConfirmed.add(key(open[i]));
+    else mismatch = true;
+  });
+  if (mismatch) throw providerFault('chain id');
+  const rpcs = network.rpcs.filter((url) => chainConfirmed.has(key(url)));
+  if (rpcs.length === 0) throw codedError('network');
+  return rpcs.length === network.rpcs.length ? network : { ...network, rpcs };
 }
 
 /** "ERR_PROVIDER": an endpoint's answer does not read as what was asked. */

@@ -179,15 +179,19 @@ export function tierFees(
   };
 }
 
-export async function feeTiers(network: EvmNetwork): Promise<FeeTiers> {
+/** The three tiers with their priority fees capped; only "normal" is checked against the fee cap. */
+async function uncheckedTiers(network: EvmNetwork): Promise<FeeTiers> {
   const [normal, history] = await Promise.all([normalFees(network), feeHistory(network)]);
   if (normal.gasPrice !== undefined) return { slow: normal, normal, fast: normal };
   const t = tierFees(history?.base ?? null, history?.rewards ?? [], normal);
-  const slow = capPriorityFee(network.id, t.slow);
-  checkFeeCap(network.id, slow);
-  const fast = capPriorityFee(network.id, t.fast);
-  checkFeeCap(network.id, fast);
-  return { slow, normal, fast };
+  return { slow: capPriorityFee(network.id, t.slow), normal, fast: capPriorityFee(network.id, t.fast) };
+}
+
+export async function feeTiers(network: EvmNetwork): Promise<FeeTiers> {
+  const tiers = await uncheckedTiers(network);
+  checkFeeCap(network.id, tiers.slow);
+  checkFeeCap(network.id, tiers.fast);
+  return tiers;
 }
 
 /**
@@ -198,7 +202,10 @@ export async function currentFees(network: EvmNetwork, speed?: FeeSpeed, slowAsN
   let s: FeeSpeed = speed === 'slow' || speed === 'fast' ? speed : 'normal';
   if (slowAsNormal && s === 'slow') s = 'normal';
   if (s === 'normal') return normalFees(network);
-  return (await feeTiers(network))[s];
+  // Only the asked tier must stay under the cap: a fast tier above it leaves slow usable.
+  const fees = (await uncheckedTiers(network))[s];
+  checkFeeCap(network.id, fees);
+  return fees;
 }
 
 /** Fees of a replacement transaction: 20 % (plus 1 wei) above the old ones, or the current ones when higher. */

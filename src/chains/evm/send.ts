@@ -4,11 +4,11 @@ import { encodeFunctionData, isAddress } from 'viem';
 import { codedError } from '../../core/errors';
 import { evmAccount, evmAddress } from '../../core/keyring';
 import { askEvery } from '../paced';
-import { evmRpc, providerFault, quantity, rpcPost } from './client';
+import { chainCheckedNetwork, evmRpc, providerFault, quantity, rpcPost, word, type RpcAnswer } from './client';
 import { checkFeeDrift, currentFees, feeFields, feePerGas, type EvmFees, type FeeSpeed } from './fees';
 import { parseUnitsText, type EvmNetwork } from './networks';
 import { ERC20_ABI, nativeBalanceOf, tokenBalanceOf, type EvmToken } from './read';
-import { simCallObject, simulateOrThrow, type SimCall } from './simulate';
+import { revertDataText, revertReason, SimFailError, simCallObject, simulateOrThrow, type SimCall } from './simulate';
 import { broadcastEvm, type EvmSendResult } from './submit';
 
 export type EvmAsset = { kind: 'native' } | { kind: 'token'; token: EvmToken };
@@ -56,6 +56,70 @@ async function estimateGasOf(network: EvmNetwork, call: SimCall): Promise<bigint
   return gas;
 }
 
+const errorText = (answer: RpcAnswer): string => {
+  const e = answer.error;
+  return `${typeof e?.message === 'string' ? e.message : ''} ${revertDataText(e?.data)}`.trim();
+};
+// An error answer that speaks of the call itself (a revert, missing funds), not of the endpoint.
+const refusesCall = (answer: RpcAnswer): boolean => answer.error?.code === 3 || /revert|insufficient|exceeds/i.test(errorText(answer));
+
+/**
+ * One request to the endpoints in order until one answers it; a transport failure, an HTTP
+ * error and an error answer that is the endpoint's own (a limit, an unknown method) move on.
+ * `read` takes the answer: its value, or a refusal of the call for `refused` to throw.
+ */
+async function askInOrder<T>(network: Pick<EvmNetwork, 'rpcs'>, method: string, params: unknown[], read: (result: unknown) => T, refused: (answer: RpcAnswer) => Error): Promise<T> {
+  let last: unknown = null;
+  for (const url of network.rpcs) {
+    let answer: RpcAnswer;
+    try {
+      answer = await rpcPost(url, method, params);
+    } catch (e) {
+      last = e;
+      continue;
+    }
+    if (answer.error !== undefined && answer.error !== null) {
+      if (refusesCall(answer)) throw refused(answer);
+      last = codedError(`RPC ${method}`);
+      continue;
+    }
+    return read(answer.result);
+  }
+  throw last ?? codedError('network');
+}
+
+/** The gas estimate of the transfer: the dry run of the quote. A refused run is a `SimFailError` and nothing is quoted. */
+function quoteGas(network: EvmNetwork, call: SimCall): Promise<bigint> {
+  return askInOrder(
+    network,
+    'eth_estimateGas',
+    [simCallObject(call)],
+    (result) => {
+      const gas = quantity(result, 'gas estimate', MAX_GAS);
+      if (gas === 0n) throw providerFault('gas estimate');
+      return gas;
+    },
+    (answer) => new SimFailError(revertReason(errorText(answer))),
+  );
+}
+
+const DECIMALS_CALL = encodeFunctionData({ abi: ERC20_ABI, functionName: 'decimals' });
+
+/** The token contract's own decimals(); a contract that does not answer it is "ERR_PROVIDER". */
+function contractDecimals(network: EvmNetwork, token: string): Promise<number> {
+  return askInOrder(
+    network,
+    'eth_call',
+    [{ to: token, data: DECIMALS_CALL }, 'latest'],
+    (result) => {
+      const n = word(result);
+      if (n === null || n > 255n) throw providerFault('token decimals');
+      return Number(n);
+    },
+    () => providerFault('token decimals'),
+  );
+}
+
 function assetDecimals(network: EvmNetwork, asset: EvmAsset): number {
   return asset.kind === 'native' ? network.chain.nativeCurrency.decimals : asset.token.decimals;
 }
@@ -66,21 +130,37 @@ function transferCall(asset: EvmAsset, from: string, to: `0x${string}`, value: b
   return { from, to: asset.token.address, data: encodeFunctionData({ abi: ERC20_ABI, functionName: 'transfer', args: [to, value] }) };
 }
 
+/**
+ * The quote of a transfer, read only from the endpoints that answer the network's chain number.
+ * A token's amount is scaled by the decimals the wallet holds for it (the registry's, or those
+ * stored with a custom token); the contract's own decimals() must say the same, else
+ * "ERR_PROVIDER" (why "token decimals"). The gas estimate is the dry run: a call the node
+ * would refuse throws `SimFailError`.
+ */
 export async function quoteEvmSend(req: EvmSendRequest): Promise<EvmSendQuote> {
-  const { network, asset } = req;
+  const { asset } = req;
   const to = typeof req.to === 'string' ? req.to.trim() : '';
   if (!isAddress(to)) throw codedError('ERR_ADDRESS');
   if (asset.kind === 'token' && !isAddress(asset.token.address, { strict: false })) throw codedError('ERR_ADDRESS');
-  const value = parseUnitsText(req.amount, assetDecimals(network, asset));
+  const value = parseUnitsText(req.amount, assetDecimals(req.network, asset));
   if (value <= 0n) throw codedError('ERR_ZERO');
   const from = evmAddress(req.phrase, req.accountIndex);
+  const network = await chainCheckedNetwork(req.network);
 
   const call = transferCall(asset, from, to, value);
-  const [estimate, fees, balance] = await Promise.all([
-    estimateGasOf(network, call),
+  const [held, estimated, fee$, balance$] = await Promise.allSettled([
+    asset.kind === 'token' ? contractDecimals(network, asset.token.address) : null,
+    quoteGas(network, call),
     currentFees(network, req.speed),
     nativeBalanceOf(network, from),
   ]);
+  // The decimals first: an amount scaled wrongly is no quote at all, whatever else failed.
+  if (held.status === 'rejected') throw held.reason;
+  if (asset.kind === 'token' && held.value !== asset.token.decimals) throw providerFault('token decimals');
+  const [estimate, fees, balance] = [estimated, fee$, balance$].map((r) => {
+    if (r.status === 'rejected') throw r.reason;
+    return r.value;
+  }) as [bigint, EvmFees, bigint];
   const gas = (estimate * 12n) / 10n;
   const fee = gas * feePerGas(fees);
 
@@ -118,9 +198,13 @@ export async function confirmedNonce(network: Pick<EvmNetwork, 'rpcs'>, address:
   return Number(best);
 }
 
-/** Signs and broadcasts the quoted transfer. */
+/**
+ * Signs and broadcasts the quoted transfer. Every endpoint it asks (fees, nonce, simulation,
+ * broadcast) has answered the network's chain number first.
+ */
 export async function sendEvm(req: EvmSendRequest, quote: EvmSendQuote): Promise<EvmSendResult> {
-  const { network, asset } = req;
+  const { asset } = req;
+  const network = await chainCheckedNetwork(req.network);
   checkFeeDrift(quote.fees, await currentFees(network, req.speed));
 
   const account = evmAccount(req.phrase, req.accountIndex);

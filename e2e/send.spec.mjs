@@ -1,0 +1,170 @@
+// The EVM send screen in the open wallet on Base, at phone width in both languages, against a
+// local node (anvil) that plays Base: a token send without gas and its help, the address check,
+// the review with its fee speeds, the signed send and the sent view.
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import { createRequire } from 'node:module';
+import * as path from 'node:path';
+import { encodeDeployData, encodeFunctionData } from 'viem';
+import { WALLET_PASSWORD, WALLET_PHRASE, contrastProblems, loadSource, seedWallet, shot, test, walletFixture } from './harness.mjs';
+import { routeOpenWallet } from '../test/fixtures/shell/world.mjs';
+
+const require = createRequire(import.meta.url);
+const compiled = require('../test/contracts/compiled.json');
+
+/** Starts anvil playing Base once per run; resolves { rpc, url }. */
+let started;
+function baseNode() {
+  started ??= (async () => {
+    const arch = process.arch === 'x64' ? 'amd64' : process.arch;
+    const bin = process.env.ANVIL_BIN ?? path.join(path.dirname(require.resolve(`@foundry-rs/anvil-${process.platform}-${arch}/package.json`)), 'bin', 'anvil');
+    const child = spawn(bin, ['--host', '127.0.0.1', '--port', '0', '--chain-id', '8453'], { stdio: ['ignore', 'pipe', 'pipe'] });
+    process.once('exit', () => child.kill('SIGKILL'));
+    const port = await new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('anvil did not start')), 20_000);
+      let buf = '';
+      child.stdout.on('data', (c) => {
+        buf += c;
+        const m = /Listening on 127\.0\.0\.1:(\d+)/.exec(buf);
+        if (m) {
+          clearTimeout(timer);
+          resolve(Number(m[1]));
+        }
+      });
+      child.once('exit', () => reject(new Error('anvil exited')));
+    });
+    const url = `http://127.0.0.1:${port}`;
+    let id = 1;
+    const rpc = async (method, params = []) => {
+      const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ jsonrpc: '2.0', id: id++, method, params }) });
+      const body = await res.json();
+      if (body.error) throw new Error(`anvil ${method}: ${body.error.message}`);
+      return body.result;
+    };
+    const { networkById, MULTICALL3 } = await loadSource('src/chains/evm/networks.ts');
+    await rpc('anvil_setCode', [MULTICALL3, compiled.Multicall.deployedBytecode]);
+    const dev = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';
+    const mined = async (hash) => {
+      for (let i = 0; i < 500; i++) {
+        const r = await rpc('eth_getTransactionReceipt', [hash]);
+        if (r) return r;
+        await new Promise((res) => setTimeout(res, 10));
+      }
+      throw new Error('not mined');
+    };
+    const deploy = await rpc('eth_sendTransaction', [
+      {
+        from: dev,
+        data: encodeDeployData({ abi: compiled.TestToken.abi, bytecode: compiled.TestToken.bytecode, args: ['Test Token', 'TST', 6, 1_000_000n * 10n ** 6n] }),
+      },
+    ]);
+    const token = (await mined(deploy)).contractAddress;
+    return { rpc, url, dev, token, mined, network: networkById('base') };
+  })();
+  return started;
+}
+
+const hex = (n) => '0x' + BigInt(n).toString(16);
+
+for (const lang of ['ar', 'en']) {
+  test(
+    `evm send on Base: gas help, address check, review with speeds, sent (${lang})`,
+    async ({ open, net }) => {
+      const { t } = await walletFixture();
+      const d = t[lang];
+      const node = await baseNode();
+      const [{ evmAddress }, { ADDRESS_SECURITY_BASE }, goplus] = await Promise.all([
+        loadSource('src/core/keyring.ts'),
+        loadSource('src/send/risk.ts'),
+        loadSource('test/fixtures/goplus/answers.ts'),
+      ]);
+      const me = evmAddress(WALLET_PHRASE, 0);
+      const to = evmAddress(WALLET_PHRASE, lang === 'ar' ? 30 : 31);
+      const friend = evmAddress(WALLET_PHRASE, lang === 'ar' ? 32 : 33);
+      const scam = '0x' + (lang === 'ar' ? '66' : '77').repeat(20);
+      // The wallet holds 25 TST and no ETH.
+      await node.rpc('anvil_setBalance', [me, '0x0']);
+      const give = await node.rpc('eth_sendTransaction', [
+        { from: node.dev, to: node.token, data: encodeFunctionData({ abi: compiled.TestToken.abi, functionName: 'transfer', args: [me, 25_000_000n] }) },
+      ]);
+      await node.mined(give);
+
+      await routeOpenWallet(net);
+      for (const url of node.network.rpcs) {
+        net.on('POST', url, (req) => fetch(node.url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: req.body }));
+      }
+      let riskDelay = 0;
+      net.on('GET', `${ADDRESS_SECURITY_BASE}/api/v1/address_security/*`, (req) => ({
+        delayMs: riskDelay,
+        json: req.url.pathname.toLowerCase().endsWith(scam) ? goplus.reported('phishing_activities') : goplus.CLEAN,
+      }));
+
+      const { page, context } = await open({ viewport: { width: 390, height: 844 } });
+      const customTokens = [{ networkId: 'base', address: node.token, symbol: 'TST', name: 'Test Token', decimals: 6 }];
+      await seedWallet(context, { lang, networkId: 'base', customTokens, accounts: [{ index: 0, name: '' }] });
+      await page.reload();
+      await page.getByLabel(d.password, { exact: true }).fill(WALLET_PASSWORD);
+      await page.getByRole('button', { name: d.unlock }).click();
+      await page.locator('[data-shell]').waitFor({ timeout: 20_000 });
+      await page.locator('.home-action', { hasText: d.send }).click();
+      await page.locator('[data-state="form"]').waitFor({ timeout: 15_000 });
+      assert.equal(await page.evaluate(() => document.documentElement.dir), lang === 'ar' ? 'rtl' : 'ltr');
+      await shot(page, `send-${lang}-1-form`);
+
+      // A token without the coin for the fee: what is missing, and the ways to get it.
+      const asset = page.getByLabel(d.asset, { exact: true });
+      await asset.selectOption(node.token.toLowerCase());
+      const recipient = page.getByLabel(d.recipientOrName, { exact: true });
+      const amount = page.getByLabel(d.amount, { exact: true });
+      await recipient.fill(friend);
+      await amount.fill('5');
+      const review = page.getByRole('button', { name: d.review, exact: true });
+      await review.click();
+      await page.locator('[data-gas-help]').waitFor();
+      assert.ok((await page.locator('.kit-error').textContent()).includes('ETH'));
+      await page.getByRole('button', { name: d.gasFromOther.replace('{sym}', 'ETH') }).waitFor();
+      await shot(page, `send-${lang}-2-gas-help`);
+      assert.deepEqual(await contrastProblems(page, '[data-state]'), []);
+
+      // The address check: a reported address stays blocked; a new one waits for its verdict.
+      await node.rpc('anvil_setBalance', [me, hex(10n ** 19n)]);
+      await asset.selectOption('native');
+      assert.equal(await page.locator('[data-gas-help]').count(), 0, 'the help for the token goes with it');
+      await recipient.fill(scam);
+      await page.locator('[data-scam]').waitFor();
+      assert.equal(await page.getByRole('button', { name: d.review, exact: true }).isDisabled(), true);
+      await shot(page, `send-${lang}-3-address-check`);
+      riskDelay = 1500;
+      await recipient.fill(to);
+      await page.getByRole('button', { name: d.addrChecking, disabled: true }).waitFor();
+
+      // The review with the speeds; a new speed requotes and is stored.
+      await amount.fill('0.5');
+      await review.click();
+      await page.locator('[data-state="review"]').waitFor({ timeout: 15_000 });
+      const pressed = (name) => page.getByRole('button', { name, exact: true }).getAttribute('aria-pressed');
+      assert.equal(await pressed(d.gasNormal), 'true');
+      await page.getByText('0.5 ETH', { exact: true }).waitFor();
+      await page.getByText(to, { exact: true }).waitFor();
+      await shot(page, `send-${lang}-4-review`);
+      assert.deepEqual(await contrastProblems(page, '[data-state]'), []);
+      await page.getByRole('button', { name: d.gasFast, exact: true }).click();
+      await page.waitForFunction(() => document.querySelector('.send-speeds [aria-pressed="true"]')?.textContent && !document.querySelector('.send-speeds [aria-busy="true"]'));
+      assert.equal(await pressed(d.gasFast), 'true');
+      await page.waitForFunction(() => JSON.parse(localStorage.getItem('zavro.local:settings') ?? '{}').gasSpeed === 'fast');
+
+      // Sent: the link, the entry, and the coin arrived.
+      const before = BigInt(await node.rpc('eth_getBalance', [to, 'latest']));
+      await page.getByRole('button', { name: d.confirmSend }).click();
+      await page.locator('[data-state="sent"]').waitFor({ timeout: 20_000 });
+      await page.getByText(d.sent).waitFor();
+      const [entry] = await page.evaluate(() => JSON.parse(localStorage.getItem('zavro.local:activity') ?? '[]'));
+      assert.deepEqual([entry.networkId, entry.kind, entry.asset, entry.amount, entry.to, entry.from], ['base', 'send', 'ETH', '0.5', to, me]);
+      assert.equal(await page.getByRole('link', { name: d.viewTx }).getAttribute('href'), `https://basescan.org/tx/${entry.hash}`);
+      await node.mined(entry.hash);
+      assert.equal(BigInt(await node.rpc('eth_getBalance', [to, 'latest'])) - before, 5n * 10n ** 17n);
+      await shot(page, `send-${lang}-5-sent`);
+    },
+    { timeoutMs: 120_000 },
+  );
+}
