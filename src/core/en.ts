@@ -1223,4 +1223,11 @@ export const en = {
   removeFinal: "Remove the wallet",
   savedPick: "Choose a saved address",
   accLocked: "The key of this imported account could not be opened, so the wallet shows your first account. Lock the wallet and unlock it again to use it.",
+  fnServerMail: "if it repeats, write to {mail}.",
+  fnServerLater: "if it repeats, try again later.",
+  fnRefund: "for a refund.",
+  fnVoidNoMail: "This order expired before the payment arrived. If you paid, contact ZAVRO for a refund.",
+  fnKeyCopy: "Copy the key",
+  invCopyCode: "Copy the code",
+  invCopyLink: "Copy the link",
 };
