@@ -10,7 +10,8 @@ import { Btn } from '../shell/ui/forms';
 import { NameTag } from '../shell/ui/NameTag';
 import { FREE_CARD_CLOSED_KEY, freeNameStatus } from './names';
 
-const NameFlow = lazy(() => import('./NameFlow').then((m) => ({ default: m.NameFlow })));
+const loadFlow = () => import('./NameFlow');
+const NameFlow = lazy(() => loadFlow().then((m) => ({ default: m.NameFlow })));
 
 export interface FreeNameCardProps {
   /** The account's wallet name: undefined while not yet known, null for none. */
@@ -61,7 +62,13 @@ export function FreeNameCard({ name, phrase, index }: FreeNameCardProps) {
     };
   }, [name, closed, address]);
 
-  if (name !== null || closed !== false || !wanted || taken || !phrase) return null;
+  const shown = name === null && closed === false && wanted === true && !taken && !!phrase;
+  // The name screen loads while the offer shows, so "Get it" opens it at once.
+  useEffect(() => {
+    if (shown) loadFlow().catch(() => undefined);
+  }, [shown]);
+
+  if (!shown) return null;
 
   const hide = () => {
     setClosed(true);

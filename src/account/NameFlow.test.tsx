@@ -13,8 +13,8 @@ const pay = vi.hoisted(() => ({
   quote: vi.fn(async () => ({ kind: 'evm', fee: '0.000021 ETH' })),
   send: vi.fn(async (): Promise<{ tx: string | null; doubt: boolean }> => ({ tx: '0x' + 'ab'.repeat(32), doubt: false })),
 }));
-vi.mock('./namepay', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('./namepay')>()),
+vi.mock('./payment/namepay', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./payment/namepay')>()),
   quoteNamePayment: pay.quote,
   payNameInvoice: pay.send,
 }));

@@ -8,7 +8,7 @@ import { evmAddress } from '../core/keyring';
 import { CheckIcon, CopyIcon } from '../shell/icons/ui';
 import { Btn, CheckRow, ErrorLine, Note, useBusy } from '../shell/ui/forms';
 import { NameTag } from '../shell/ui/NameTag';
-import { payNameInvoice, quoteNamePayment, railCoin } from './namepay';
+import { payNameInvoice, quoteNamePayment, railCoin } from './payment/namepay';
 import {
   checkName,
   claimFreeName,

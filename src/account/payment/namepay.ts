@@ -1,14 +1,15 @@
 // The payment of a paid-name invoice from the wallet: the quote with its network fee, and the one
-// send, whose end without a clear answer counts as maybe paid.
-import { codedError } from '../core/errors';
-import { isRecord } from '../core/guards';
-import { formatAmount } from '../chains/amount';
-import { networkById } from '../chains/evm/networks';
-import { quoteEvmSend, sendEvm, type EvmSendQuote, type EvmSendRequest } from '../chains/evm/send';
-import type { SolTokenInfo } from '../chains/solana/network';
-import { quoteSolSend, sendSol, type SolQuote } from '../chains/solana/send';
-import type { TokenInfo } from '../chains/evm/networks';
-import { NAME_RAILS, type NameInvoice } from './names';
+// send, whose end without a clear answer counts as maybe paid. (Kept out of the folder's top level,
+// whose modules the shell loads while it looks for its jobs: this one carries the chains' send code.)
+import { codedError } from '../../core/errors';
+import { isRecord } from '../../core/guards';
+import { formatAmount } from '../../chains/amount';
+import { networkById } from '../../chains/evm/networks';
+import { quoteEvmSend, sendEvm, type EvmSendQuote, type EvmSendRequest } from '../../chains/evm/send';
+import type { SolTokenInfo } from '../../chains/solana/network';
+import { quoteSolSend, sendSol, type SolQuote } from '../../chains/solana/send';
+import type { TokenInfo } from '../../chains/evm/networks';
+import { NAME_RAILS, type NameInvoice } from '../names';
 
 export type NameQuote =
   | { kind: 'sol'; quote: SolQuote; fee: string }
