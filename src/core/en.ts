@@ -1231,4 +1231,11 @@ export const en = {
   vaultUnreadable: "The wallet stored on this device can't be read. If you have your recovery phrase or backup file, tap «Forgot your password?» below to remove it from this device, then restore it.",
   openingWallet: "Opening the wallet…",
   errEvmRefused: "The network refused this transaction ({c}), so nothing was sent and no fee was paid.",
+  fnServerMail: "if it repeats, write to {mail}.",
+  fnServerLater: "if it repeats, try again later.",
+  fnRefund: "for a refund.",
+  fnVoidNoMail: "This order expired before the payment arrived. If you paid, contact ZAVRO for a refund.",
+  fnKeyCopy: "Copy the key",
+  invCopyCode: "Copy the code",
+  invCopyLink: "Copy the link",
 };

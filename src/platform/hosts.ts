@@ -2,6 +2,13 @@
 export const MAKER_API_ORIGIN = 'https://api.zavro.app'; // ops service, data proxies (/wallet-api/…)
 export const MAKER_SWAP_ORIGIN = 'https://swap.zavro.app'; // /evmrpc/…, /solrpc, /adaapi, /lifi, /mayan, /gasdrop
 export const MAKER_WEB_ORIGIN = 'https://zavro.app'; // invite links
+// The wallet-name service: the host of the name pages (named in the free-name claim), the maker's
+// addresses that receive paid names on the EVM and on the Solana rails, and the contact address of
+// its texts. Empty values leave the service without them: every invoice is refused, no address is named.
+export const NAMES_WEB_HOST = new URL(MAKER_WEB_ORIGIN).host;
+export const NAME_PAY_EVM = '';
+export const NAME_PAY_SOL = '';
+export const MAKER_CONTACT_EMAIL = '';
 
 // The address-security API that reports stolen-funds and phishing addresses (send/risk.ts).
 export const ADDRESS_SECURITY_ORIGIN = 'https://api.gopluslabs.io';

@@ -290,7 +290,7 @@ export function WalletShell({ phrase, settings, update }: WalletShellProps) {
         const card = (
           <>
             {!noNewTokens && <NewTokenCard key={`${idx}|${netId}`} {...common} tick={s.tick} say={say} />}
-            <FreeNameCard name={ownName ?? null} phrase={phrase} index={idx} />
+            <FreeNameCard name={ownName} phrase={phrase} index={idx} />
             {settings.zakat ? <ZakatCard key={idx} phrase={phrase} settings={view} /> : null}
           </>
         );
