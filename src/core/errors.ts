@@ -32,7 +32,8 @@ export type ErrCode =
   | 'internal' | 'unknownCmd'
   // the vault and the backup file
   | 'wrong password' | 'password too short' | 'no wallet' | 'invalid phrase' | 'bad kdf'
-  | 'ERR_NO_ROUTE'; // solana
+  | 'ERR_NO_ROUTE' // solana
+  | 'ERR_ROUTE' | 'lifi'; // lifi
 
 export class CodedError extends Error {
   [field: string]: unknown;
