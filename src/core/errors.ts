@@ -33,7 +33,8 @@ export type ErrCode =
   // the vault and the backup file
   | 'wrong password' | 'password too short' | 'no wallet' | 'invalid phrase' | 'bad kdf'
   | 'ERR_NO_ROUTE' // solana
-  | 'ERR_SMALL' | 'ERR_ROUTE' | 'thornode'; // thorchain
+  | 'ERR_SMALL' | 'ERR_ROUTE' | 'thornode' // thorchain
+  | 'lifi'; // lifi
 
 export class CodedError extends Error {
   [field: string]: unknown;
