@@ -302,7 +302,9 @@ function lowContrastTexts(scope) {
 }
 
 /** The texts of `scope` under WCAG AA contrast in the page as it is now (see lowContrastTexts). */
-export function contrastProblems(page, scope = 'body') {
+export async function contrastProblems(page, scope = 'body') {
+  // Controls that fade in are measured once their animations and transitions have run.
+  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
   return page.evaluate(lowContrastTexts, scope);
 }
 

@@ -52,6 +52,13 @@ export function installPayNode(net: NetLike, networkId = 'base'): PayNode {
     eth_gasPrice: () => hex(11_000_000n),
     eth_getBalance: () => hex(10n ** 17n),
     eth_getTransactionCount: () => hex(BigInt(node.sent.length)),
+    // The token's decimals() read of the quote: the listed token's own decimals.
+    eth_call: (params) => {
+      const data = String(params[0]?.data ?? '');
+      const token = network.tokens.find((t) => t.address.toLowerCase() === String(params[0]?.to ?? '').toLowerCase());
+      if (data.startsWith('0x313ce567') && token) return '0x' + token.decimals.toString(16).padStart(64, '0');
+      return '0x';
+    },
   };
   for (const url of network.rpcs) {
     net.on('POST', url, (req) => {
