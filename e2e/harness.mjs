@@ -304,7 +304,14 @@ function lowContrastTexts(scope) {
 /** The texts of `scope` under WCAG AA contrast in the page as it is now (see lowContrastTexts). */
 export async function contrastProblems(page, scope = 'body') {
   // Controls that fade in are measured once their animations and transitions have run.
-  await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity))
+        .map((a) => a.finished.catch(() => {})),
+    ),
+  );
   return page.evaluate(lowContrastTexts, scope);
 }
 
