@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bech32, bech32m } from '@scure/base';
+import { encodeFunctionData, parseAbi } from 'viem';
 import { base58check, btcAddress } from '../chains/bitcoin/keys';
 import { cardanoAddress } from '../chains/cardano/keys';
 import { networkById } from '../chains/evm/networks';
@@ -19,6 +20,7 @@ import {
   btcBuyFailure,
   checkDepositTx,
   checkNearBuyAnswer,
+  checkOneBuyPayment,
   checkSaleAnswer,
   depositFeeTooHigh,
   INTENT_COIN_NETS,
@@ -174,8 +176,10 @@ describe('deposit transaction check', () => {
     ['another target', { to: btcAddress(PHRASE, 2) }, 'ERR_UNSAFE'],
     ['another amount', { amount: 99999n }, 'ERR_UNSAFE'],
     ['another fee rate', { feeRate: 6n }, 'ERR_UNSAFE'],
-  ] as const)('%s', (_n, over, code) => {
-    expect(codeOf(() => checkDepositTx(tx(over), dep, 100000n, quote))).toBe(code);
+    ['a fee of 10,000 on 100,000', { fee: 10_000n, feeRate: 100n }, null, { fee: 9_000n, feeRate: 100n }],
+    ['a fee of 10,001 on 100,000', { fee: 10_001n, feeRate: 100n }, 'ERR_FEE_SHARE', { fee: 9_000n, feeRate: 100n }],
+  ] as const)('%s', (_n, over, code, reviewed?: { fee: bigint; feeRate: bigint }) => {
+    expect(codeOf(() => checkDepositTx(tx(over), dep, 100000n, reviewed ?? quote))).toBe(code);
   });
   it('refuses a fee above a tenth of the amount and names it', () => {
     const q = { fee: 1000n, feeRate: 100n };
@@ -541,6 +545,8 @@ describe('answers refused before anything is signed', () => {
     const sold = await intentQuote(sale());
     expect(sold).toEqual({ amountOut: OUT, minOut: 990_000n, deposit: BTC_DEP, secs: 120, outFee: 150n });
     expect(click.bodies[0].appFees).toEqual([{ recipient: FEE_ACC, fee: 50 }]);
+    const post = net.requests.find((r) => r.method === 'POST')!;
+    expect([post.url.href, post.headers.get('content-type')]).toEqual([ONECLICK_API + '/v0/quote', 'application/json']);
     expect(click.asked).toEqual([BTC_DEP]);
     const dry = await intentQuote(sale({ dry: true }));
     expect(dry.deposit).toBeNull();
@@ -705,6 +711,32 @@ describe('status and steps', () => {
     await expect(nearBuyStatus(SOL_DEP)).rejects.toMatchObject({ message: 'ERR_UNSAFE', why: 'deposit' });
     await expect(oneBuyStatus(BTC_DEP)).rejects.toMatchObject({ message: 'ERR_UNSAFE', why: 'deposit' });
     expect(net.requests.length).toBe(before);
+  });
+});
+
+describe('purchase payments read back', () => {
+  const token = onePayEntry('base', BASE_USDC)!;
+  const native = onePayEntry('base', '0xeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee')!;
+  const transfer = encodeFunctionData({ abi: parseAbi(['function transfer(address to, uint256 value) returns (bool)']), functionName: 'transfer', args: [EVM_DEP as `0x${string}`, 5n] });
+  const why = (f: () => void) => {
+    try {
+      f();
+      return null;
+    } catch (e) {
+      return (e as { why?: string }).why;
+    }
+  };
+  it.each([
+    ['the token transfer', token, { to: BASE_USDC, value: 0n, data: transfer }, null],
+    ['a transfer longer than 138 hex characters, though it decodes', token, { to: BASE_USDC, value: 0n, data: (transfer + '00') as `0x${string}` }, 'payment'],
+    ['a transfer of another amount', token, { to: BASE_USDC, value: 0n, data: transfer.replace(/05$/, '06') as `0x${string}` }, 'payment'],
+    ['a transfer with value', token, { to: BASE_USDC, value: 1n, data: transfer }, 'payment'],
+    ['a transfer on another token', token, { to: BASE_USDT, value: 0n, data: transfer }, 'payment'],
+    ['the native payment', native, { to: EVM_DEP, value: 5n, data: '0x' as const }, null],
+    ['a native payment with data', native, { to: EVM_DEP, value: 5n, data: transfer }, 'payment'],
+    ['a native payment elsewhere', native, { to: EVM_OWN, value: 5n, data: '0x' as const }, 'payment'],
+  ] as const)('%s', (_n, entry, call, out) => {
+    expect(why(() => checkOneBuyPayment(call, entry, EVM_DEP, 5n))).toBe(out);
   });
 });
 
