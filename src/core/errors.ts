@@ -34,7 +34,9 @@ export type ErrCode =
   | 'wrong password' | 'password too short' | 'no wallet' | 'invalid phrase' | 'bad kdf'
   | 'ERR_NO_ROUTE' // solana
   | 'ERR_SMALL' | 'ERR_ROUTE' | 'thornode' // thorchain
-  | 'lifi'; // lifi
+  | 'lifi' // lifi
+  | 'ERR_BIG' | 'ERR_RECORD' | 'ERR_XRP_PENDING' | 'ERR_XRP_REFUSED' | 'ERR_XRP_DROPPED' | 'ERR_XRP_CHAIN'
+  | 'ERR_NEAR_PENDING' | 'ERR_NEAR_REFUSED' | 'ERR_NEAR_DROPPED' | 'ERR_NEAR_CHAIN'; // intents
 
 export class CodedError extends Error {
   [field: string]: unknown;

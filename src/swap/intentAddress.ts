@@ -1,14 +1,25 @@
 // Address rules of the intents service for money leaving the wallet: deposit, refund and payout
-// addresses, each a valid mainnet address of its coin whose key part is not all zero.
+// addresses, each a valid mainnet address of its coin whose key part is not all zero; the
+// recipients of purchases; and the status of a deposit once its address passed them.
 import { bech32, bech32m } from '@scure/base';
-import { base58check as b58 } from '../chains/bitcoin/keys';
+import { base58check as b58, isBtcAddress } from '../chains/bitcoin/keys';
 import { parseCardanoAddress } from '../chains/cardano/address';
 import { isNearAccountId } from '../chains/near/keys';
-import { isTronRecipient } from '../chains/tron/keys';
+import { isSolAddress } from '../chains/solana/keys';
+import { isTronAddress, isTronRecipient } from '../chains/tron/keys';
 import { decodeUtxoAddress, isLtcLegacyP2sh } from '../chains/utxo/keys';
 import { dogeNetwork, ltcNetwork } from '../chains/utxo/network';
-import { decodeXrpAddress } from '../chains/xrp/keys';
-import { intentCoinByAsset, intentStatus, intentUnsafe, isIntentCoin, TRON_USDT_ASSET, type IntentStatus, type Requester } from './intents';
+import { decodeXrpAddress, isXrpClassicAddress } from '../chains/xrp/keys';
+import {
+  intentCoinByAsset,
+  intentStatus,
+  intentUnsafe,
+  isIntentCoin,
+  TRON_USDT_ASSET,
+  type IntentStatus,
+  type PayKind,
+  type Requester,
+} from './intents';
 
 const allZero = (bytes: Uint8Array): boolean => bytes.every((b) => b === 0);
 
@@ -99,9 +110,60 @@ export function intentRecipientOk(asset: string, address: unknown): boolean {
   return typeof address === 'string' && EVM_RE.test(address);
 }
 
+const trimmed = (s: unknown): s is string => typeof s === 'string' && s !== '' && s === s.trim();
+
+/** Whether a purchase may pay a coin out to this address (the wallet's own for that coin). */
+export function intentCoinAddressOk(symbol: string, address: unknown): boolean {
+  if (!trimmed(address)) return false;
+  try {
+    switch (symbol) {
+      case 'BTC':
+        return isBtcAddress(address) && (!/^bc1/i.test(address) || address === address.toLowerCase());
+      case 'XRP':
+        return isXrpClassicAddress(address);
+      case 'ADA':
+        return parseCardanoAddress(address) !== null;
+      case 'TRX':
+        return isTronRecipient(address);
+      case 'NEAR':
+        return isNearAccountId(address) && address !== '0'.repeat(64);
+      case 'DOGE':
+      case 'LTC':
+        if (symbol === 'LTC' && /^ltc1/i.test(address) && address !== address.toLowerCase()) return false;
+        decodeUtxoAddress(symbol === 'DOGE' ? dogeNetwork : ltcNetwork, address);
+        return true;
+      default:
+        return false;
+    }
+  } catch {
+    return false;
+  }
+}
+
+/** Whether an address is one of the pay kind: an EVM, Solana or Tron address. */
+export function payAddressOk(kind: PayKind, address: unknown): boolean {
+  if (kind === 'evm') return typeof address === 'string' && EVM_RE.test(address);
+  if (!trimmed(address)) return false;
+  if (kind === 'sol') return isSolAddress(address);
+  if (kind === 'tron') return isTronAddress(address);
+  return false;
+}
+
 /** The status of an intents deposit, after checking that the address is one of the coin's. */
 export async function intentDepositStatus(address: string, requester?: Requester, symbol = 'BTC'): Promise<IntentStatus> {
   if (!isIntentCoin(symbol) || !intentAddressOk(symbol, address)) throw intentUnsafe('deposit');
+  return intentStatus(address, requester);
+}
+
+/** The status of a BTC purchase's deposit, an EVM address. */
+export async function nearBuyStatus(address: string, requester?: Requester): Promise<IntentStatus> {
+  if (!payAddressOk('evm', address)) throw intentUnsafe('deposit');
+  return intentStatus(address, requester);
+}
+
+/** The status of a generic purchase's deposit: an EVM, Solana or Tron address. */
+export async function oneBuyStatus(address: string, requester?: Requester): Promise<IntentStatus> {
+  if (!(['evm', 'sol', 'tron'] as const).some((k) => payAddressOk(k, address))) throw intentUnsafe('deposit');
   return intentStatus(address, requester);
 }
 

@@ -20,6 +20,7 @@ import { ONECLICK_API, ONECLICK_STATUS_PATH } from './intents';
 import { isSuccess, routerRequest, serviceWords } from './service';
 import { nativeTokenAddress } from './tables';
 import { isEvmSide, type XferSide } from './xfer';
+import { lifiDiamond } from './lifiDiamond';
 
 // ---------------------------------------------------------------------------
 // Fixed values
@@ -31,7 +32,8 @@ export const LIFI_SLIPPAGE = '0.005';
 export const LIFI_CROSS_TIMEOUT_MS = 20_000;
 
 /** LI.FI's diamond on EVM chains: the transaction target and the ERC-20 approval spender. */
-export const lifiDiamond = '0x1231DEB6f5749EF6cE6943a275A1D3E7486F4EaE';
+export { lifiDiamond };
+
 /** The fee collector: `callTo` and `approveTo` of every fee step. */
 export const lifiFeeCollector = '0xDe2b920506EE931a6A2ABDF566526220214FBbAE';
 /** LI.FI's own recipient inside fee steps. */
