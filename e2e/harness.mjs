@@ -164,8 +164,9 @@ export const registry = [];
  * `touch` gives the context a touch screen; console errors that match one of the `expectErrors`
  * patterns are not printed but collected in the returned `expected` list, for the test to check.
  */
-export function test(name, fn, { timeoutMs = 60_000 } = {}) {
-  registry.push({ name, fn, timeoutMs, file: currentFile });
+export function test(name, fn, { timeoutMs = 60_000, serial = false } = {}) {
+  // `serial`: the test shares a peer with the file's other serial tests, so they run one after another.
+  registry.push({ name, fn, timeoutMs, file: currentFile, serial });
 }
 
 let currentFile = '';

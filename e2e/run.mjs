@@ -54,10 +54,21 @@ async function runOne(t) {
 }
 
 try {
-  const queue = [...tests];
+  // A file's serial tests are one unit of work, run in order; every other test is a unit of its own.
+  const units = [];
+  const serialOf = new Map();
+  for (const t of tests) {
+    if (!t.serial) units.push([t]);
+    else if (serialOf.has(t.file)) serialOf.get(t.file).push(t);
+    else {
+      const unit = [t];
+      serialOf.set(t.file, unit);
+      units.push(unit);
+    }
+  }
   await Promise.all(
     Array.from({ length: jobs }, async () => {
-      for (let t = queue.shift(); t; t = queue.shift()) await runOne(t);
+      for (let unit = units.shift(); unit; unit = units.shift()) for (const t of unit) await runOne(t);
     }),
   );
 } finally {

@@ -165,6 +165,6 @@ for (const lang of ['ar', 'en']) {
       assert.equal(BigInt(await node.rpc('eth_getBalance', [to, 'latest'])) - before, 5n * 10n ** 17n);
       await shot(page, `send-${lang}-5-sent`);
     },
-    { timeoutMs: 120_000 },
+    { timeoutMs: 120_000, serial: true },
   );
 }
