@@ -1230,4 +1230,5 @@ export const en = {
   totalUnread: "Couldn't read the balance",
   vaultUnreadable: "The wallet stored on this device can't be read. If you have your recovery phrase or backup file, tap «Forgot your password?» below to remove it from this device, then restore it.",
   openingWallet: "Opening the wallet…",
+  dNewAccount: "New account",
 };
