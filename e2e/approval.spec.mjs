@@ -182,9 +182,10 @@ test('the other call views and requests lay out at phone width in both languages
       await page.waitForTimeout(1100);
       await checkLayout(page, `${name} ${lang}`);
       await shot(page, `approval-${name}-${lang}`);
-      for (const theme of ['light', 'dark']) {
+      // the colours do not depend on the language: checked once, in both themes
+      for (const theme of lang === 'en' ? ['light', 'dark'] : []) {
         await setTheme(page, theme);
-        assert.deepEqual(await contrastProblems(page), [], `${name} ${lang} ${theme}`);
+        assert.deepEqual(await contrastProblems(page), [], `${name} ${theme}`);
       }
       if (name === 'hostile') {
         // the failed simulation blocks approve; the odd origin is a quoted detail with its control marked
