@@ -1239,4 +1239,5 @@ export const ar: Dict = {
   fnKeyCopy: "انسخ المفتاح",
   invCopyCode: "انسخ الرمز",
   invCopyLink: "انسخ الرابط",
+  dNewAccount: "الحساب الجديد",
 };

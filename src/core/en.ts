@@ -1238,4 +1238,5 @@ export const en = {
   fnKeyCopy: "Copy the key",
   invCopyCode: "Copy the code",
   invCopyLink: "Copy the link",
+  dNewAccount: "New account",
 };
