@@ -13,7 +13,7 @@ import { esploraFetch } from '../chains/bitcoin/client';
 import { evmClient } from '../chains/evm/client';
 import { networkById } from '../chains/evm/networks';
 import { solAddress } from '../chains/solana/keys';
-import { solRpc } from '../chains/solana/rpc';
+import { solRpc } from '../chains/solana/client';
 import type { SyncKeys } from './booksync';
 import type { AccountSyncRecord } from './accountsync';
 

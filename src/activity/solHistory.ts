@@ -3,7 +3,7 @@
 import type { CustomToken } from '../chains/evm/networks';
 import { associatedTokenAddress } from '../chains/solana/keys';
 import { systemProgram, wsolMint } from '../chains/solana/network';
-import { solRpc } from '../chains/solana/rpc';
+import { solRpc } from '../chains/solana/client';
 import { codedError } from '../core/errors';
 import { isRecord } from '../core/guards';
 import { DeltaGroup, type AssetMap, type HistoryItem } from './history';

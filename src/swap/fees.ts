@@ -6,7 +6,7 @@ import type { EvmFees } from '../chains/evm/fees';
 import { bridgeSettings } from '../chains/solana/bridge';
 import { associatedTokenAddress } from '../chains/solana/keys';
 import { tokenProgram, wsolMint } from '../chains/solana/network';
-import { solRpc } from '../chains/solana/rpc';
+import { solRpc } from '../chains/solana/client';
 import { isGasDropNetwork, nativeTokenAddress, swapStablecoins } from './tables';
 
 // ---------------------------------------------------------------------------

@@ -5,7 +5,7 @@ import { cleanText } from '../amount';
 import { providerFetch, readJsonBody } from '../paced';
 import { associatedTokenAddress, isSolAddress } from './keys';
 import { SOL_TOKEN_SEARCH, token2022Program, tokenProgram } from './network';
-import { solRpc } from './rpc';
+import { solRpc } from './client';
 
 const SEARCH_TIMEOUT_MS = 8000;
 

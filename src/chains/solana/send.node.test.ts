@@ -19,7 +19,7 @@ import { resetProviderGate } from '../paced';
 import { solAddress, solSigner, associatedTokenAddress } from './keys';
 import { solNetwork, tokenProgram, wsolMint, type SolTokenInfo } from './network';
 import { parseSolanaTx, solanaTxAccounts } from './parser';
-import { solRpc } from './rpc';
+import { solRpc } from './client';
 import { formatAmount } from '../amount';
 import { resetSolRent, solBalances } from './read';
 import { hasTokenAccount, maxSolSendable, openTokenAccount, quoteSolSend, sendSol, sendSolInstructions, unwrapSol } from './send';

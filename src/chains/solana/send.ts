@@ -29,7 +29,7 @@ import { SOL_BASE_FEE, SOL_DECIMALS, tokenProgram, wsolMint, type SolTokenInfo }
 import { checkMayanQuote, mayanOrderInstructions, mayanRandomKey, mayanSolReserve, type MayanQuote, type MayanRequest } from './bridge';
 import { parseSolanaTx } from './parser';
 import { loadSolAtaRent, loadSolMinRent, readSolAccount, solBalances, solDestError } from './read';
-import { solRpc } from './rpc';
+import { solRpc } from './client';
 import { submitSolTransaction } from './submit';
 
 export interface SolQuote {

@@ -5,7 +5,7 @@ import { CodedError, codedError } from '../../core/errors';
 import { isRecord } from '../../core/guards';
 import { sleep as pause } from '../../core/net';
 import { parseSolanaTxOrNull } from './parser';
-import { solRpc, solRpcEach } from './rpc';
+import { solRpc, solRpcEach } from './client';
 
 export interface SolWaitOptions {
   rpc?: (method: string, params: unknown[]) => Promise<unknown>;

@@ -6,7 +6,7 @@ import { CONTEXT, withContext } from '../../../test/fixtures/solana/answers';
 import { CONNECT_HOSTS } from '../../platform/hosts';
 import { BusyError, resetProviderGate } from '../paced';
 import { SOL_GATEWAY_RPC as R1, SOL_HISTORY_PROXY as H, SOL_PROXY_RPC as R2, SOL_TOKEN_SEARCH, solNetwork } from './network';
-import { solRpc } from './rpc';
+import { solRpc } from './client';
 
 const net = useFakeNet();
 afterEach(() => {
