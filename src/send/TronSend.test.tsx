@@ -34,9 +34,11 @@ let node: TronNodeState;
 
 /** Runs the fake clock on in small steps until `cond` holds (at most `ms` of fake time). */
 async function until(cond: () => boolean, ms = 120_000) {
-  for (let spent = 0; !cond() && spent < ms; spent += 100) await act(async () => {
+  for (let spent = 0; !cond() && spent < ms; spent += 100) {
+    await act(async () => {
       await vi.advanceTimersByTimeAsync(100);
     });
+  }
   expect(cond()).toBe(true);
 }
 
