@@ -1231,4 +1231,6 @@ export const en = {
   vaultUnreadable: "The wallet stored on this device can't be read. If you have your recovery phrase or backup file, tap «Forgot your password?» below to remove it from this device, then restore it.",
   openingWallet: "Opening the wallet…",
   errEvmRefused: "The network refused this transaction ({c}), so nothing was sent and no fee was paid.",
+  // send screens of Bitcoin, Solana, Tron and TON
+  errTonHosts: "The TON servers gave different answers about your account, so nothing was signed or sent. Try again in a minute.",
 };
