@@ -1240,4 +1240,6 @@ export const ar: Dict = {
   invCopyCode: "انسخ الرمز",
   invCopyLink: "انسخ الرابط",
   dNewAccount: "الحساب الجديد",
+  // send screens of Bitcoin, Solana, Tron and TON
+  errTonHosts: "أعطت خوادم TON إجابات مختلفة عن حسابك، لذلك لم يُوقَّع أي شيء ولم يُرسَل. حاول مرة أخرى بعد دقيقة.",
 };

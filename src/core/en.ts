@@ -1239,4 +1239,6 @@ export const en = {
   invCopyCode: "Copy the code",
   invCopyLink: "Copy the link",
   dNewAccount: "New account",
+  // send screens of Bitcoin, Solana, Tron and TON
+  errTonHosts: "The TON servers gave different answers about your account, so nothing was signed or sent. Try again in a minute.",
 };

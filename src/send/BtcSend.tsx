@@ -1,0 +1,308 @@
+// The Bitcoin send screen: the form with the confirmation speed, the review with fee and total,
+// the signed broadcast and the sent view. Only a broadcast is recorded in the activity list; a
+// broadcast without a clear answer is recorded under its txid and shown as sent, never retried.
+import './send.css';
+import { useEffect, useId, useMemo, useRef, useState } from 'preact/hooks';
+import { useI18n, type Dict } from '../core/i18n';
+import { addActivity, getActivity, touch, type Settings } from '../core/store';
+import { errorCode } from '../core/errors';
+import { btcAddress } from '../chains/bitcoin/keys';
+import { btcNetwork, btcTxUrl, formatBtc } from '../chains/bitcoin/network';
+import { btcFeeRates, type BtcFeeRates } from '../chains/bitcoin/read';
+import { maxBtcSendable, quoteBtcSend, type BtcQuote } from '../chains/bitcoin/send';
+import { sendBtc } from '../chains/bitcoin/submit';
+import { isBtcAddress } from '../chains/bitcoin/keys';
+import { CheckIcon, NetIcon } from '../shell/icons';
+import { Btn, ErrorLine, Note } from '../shell/ui/forms';
+import { PercentPicker } from '../shell/ui/controls';
+import { logFailure } from '../shell/root/log';
+import { AmountNote } from './AmountNote';
+import { amountState, toAddrLabel } from './helpers';
+import { recipientSource, useRecipient } from './recipient';
+import { AlikeWarn, SaveOffer, ToField, ToReview } from './RecipientParts';
+
+export interface BtcSendProps {
+  phrase: string | null;
+  index: number;
+  settings: Settings;
+  done: () => void;
+}
+
+export type BtcSpeed = keyof BtcFeeRates;
+const SPEEDS: readonly BtcSpeed[] = ['slow', 'normal', 'fast'];
+const SPEED_KEY: Record<BtcSpeed, 'feeSlow' | 'feeNormal' | 'feeFast'> = { slow: 'feeSlow', normal: 'feeNormal', fast: 'feeFast' };
+/** The rates offered when the fee-rate service cannot be read. */
+export const BTC_FALLBACK_RATES: Readonly<BtcFeeRates> = Object.freeze({ slow: 2, normal: 5, fast: 10 });
+/** The rate of quotes and the maximum until the rates arrive. */
+const EARLY_RATE = 5;
+
+/** The dictionary key of a failure of the Bitcoin send screen. */
+export function btcSendErrorKey(e: unknown): keyof Dict {
+  const code = errorCode(e);
+  switch (code) {
+    case 'ERR_ADDRESS':
+      return 'errBtcAddress';
+    case 'ERR_AMOUNT':
+      return 'errAmount';
+    case 'ERR_ZERO':
+      return 'errZero';
+    case 'ERR_DUST':
+      return 'errDust';
+    case 'ERR_FUNDS':
+      return 'errFunds';
+  }
+  const name = e instanceof Error ? e.name : '';
+  if (/fetch|network|failed/i.test(`${code} ${name}`)) return 'errNet';
+  return 'errGeneric';
+}
+
+/** Hashes of our recorded Bitcoin sends: their unconfirmed change may be spent again. */
+async function ownHashes(): Promise<string[]> {
+  try {
+    return (await getActivity()).filter((e) => e && e.networkId === btcNetwork.id && typeof e.hash === 'string').map((e) => e.hash);
+  } catch {
+    return [];
+  }
+}
+
+interface Sent {
+  txid: string;
+  /** No host confirmed taking the bytes: the payment may be out. */
+  unclear: boolean;
+}
+
+export function BtcSend({ phrase, index, settings, done }: BtcSendProps) {
+  const { t } = useI18n();
+  const words = phrase ?? '';
+  const amountId = useId();
+  const speedId = useId();
+  const own = useMemo(() => {
+    try {
+      return btcAddress(words, index);
+    } catch {
+      return '';
+    }
+  }, [words, index]);
+
+  const [to, setTo] = useState('');
+  const [amount, setAmount] = useState('');
+  const dest = to.trim();
+  const rc = useRecipient(phrase, settings, index, 'btc', to, dest);
+  const st = amountState(amount);
+
+  const [rates, setRates] = useState<BtcFeeRates | null>(null);
+  const [speed, setSpeed] = useState<BtcSpeed>('normal');
+  const rate = rates ? rates[speed] : EARLY_RATE;
+  const [quote, setQuote] = useState<BtcQuote | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const [sent, setSent] = useState<Sent | null>(null);
+  const busyRef = useRef(false);
+  const live = useRef(true);
+  useEffect(() => {
+    btcFeeRates().then(
+      (r) => live.current && setRates(r),
+      (e) => {
+        logFailure('btc send: fee rates not read', e);
+        if (live.current) setRates({ ...BTC_FALLBACK_RATES });
+      },
+    );
+    return () => {
+      live.current = false;
+    };
+  }, []);
+
+  async function act(work: () => Promise<void>): Promise<void> {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await work();
+    } finally {
+      busyRef.current = false;
+      if (live.current) setBusy(false);
+    }
+  }
+
+  const fail = (e: unknown) => {
+    if (live.current) setError(t[btcSendErrorKey(e)] as string);
+  };
+
+  const canReview = !busy && dest !== '' && amount.trim() !== '' && !st.bad && !rc.blocked;
+
+  const review = () => {
+    if (!canReview) return;
+    const text = st.txt;
+    const at = rate;
+    return act(async () => {
+      setError('');
+      void touch().catch(() => {});
+      try {
+        const q = await quoteBtcSend(words, index, dest, text, at, undefined, await ownHashes());
+        if (live.current) setQuote(q);
+      } catch (e) {
+        fail(e);
+      }
+    });
+  };
+
+  const confirm = () => {
+    if (!quote || rc.blocked) return;
+    const q = quote;
+    return act(async () => {
+      setError('');
+      void touch().catch(() => {});
+      let out;
+      try {
+        out = await sendBtc(words, index, q);
+      } catch (e) {
+        fail(e);
+        if (live.current) setQuote(null);
+        return;
+      }
+      try {
+        await addActivity({ at: Date.now(), networkId: btcNetwork.id, kind: 'send', asset: 'BTC', amount: formatBtc(q.amount), to: q.to, hash: out.txid, from: own });
+      } catch (e) {
+        logFailure('btc send: activity entry not stored', e);
+      }
+      if (live.current) setSent({ txid: out.txid, unclear: out.state !== 'sent' });
+    });
+  };
+
+  const edit = () => {
+    if (busyRef.current) return;
+    setQuote(null);
+    setError('');
+  };
+
+  const title = (
+    <h1 class="kit-title send-title">
+      <span>{t.sendOn}</span> <NetIcon id={btcNetwork.id} size={22} /> <span>{btcNetwork.name}</span>
+    </h1>
+  );
+
+  // ---- sent ----
+  if (sent) {
+    return (
+      <div class="kit-page send" data-state="sent">
+        {title}
+        <div class="send-done" aria-hidden="true">
+          <CheckIcon size={40} />
+        </div>
+        <p class="send-status" role="status">
+          {t.sent}
+        </p>
+        {sent.unclear && <Note tone="warn">{t.utxoUnknown}</Note>}
+        <a class="kit-link" href={btcTxUrl(sent.txid)} target="_blank" rel="noopener noreferrer">
+          {t.viewTx}
+        </a>
+        <SaveOffer rc={rc} />
+        <Btn onClick={done}>{t.toActivity}</Btn>
+      </div>
+    );
+  }
+
+  // ---- review ----
+  if (quote) {
+    return (
+      <div class="kit-page send" data-state="review">
+        <h1 class="kit-title">{t.reviewTitle}</h1>
+        <dl class="send-rows">
+          <div>
+            <dt>{t.amount}</dt>
+            <dd dir="ltr" class="send-num">{`${formatBtc(quote.amount)} BTC`}</dd>
+          </div>
+          <ToReview rc={rc} />
+          <div>
+            <dt>{toAddrLabel(t, { source: recipientSource(rc) })}</dt>
+            <dd dir="ltr" class="mono send-addr">
+              {quote.to}
+            </dd>
+          </div>
+          <div>
+            <dt>{t.network}</dt>
+            <dd class="send-net">
+              <NetIcon id={btcNetwork.id} />
+              <span>{btcNetwork.name}</span>
+            </dd>
+          </div>
+          <div>
+            <dt>{t.btcFee}</dt>
+            <dd dir="ltr" class="send-num">{`${formatBtc(quote.fee)} BTC · ${quote.feeRate} sat/vB`}</dd>
+          </div>
+          <div>
+            <dt>{t.total}</dt>
+            <dd dir="ltr" class="send-num">{`${formatBtc(quote.amount + quote.fee)} BTC`}</dd>
+          </div>
+        </dl>
+        <AlikeWarn rc={rc} />
+        <Note tone="warn">{t.irreversible}</Note>
+        <ErrorLine text={error} />
+        <Btn busy={busy} disabled={rc.blocked} onClick={confirm}>
+          {busy ? t.sending : t.confirmSend}
+        </Btn>
+        <Btn kind="secondary" disabled={busy} onClick={edit}>
+          {t.edit}
+        </Btn>
+      </div>
+    );
+  }
+
+  // ---- form ----
+  const reviewText = busy ? t.calculating : rc.checking ? t.addrChecking : t.review;
+  return (
+    <div class="kit-page send" data-state="form">
+      {title}
+      <ToField rc={rc} to={to} setTo={setTo} label={t.recipient} placeholder="bc1…" setAmount={setAmount} />
+      <AlikeWarn rc={rc} check />
+      <div class="kit-field">
+        <label class="kit-label" for={amountId}>
+          {`${t.amount} (BTC)`}
+        </label>
+        <input
+          id={amountId}
+          class="kit-input send-amount"
+          dir="ltr"
+          inputMode="decimal"
+          autoComplete="off"
+          autoCorrect="off"
+          spellcheck={false}
+          placeholder="0.00000000"
+          value={amount}
+          aria-invalid={st.bad ? true : undefined}
+          onInput={(e) => setAmount((e.currentTarget as HTMLInputElement).value)}
+        />
+        <AmountNote amount={amount} />
+        <PercentPicker
+          getMax={async () => maxBtcSendable(words, index, rate, await ownHashes(), isBtcAddress(dest) ? { to: dest } : {})}
+          decimals={8}
+          onPick={(v: string) => setAmount(v)}
+          disabled={busy}
+        />
+      </div>
+      <div class="kit-field">
+        <span class="kit-label" id={speedId}>
+          {t.feeSpeed}
+        </span>
+        <div class="send-speeds" role="group" aria-labelledby={speedId}>
+          {SPEEDS.map((s) => (
+            <button key={s} type="button" class="kit-chip send-speed" aria-pressed={speed === s} disabled={busy} onClick={() => setSpeed(s)}>
+              {t[SPEED_KEY[s]]}
+              {rates && (
+                <>
+                  {' · '}
+                  <bdi dir="ltr">{rates[s]}</bdi>
+                </>
+              )}
+            </button>
+          ))}
+        </div>
+        <p class="kit-hint">{t.feeHint}</p>
+      </div>
+      <ErrorLine text={error} />
+      <Btn disabled={!canReview} busy={busy} onClick={review}>
+        {reviewText}
+      </Btn>
+    </div>
+  );
+}

@@ -1,0 +1,411 @@
+// The Solana send screen: SOL or one visible SPL token to an address or a wallet name; the quote,
+// the review (with the token-account note), the signed send, the wait for the network and the
+// sent view. Only a submitted transaction is recorded in the activity list; one submitted
+// without a clear answer is recorded under its signature and followed like a sent one.
+import './send.css';
+import { useEffect, useId, useMemo, useRef, useState } from 'preact/hooks';
+import { fmt, useI18n, type Dict } from '../core/i18n';
+import { addActivity, touch, type Settings } from '../core/store';
+import { errorCode } from '../core/errors';
+import { formatAmount } from '../chains/amount';
+import { visibleTokens, type VisibleToken } from '../chains/evm/networks';
+import { solAddress } from '../chains/solana/keys';
+import { SOL_DECIMALS, solNetwork, type SolTokenInfo } from '../chains/solana/network';
+import { solRent } from '../chains/solana/read';
+import { maxSolSendable, quoteSolSend, sendSol, type SolQuote } from '../chains/solana/send';
+import { waitSolSignature } from '../chains/solana/submit';
+import { CheckIcon, NetIcon } from '../shell/icons';
+import { tokenTitle } from '../shell/ui/format';
+import { Btn, ErrorLine, Note } from '../shell/ui/forms';
+import { PercentPicker } from '../shell/ui/controls';
+import { NameTag } from '../shell/ui/NameTag';
+import { logFailure } from '../shell/root/log';
+import { AmountNote } from './AmountNote';
+import { isWalletName } from './families';
+import { amountState, resolvedRecipient, toAddrLabel } from './helpers';
+import type { ScanPayment } from './paymentUri';
+import { recipientSource, useNameLookup, useRecipient } from './recipient';
+import { AlikeWarn, NameStatus, SaveOffer, ToField, ToReview } from './RecipientParts';
+
+export interface SolSendProps {
+  phrase: string | null;
+  index: number;
+  settings: Settings;
+  /** "native" or a listed mint; anything else selects SOL. */
+  pre?: string | null;
+  done: () => void;
+}
+
+/** How long the screen waits for the network after a submission. */
+export const SOL_WAIT_MS = 90_000;
+
+const sol = (lamports: bigint) => formatAmount(lamports > 0n ? lamports : 0n, SOL_DECIMALS);
+
+/** The dictionary key of a failure of the Solana send screen. */
+export function solSendErrorKey(e: unknown): keyof Dict {
+  const code = errorCode(e);
+  switch (code) {
+    case 'ERR_ADDRESS':
+      return 'errSolAddress';
+    case 'ERR_AMOUNT':
+      return 'errAmount';
+    case 'ERR_ZERO':
+      return 'errZero';
+    case 'ERR_FUNDS':
+      return 'errFunds';
+    case 'ERR_SELF':
+      return 'errSelf';
+    case 'ERR_TOKEN_ACCOUNT':
+      return 'errTokenAccount';
+    case 'ERR_PROGRAM':
+      return 'errProgramAddress';
+    case 'ERR_OFF_CURVE':
+      return 'errOffCurve';
+    case 'ERR_SOL_MIN':
+      return 'errSolMin';
+    case 'ERR_SOL_REST':
+      return 'errSolRest';
+    case 'ERR_GAS':
+      return 'needGas';
+    case 'ERR_DROPPED':
+      return 'swapDropped';
+    case 'ERR_CHAIN':
+      return 'swapFailed';
+  }
+  const name = e instanceof Error ? e.name : '';
+  if (/insufficient|\b0x1\b/i.test(code)) return 'errFunds';
+  if (/fetch|network|HTTP/i.test(`${code} ${name}`)) return 'errNet';
+  return 'errGeneric';
+}
+
+/** The text of a failure (see `solSendErrorKey`). */
+export function solSendErrorText(t: Dict, e: unknown): string {
+  const key = solSendErrorKey(e);
+  if (key === 'errSolMin' || key === 'errSolRest') {
+    const min = (e as { min?: unknown }).min;
+    return fmt(t[key], { amt: sol(typeof min === 'bigint' ? min : solRent.min) });
+  }
+  if (key === 'needGas') return fmt(t.needGas, { sym: 'SOL' });
+  return t[key] as string;
+}
+
+const asSolToken = (x: VisibleToken): SolTokenInfo => ({
+  symbol: x.symbol,
+  name: x.name,
+  address: x.address,
+  decimals: x.decimals,
+  coingecko: typeof x.coingecko === 'string' ? x.coingecko : '',
+  verified: x.verified,
+});
+
+interface Quoted {
+  q: SolQuote;
+  amount: string;
+  symbol: string;
+}
+
+interface Sent {
+  signature: string;
+  /** No node confirmed taking the transaction and no verdict came. */
+  unclear: boolean;
+}
+
+export function SolSend({ phrase, index, settings, pre, done }: SolSendProps) {
+  const { t } = useI18n();
+  const words = phrase ?? '';
+  const amountId = useId();
+  const assetId = useId();
+  const own = useMemo(() => {
+    try {
+      return solAddress(words, index) || '';
+    } catch {
+      return '';
+    }
+  }, [words, index]);
+
+  const tokens = useMemo(
+    () => visibleTokens(solNetwork as never, settings.enabledTokens, settings.customTokens).map(asSolToken),
+    [settings.enabledTokens, settings.customTokens],
+  );
+  const findToken = (mint: string) => tokens.find((x) => x.address === mint);
+  const [assetKey, setAssetKey] = useState(() => (typeof pre === 'string' && findToken(pre) ? pre : 'native'));
+  const token = assetKey === 'native' ? undefined : findToken(assetKey);
+  const key = token ? assetKey : 'native';
+  const decimals = token ? token.decimals : SOL_DECIMALS;
+
+  const [to, setTo] = useState('');
+  const [amount, setAmount] = useState('');
+  const lookup = useNameLookup(to);
+  const dest = resolvedRecipient(to, lookup, 'solana');
+  const rc = useRecipient(phrase, settings, index, 'solana', to, dest);
+  const st = amountState(amount);
+
+  const [quote, setQuote] = useState<Quoted | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const [sent, setSent] = useState<Sent | null>(null);
+  const [scanNote, setScanNote] = useState('');
+  const busyRef = useRef(false);
+  const live = useRef(true);
+  useEffect(
+    () => () => {
+      live.current = false;
+    },
+    [],
+  );
+
+  async function act(work: () => Promise<void>): Promise<void> {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await work();
+    } finally {
+      busyRef.current = false;
+      if (live.current) setBusy(false);
+    }
+  }
+
+  const fail = (e: unknown) => {
+    if (live.current) setError(solSendErrorText(t, e));
+  };
+
+  const onScan = (r: ScanPayment): string => {
+    let next = 'native';
+    if (r.token !== undefined) {
+      const found = findToken(r.token);
+      if (!found) return t.scanTokenUnknown;
+      next = found.address;
+    }
+    setAssetKey(next);
+    setTo(r.to);
+    if (r.amount !== undefined) setAmount(r.amount);
+    return '';
+  };
+
+  const canReview = !busy && !!dest && amount.trim() !== '' && !st.bad && !rc.blocked;
+
+  const review = () => {
+    if (!canReview) return;
+    const text = st.txt;
+    const tok = token;
+    const target = dest ?? '';
+    return act(async () => {
+      setError('');
+      void touch().catch(() => {});
+      try {
+        const q = await quoteSolSend(words, index, target, text, tok ?? null);
+        if (live.current) setQuote({ q, amount: text, symbol: tok ? tok.symbol : 'SOL' });
+      } catch (e) {
+        fail(e);
+      }
+    });
+  };
+
+  const confirm = () => {
+    if (!quote || rc.blocked) return;
+    const { q, amount: text, symbol } = quote;
+    return act(async () => {
+      setError('');
+      void touch().catch(() => {});
+      let signature: string;
+      let unclear = false;
+      try {
+        signature = await sendSol(words, index, q);
+      } catch (e) {
+        const hash = (e as { hash?: unknown } | null)?.hash;
+        if (errorCode(e) !== 'ERR_PENDING' || typeof hash !== 'string' || !hash) {
+          fail(e);
+          if (live.current) setQuote(null);
+          return;
+        }
+        // It may be out: recorded and followed under its signature, never signed again.
+        signature = hash;
+        unclear = true;
+      }
+      try {
+        await addActivity({ at: Date.now(), networkId: solNetwork.id, kind: 'send', asset: symbol, amount: text, to: q.to, hash: signature, from: own });
+      } catch (e) {
+        logFailure('sol send: activity entry not stored', e);
+      }
+      try {
+        await waitSolSignature(signature, { maxMs: SOL_WAIT_MS });
+        unclear = false;
+      } catch (e) {
+        const code = errorCode(e);
+        // Only a proven verdict returns to the form; anything else may still land.
+        if (code === 'ERR_CHAIN' || code === 'ERR_DROPPED') {
+          fail(e);
+          if (live.current) setQuote(null);
+          return;
+        }
+        if (code !== 'ERR_PENDING') logFailure('sol send: wait failed', e);
+      }
+      if (live.current) setSent({ signature, unclear });
+    });
+  };
+
+  const edit = () => {
+    if (busyRef.current) return;
+    setQuote(null);
+    setError('');
+  };
+
+  const title = (
+    <h1 class="kit-title send-title">
+      <span>{t.sendOn}</span> <NetIcon id={solNetwork.id} size={22} /> <span>{solNetwork.name}</span>
+    </h1>
+  );
+
+  // ---- sent ----
+  if (sent) {
+    return (
+      <div class="kit-page send" data-state="sent">
+        {title}
+        <div class="send-done" aria-hidden="true">
+          <CheckIcon size={40} />
+        </div>
+        <p class="send-status" role="status">
+          {t.sent}
+        </p>
+        {sent.unclear && <Note tone="warn">{t.utxoUnknown}</Note>}
+        <a class="kit-link" href={`${solNetwork.explorer}/tx/${sent.signature}`} target="_blank" rel="noopener noreferrer">
+          {t.viewTx}
+        </a>
+        <SaveOffer rc={rc} />
+        <Btn onClick={done}>{t.toActivity}</Btn>
+      </div>
+    );
+  }
+
+  // ---- review ----
+  if (quote) {
+    const { q } = quote;
+    const name = to.trim().toLowerCase();
+    return (
+      <div class="kit-page send" data-state="review">
+        <h1 class="kit-title">{t.reviewTitle}</h1>
+        <dl class="send-rows">
+          <div>
+            <dt>{t.amount}</dt>
+            <dd dir="ltr" class="send-num">{`${quote.amount} ${quote.symbol}`}</dd>
+          </div>
+          {q.token && (
+            <div>
+              <dt>{t.asset}</dt>
+              <dd>
+                <span dir="auto">{tokenTitle(q.token.symbol, q.token.name, q.token.verified)}</span>
+                {!q.token.verified && <span class="kit-badge kit-badge-warn send-badge">{t.unverified}</span>}
+              </dd>
+            </div>
+          )}
+          {isWalletName(name) && (
+            <div>
+              <dt>{t.nameLabel}</dt>
+              <dd>
+                <NameTag name={name} />
+              </dd>
+            </div>
+          )}
+          <ToReview rc={rc} />
+          <div>
+            <dt>{toAddrLabel(t, { source: recipientSource(rc) })}</dt>
+            <dd dir="ltr" class="mono send-addr">
+              {q.to}
+            </dd>
+          </div>
+          <div>
+            <dt>{t.network}</dt>
+            <dd class="send-net">
+              <NetIcon id={solNetwork.id} />
+              <span>{solNetwork.name}</span>
+            </dd>
+          </div>
+          <div>
+            <dt>{t.fee}</dt>
+            <dd dir="ltr" class="send-num">{`${sol(q.feeLamports)} SOL`}</dd>
+          </div>
+        </dl>
+        {q.createsAccount && <Note tone="info">{fmt(t.solAtaNote, { amt: sol(solRent.ata) })}</Note>}
+        <AlikeWarn rc={rc} />
+        <Note tone="warn">{t.irreversible}</Note>
+        <ErrorLine text={error} />
+        <Btn busy={busy} disabled={rc.blocked} onClick={confirm}>
+          {busy ? t.sending : t.confirmSend}
+        </Btn>
+        <Btn kind="secondary" disabled={busy} onClick={edit}>
+          {t.edit}
+        </Btn>
+      </div>
+    );
+  }
+
+  // ---- form ----
+  const reviewText = busy ? t.calculating : rc.checking ? t.addrChecking : t.review;
+  return (
+    <div class="kit-page send" data-state="form">
+      {title}
+      <div class="kit-field">
+        <label class="kit-label" for={assetId}>
+          {t.asset}
+        </label>
+        <select
+          id={assetId}
+          class="kit-input send-asset"
+          value={key}
+          disabled={busy}
+          onChange={(e) => {
+            setAssetKey((e.currentTarget as HTMLSelectElement).value);
+            setError('');
+          }}
+        >
+          <option value="native">{`SOL — ${solNetwork.name}`}</option>
+          {tokens.map((x) => (
+            <option key={x.address} value={x.address}>
+              {x.verified ? `${x.symbol} — ${tokenTitle(x.symbol, x.name, true)}` : `${x.symbol} — ${x.name || x.symbol} (${t.unverified})`}
+            </option>
+          ))}
+        </select>
+      </div>
+      <ToField
+        rc={rc}
+        to={to}
+        setTo={setTo}
+        label={t.recipientOrName}
+        placeholder="… / sunrise.zavro"
+        onScan={(r) => {
+          setScanNote('');
+          return onScan(r);
+        }}
+      />
+      {scanNote && <Note tone="info">{scanNote}</Note>}
+      <NameStatus st={lookup} want="solana" />
+      <AlikeWarn rc={rc} check />
+      <div class="kit-field">
+        <label class="kit-label" for={amountId}>
+          {t.amount}
+        </label>
+        <input
+          id={amountId}
+          class="kit-input send-amount"
+          dir="ltr"
+          inputMode="decimal"
+          autoComplete="off"
+          autoCorrect="off"
+          spellcheck={false}
+          placeholder="0.00"
+          value={amount}
+          aria-invalid={st.bad ? true : undefined}
+          onInput={(e) => setAmount((e.currentTarget as HTMLInputElement).value)}
+        />
+        <AmountNote amount={amount} />
+        <PercentPicker key={key} getMax={() => maxSolSendable(words, index, token ?? null, 0n)} decimals={decimals} onPick={(v: string) => setAmount(v)} disabled={busy} />
+      </div>
+      {token && <p class="kit-hint">{fmt(t.needGas, { sym: 'SOL' })}</p>}
+      <ErrorLine text={error} />
+      <Btn disabled={!canReview} busy={busy} onClick={review}>
+        {reviewText}
+      </Btn>
+    </div>
+  );
+}

@@ -1,0 +1,400 @@
+// The TON send screen: TON or the USDT jetton with an optional comment; the quote, the review,
+// the signed message, the checks of its state and the sent view. Only a broadcast is recorded in
+// the activity list; a message both APIs show failed or expired is removed from it again.
+import './send.css';
+import { useEffect, useId, useMemo, useRef, useState } from 'preact/hooks';
+import { fmt, useI18n, type Dict } from '../core/i18n';
+import { addActivity, removeActivity, touch, type Settings } from '../core/store';
+import { errorCode } from '../core/errors';
+import { sleep } from '../core/net';
+import { formatAmount, parseAmount } from '../chains/amount';
+import { sameTonAddress } from '../chains/ton/address';
+import { tonAddress } from '../chains/ton/keys';
+import { TON_USDT_MASTER, tonNetwork } from '../chains/ton/network';
+import { readTonBalances } from '../chains/ton/read';
+import type { TonAsset, TonSendQuote } from '../chains/ton/send';
+import { CheckIcon, NetIcon } from '../shell/icons';
+import { Btn, ErrorLine, Note } from '../shell/ui/forms';
+import { PercentPicker } from '../shell/ui/controls';
+import { logFailure } from '../shell/root/log';
+import { AmountNote } from './AmountNote';
+import { amountState, toAddrLabel } from './helpers';
+import type { ScanPayment } from './paymentUri';
+import { TON_COMMENT_MAX } from './paymentUri';
+import { recipientSource, useRecipient } from './recipient';
+import { AlikeWarn, SaveOffer, ToField, ToReview } from './RecipientParts';
+
+export interface TonSendProps {
+  phrase: string | null;
+  index: number;
+  settings: Settings;
+  /** "native" (or absent) selects TON; any other value selects USDT. */
+  pre?: string | null;
+  done: () => void;
+}
+
+/** The checks of a sent message's state, each after this wait. */
+export const TON_CHECKS = 18;
+export const TON_CHECK_MS = 5000;
+/** What the maximum of TON leaves for the fee (nanotons). */
+const TON_KEEP = 10_000_000n;
+const DECIMALS: Record<TonAsset, number> = { TON: 9, USDT: 6 };
+
+// The send operations and their libraries load on first use.
+const ops = () => Promise.all([import('../chains/ton/send'), import('../chains/ton/submit')]);
+
+/** The dictionary key of a failure of the TON send screen. */
+export function tonSendErrorKey(e: unknown): keyof Dict {
+  const code = errorCode(e);
+  switch (code) {
+    case 'ERR_GAS':
+      return 'tonGasShort';
+    case 'ERR_ADDRESS':
+      return 'errTonAddress';
+    case 'ERR_ZERO':
+      return 'errZero';
+    case 'ERR_FUNDS':
+      return 'errFunds';
+    case 'ERR_AMOUNT':
+      return 'errAmount';
+    case 'ERR_TON_COMMENT':
+      return 'errTonComment';
+    case 'ERR_TON_FAILED':
+      return 'tonFailed';
+    case 'ERR_TON_JETTON':
+      return 'errNet';
+    case 'ERR_TON_EXPIRED':
+      return 'tonExpired';
+    case 'ERR_HOSTS':
+      return 'errTonHosts';
+    case 'busy':
+      return 'busyWait';
+  }
+  const name = e instanceof Error ? e.name : '';
+  if (/fetch|network|HTTP|timeout|abort/i.test(`${code} ${name}`)) return 'errNet';
+  return 'errGeneric';
+}
+
+/** The text of a failure (see `tonSendErrorKey`). */
+export function tonSendErrorText(t: Dict, e: unknown): string {
+  const key = tonSendErrorKey(e);
+  if (key === 'tonGasShort') {
+    const err = e as { need?: unknown; have?: unknown };
+    const ton = (v: unknown) => formatAmount(typeof v === 'bigint' && v > 0n ? v : 0n, 9);
+    return fmt(t.tonGasShort, { n: ton(err.need), h: ton(err.have) });
+  }
+  return t[key] as string;
+}
+
+interface Quoted {
+  q: TonSendQuote;
+  to: string;
+}
+
+interface Sent {
+  wallet: string;
+  /** No route took the message clearly and no verdict came. */
+  unclear: boolean;
+  /** Still pending after the checks. */
+  slow: boolean;
+}
+
+export function TonSend({ phrase, index, settings, pre, done }: TonSendProps) {
+  const { t } = useI18n();
+  const words = phrase ?? '';
+  const amountId = useId();
+  const assetId = useId();
+  const commentId = useId();
+  const own = useMemo(() => {
+    try {
+      return tonAddress(words, index);
+    } catch {
+      return '';
+    }
+  }, [words, index]);
+
+  const [asset, setAsset] = useState<TonAsset>(() => (typeof pre === 'string' && pre !== 'native' ? 'USDT' : 'TON'));
+  const decimals = DECIMALS[asset];
+  const [to, setTo] = useState('');
+  const [amount, setAmount] = useState('');
+  const [comment, setComment] = useState('');
+  const dest = to.trim();
+  const rc = useRecipient(phrase, settings, index, 'ton', to, dest);
+  const st = amountState(amount);
+
+  const [quote, setQuote] = useState<Quoted | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const [sent, setSent] = useState<Sent | null>(null);
+  const busyRef = useRef(false);
+  const live = useRef(true);
+  useEffect(
+    () => () => {
+      live.current = false;
+    },
+    [],
+  );
+
+  async function act(work: () => Promise<void>): Promise<void> {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await work();
+    } finally {
+      busyRef.current = false;
+      if (live.current) setBusy(false);
+    }
+  }
+
+  const fail = (e: unknown) => {
+    if (live.current) setError(tonSendErrorText(t, e));
+  };
+
+  const onScan = (r: ScanPayment): string => {
+    let next: TonAsset = 'TON';
+    if (r.token !== undefined) {
+      if (!sameTonAddress(r.token, TON_USDT_MASTER)) return t.scanTokenUnknown;
+      next = 'USDT';
+    }
+    let text = '';
+    if (r.amount !== undefined) text = r.amount;
+    else if (r.raw !== undefined) {
+      if (!/^\d+$/.test(r.raw)) return t.scanAmountBad;
+      text = formatAmount(BigInt(r.raw), DECIMALS[next]);
+    }
+    setAsset(next);
+    setTo(r.to);
+    setComment(r.memo ?? '');
+    setAmount(text);
+    return '';
+  };
+
+  const canReview = !busy && dest !== '' && amount.trim() !== '' && !st.bad && !rc.blocked;
+
+  const review = () => {
+    if (!canReview) return;
+    const text = st.txt;
+    const a = asset;
+    const note = comment;
+    return act(async () => {
+      setError('');
+      void touch().catch(() => {});
+      try {
+        const units = parseAmount(text, DECIMALS[a]);
+        const [{ quoteTonSend }] = await ops();
+        const q = await quoteTonSend(words, index, { to: dest, amount: units, asset: a, comment: note });
+        if (live.current) setQuote({ q, to: dest });
+      } catch (e) {
+        fail(e);
+      }
+    });
+  };
+
+  const confirm = () => {
+    if (!quote || rc.blocked) return;
+    const { q, to: target } = quote;
+    return act(async () => {
+      setError('');
+      void touch().catch(() => {});
+      let out;
+      let tonSendState;
+      try {
+        const [send, submit] = await ops();
+        tonSendState = submit.tonSendState;
+        out = await send.sendTon(words, index, q);
+      } catch (e) {
+        fail(e);
+        if (live.current) setQuote(null);
+        return;
+      }
+      try {
+        await addActivity({ at: Date.now(), networkId: tonNetwork.id, kind: 'send', asset: q.asset, amount: formatAmount(q.amount, DECIMALS[q.asset]), to: target, hash: out.hash, from: own });
+      } catch (e) {
+        logFailure('ton send: activity entry not stored', e);
+      }
+      let verdict = 'pending';
+      for (let i = 0; i < TON_CHECKS && verdict === 'pending' && live.current; i++) {
+        await sleep(TON_CHECK_MS);
+        verdict = await tonSendState(out.wallet, out.hash, out.timeout, out.seqno).catch(() => 'pending');
+      }
+      if (verdict === 'failed' || verdict === 'expired') {
+        // Both APIs show it was not carried out: nothing is on its way.
+        await removeActivity(out.hash).catch((e) => logFailure('ton send: activity entry not removed', e));
+        if (!live.current) return;
+        setError(verdict === 'failed' ? t.tonFailed : t.tonExpired);
+        setQuote(null);
+        return;
+      }
+      const slow = verdict !== 'done';
+      if (live.current) setSent({ wallet: out.wallet, unclear: slow && out.state !== 'sent', slow });
+    });
+  };
+
+  const edit = () => {
+    if (busyRef.current) return;
+    setQuote(null);
+    setError('');
+  };
+
+  const title = (
+    <h1 class="kit-title send-title">
+      <span>{t.sendOn}</span> <NetIcon id={tonNetwork.id} size={22} /> <span>{tonNetwork.name}</span>
+    </h1>
+  );
+
+  // ---- sent ----
+  if (sent) {
+    return (
+      <div class="kit-page send" data-state="sent">
+        {title}
+        <div class="send-done" aria-hidden="true">
+          <CheckIcon size={40} />
+        </div>
+        <p class="send-status" role="status">
+          {t.sent}
+        </p>
+        {sent.unclear ? <Note tone="warn">{t.utxoUnknown}</Note> : sent.slow && <Note tone="info">{t.swapPending}</Note>}
+        <a class="kit-link" href={`${tonNetwork.explorer}/${sent.wallet}`} target="_blank" rel="noopener noreferrer">
+          {t.viewTx}
+        </a>
+        <SaveOffer rc={rc} />
+        <Btn onClick={done}>{t.toActivity}</Btn>
+      </div>
+    );
+  }
+
+  // ---- review ----
+  if (quote) {
+    const { q } = quote;
+    return (
+      <div class="kit-page send" data-state="review">
+        <h1 class="kit-title">{t.reviewTitle}</h1>
+        <dl class="send-rows">
+          <div>
+            <dt>{t.amount}</dt>
+            <dd dir="ltr" class="send-num">{`${formatAmount(q.amount, DECIMALS[q.asset])} ${q.asset}`}</dd>
+          </div>
+          <ToReview rc={rc} />
+          <div>
+            <dt>{toAddrLabel(t, { source: recipientSource(rc) })}</dt>
+            <dd dir="ltr" class="mono send-addr">
+              {quote.to}
+            </dd>
+          </div>
+          {q.comment && (
+            <div>
+              <dt>{t.tonComment}</dt>
+              <dd dir="auto" class="send-addr">
+                {q.comment}
+              </dd>
+            </div>
+          )}
+          <div>
+            <dt>{t.network}</dt>
+            <dd class="send-net">
+              <NetIcon id={tonNetwork.id} />
+              <span>TON</span>
+            </dd>
+          </div>
+          <div>
+            <dt>{t.tonFeeRow}</dt>
+            <dd>{q.asset === 'TON' ? t.tonFeeTon : t.tonFeeJetton}</dd>
+          </div>
+        </dl>
+        {q.asset === 'TON' && !q.bounce && <Note tone="info">{t.tonNewAccount}</Note>}
+        <AlikeWarn rc={rc} />
+        <Note tone="warn">{t.irreversible}</Note>
+        <ErrorLine text={error} />
+        <Btn busy={busy} disabled={rc.blocked} onClick={confirm}>
+          {busy ? t.sending : t.confirmSend}
+        </Btn>
+        <Btn kind="secondary" disabled={busy} onClick={edit}>
+          {t.edit}
+        </Btn>
+      </div>
+    );
+  }
+
+  // ---- form ----
+  const reviewText = busy ? t.calculating : rc.checking ? t.addrChecking : t.review;
+  return (
+    <div class="kit-page send" data-state="form">
+      {title}
+      <div class="kit-field">
+        <label class="kit-label" for={assetId}>
+          {t.asset}
+        </label>
+        <select
+          id={assetId}
+          class="kit-input send-asset"
+          value={asset}
+          disabled={busy}
+          onChange={(e) => {
+            setAsset((e.currentTarget as HTMLSelectElement).value === 'USDT' ? 'USDT' : 'TON');
+            setAmount('');
+            setError('');
+          }}
+        >
+          <option value="TON">TON — Toncoin</option>
+          <option value="USDT">USDT (TON) — Tether USD</option>
+        </select>
+      </div>
+      <ToField rc={rc} to={to} setTo={setTo} label={t.recipient} placeholder="UQ… / EQ…" onScan={onScan} />
+      <AlikeWarn rc={rc} check />
+      <div class="kit-field">
+        <label class="kit-label" for={amountId}>
+          {`${t.amount} (${asset})`}
+        </label>
+        <input
+          id={amountId}
+          class="kit-input send-amount"
+          dir="ltr"
+          inputMode="decimal"
+          autoComplete="off"
+          autoCorrect="off"
+          spellcheck={false}
+          placeholder="0.00"
+          value={amount}
+          aria-invalid={st.bad ? true : undefined}
+          onInput={(e) => setAmount((e.currentTarget as HTMLInputElement).value)}
+        />
+        <AmountNote amount={amount} />
+        <PercentPicker
+          key={asset}
+          getMax={async () => {
+            const b = await readTonBalances(own);
+            if (asset === 'TON') return b.nano > TON_KEEP ? b.nano - TON_KEEP : 0n;
+            if (b.usdt === null) throw b.usdtError ?? new Error('ERR_PROVIDER');
+            return b.usdt;
+          }}
+          decimals={decimals}
+          onPick={(v: string) => setAmount(v)}
+          disabled={busy}
+        />
+      </div>
+      <div class="kit-field">
+        <label class="kit-label" for={commentId}>
+          {t.tonComment}
+        </label>
+        <input
+          id={commentId}
+          class="kit-input"
+          dir="auto"
+          autoComplete="off"
+          autoCorrect="off"
+          spellcheck={false}
+          maxLength={TON_COMMENT_MAX}
+          value={comment}
+          onInput={(e) => setComment((e.currentTarget as HTMLInputElement).value)}
+        />
+        <p class="kit-hint">{t.tonCommentHint}</p>
+      </div>
+      <p class="kit-hint">{t.tonFeeNote}</p>
+      <ErrorLine text={error} />
+      <Btn disabled={!canReview} busy={busy} onClick={review}>
+        {reviewText}
+      </Btn>
+    </div>
+  );
+}

@@ -1,0 +1,379 @@
+// The Tron send screen: TRX or the listed token to an address; the quote with its fee, energy
+// and activation rows, the signed broadcast, the wait for the network and the sent view. Only a
+// broadcast is recorded in the activity list; one without a clear answer is recorded under its
+// txID and followed like a sent one.
+import './send.css';
+import { useEffect, useId, useMemo, useRef, useState } from 'preact/hooks';
+import { fmt, useI18n, type Dict } from '../core/i18n';
+import { addActivity, touch, type Settings } from '../core/store';
+import { errorCode } from '../core/errors';
+import { formatAmount } from '../chains/amount';
+import { tronAddress } from '../chains/tron/keys';
+import { tronNetwork, tronTxUrl, type TronToken } from '../chains/tron/network';
+import { maxTronSendable, quoteTronSend, sendTron, type TronQuote } from '../chains/tron/send';
+import { waitTronTx } from '../chains/tron/submit';
+import { CheckIcon, NetIcon } from '../shell/icons';
+import { displayAmount, fillBidi, tokenTitle } from '../shell/ui/format';
+import { Btn, ErrorLine, Note } from '../shell/ui/forms';
+import { PercentPicker } from '../shell/ui/controls';
+import { logFailure } from '../shell/root/log';
+import { AmountNote } from './AmountNote';
+import { GasHelp, type GasWays } from './GasHelp';
+import { amountState, iso, toAddrLabel } from './helpers';
+import { recipientSource, useRecipient } from './recipient';
+import { AlikeWarn, SaveOffer, ToField, ToReview } from './RecipientParts';
+
+export interface TronSendProps {
+  phrase: string | null;
+  index: number;
+  settings: Settings;
+  /** "native" or the listed token's contract; anything else selects TRX. */
+  pre?: string | null;
+  done: () => void;
+  gasHelp?: GasWays | null;
+}
+
+/** How long the screen waits for the network after a broadcast. */
+export const TRON_WAIT_MS = 60_000;
+const DECIMALS = tronNetwork.decimals;
+
+/** An amount of 6 decimals as shown (negative values as 0). */
+export function tronText(units: unknown): string {
+  const v = typeof units === 'bigint' && units > 0n ? units : 0n;
+  return displayAmount(formatAmount(v, DECIMALS), DECIMALS);
+}
+
+/** The dictionary key of a failure of the Tron send screen; the rows are tried in order. */
+export function tronSendErrorKey(e: unknown): keyof Dict {
+  const code = errorCode(e);
+  switch (code) {
+    case 'ERR_TRX_FEE':
+      return 'tronFeeShort';
+    case 'ERR_ADDRESS':
+      return 'errTronAddress';
+    case 'ERR_AMOUNT':
+      return 'errAmount';
+    case 'ERR_ZERO':
+      return 'errZero';
+    case 'ERR_FUNDS':
+      return 'errFunds';
+    case 'ERR_SELF':
+      return 'errSelf';
+    case 'ERR_PROGRAM':
+      return 'errContract';
+    case 'ERR_TRON_CALL':
+      return 'errTronCall';
+    case 'ERR_TRON_BUILD':
+      return 'errTronBuild';
+    case 'ERR_FEE_HIGH':
+      return 'errTronFeeHigh';
+    case 'ERR_UNSAFE':
+      return 'swapUnsafe';
+    case 'ERR_BUSY':
+      return 'busyWait';
+    case 'ERR_CHAIN':
+      return 'swapFailed';
+  }
+  const name = e instanceof Error ? e.name : '';
+  if (/fetch|network|HTTP|timeout|abort/i.test(`${code} ${name}`)) return 'errNet';
+  return 'errGeneric';
+}
+
+/** The text of a failure (see `tronSendErrorKey`). */
+export function tronSendErrorText(t: Dict, e: unknown): string {
+  const key = tronSendErrorKey(e);
+  if (key === 'tronFeeShort') {
+    const err = e as { need?: unknown; have?: unknown };
+    return fmt(t.tronFeeShort, { n: iso(tronText(err.need)), h: iso(tronText(err.have)) });
+  }
+  return t[key] as string;
+}
+
+interface Quoted {
+  q: TronQuote;
+  symbol: string;
+}
+
+interface Sent {
+  txID: string;
+  /** No host confirmed taking the bytes and no verdict came. */
+  unclear: boolean;
+  /** Not confirmed within the wait. */
+  slow: boolean;
+}
+
+export function TronSend({ phrase, index, settings, pre, done, gasHelp }: TronSendProps) {
+  const { t } = useI18n();
+  const words = phrase ?? '';
+  const amountId = useId();
+  const assetId = useId();
+  const own = useMemo(() => {
+    try {
+      return tronAddress(words, index);
+    } catch {
+      return '';
+    }
+  }, [words, index]);
+
+  const tokens = tronNetwork.tokens;
+  const findToken = (key: string): TronToken | undefined => tokens.find((x) => x.address === key);
+  const [assetKey, setAssetKey] = useState(() => (typeof pre === 'string' && findToken(pre) ? pre : 'native'));
+  const token = assetKey === 'native' ? undefined : findToken(assetKey);
+  const key = token ? assetKey : 'native';
+  const symbol = token ? token.symbol : tronNetwork.symbol;
+
+  const [to, setTo] = useState('');
+  const [amount, setAmount] = useState('');
+  const dest = to.trim();
+  const rc = useRecipient(phrase, settings, index, 'tron', to, dest);
+  const st = amountState(amount);
+
+  const [quote, setQuote] = useState<Quoted | null>(null);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const [sent, setSent] = useState<Sent | null>(null);
+  const [gasFlag, setGasFlag] = useState(false);
+  const busyRef = useRef(false);
+  const live = useRef(true);
+  useEffect(
+    () => () => {
+      live.current = false;
+    },
+    [],
+  );
+
+  async function act(work: () => Promise<void>): Promise<void> {
+    if (busyRef.current) return;
+    busyRef.current = true;
+    setBusy(true);
+    try {
+      await work();
+    } finally {
+      busyRef.current = false;
+      if (live.current) setBusy(false);
+    }
+  }
+
+  const fail = (e: unknown) => {
+    if (!live.current) return;
+    setError(tronSendErrorText(t, e));
+    setGasFlag(errorCode(e) === 'ERR_TRX_FEE');
+  };
+
+  const canReview = !busy && dest !== '' && amount.trim() !== '' && !st.bad && !rc.blocked;
+
+  const review = () => {
+    if (!canReview) return;
+    const text = st.txt;
+    const tok = token;
+    return act(async () => {
+      setError('');
+      setGasFlag(false);
+      void touch().catch(() => {});
+      try {
+        const q = await quoteTronSend(words, index, dest, text, tok);
+        if (live.current) setQuote({ q, symbol: tok ? tok.symbol : tronNetwork.symbol });
+      } catch (e) {
+        fail(e);
+      }
+    });
+  };
+
+  const confirm = () => {
+    if (!quote || rc.blocked) return;
+    const { q, symbol: sym } = quote;
+    return act(async () => {
+      setError('');
+      void touch().catch(() => {});
+      let out;
+      try {
+        out = await sendTron(words, index, q);
+      } catch (e) {
+        fail(e);
+        if (live.current) setQuote(null);
+        return;
+      }
+      const txID = out.txID;
+      try {
+        await addActivity({ at: Date.now(), networkId: tronNetwork.id, kind: 'send', asset: sym, amount: formatAmount(q.amount, DECIMALS), to: q.to, hash: txID, from: own });
+      } catch (e) {
+        logFailure('tron send: activity entry not stored', e);
+      }
+      let slow = false;
+      try {
+        await waitTronTx(txID, { maxMs: TRON_WAIT_MS });
+      } catch (e) {
+        const code = errorCode(e);
+        // Only every host's word that it failed returns to the form; anything else may still land.
+        if (code === 'ERR_CHAIN') {
+          fail(e);
+          if (live.current) setQuote(null);
+          return;
+        }
+        if (code !== 'ERR_PENDING') logFailure('tron send: wait failed', e);
+        slow = true;
+      }
+      if (live.current) setSent({ txID, unclear: slow && out.state !== 'sent', slow });
+    });
+  };
+
+  const edit = () => {
+    if (busyRef.current) return;
+    setQuote(null);
+    setError('');
+    setGasFlag(false);
+  };
+
+  const title = (
+    <h1 class="kit-title send-title">
+      <span>{t.sendOn}</span> <NetIcon id={tronNetwork.id} size={22} /> <span>{tronNetwork.name}</span>
+    </h1>
+  );
+  const gasPanel = gasFlag ? <GasHelp sym="TRX" netName={tronNetwork.name} address={own} ways={gasHelp ?? undefined} /> : null;
+
+  // ---- sent ----
+  if (sent) {
+    return (
+      <div class="kit-page send" data-state="sent">
+        {title}
+        <div class="send-done" aria-hidden="true">
+          <CheckIcon size={40} />
+        </div>
+        <p class="send-status" role="status">
+          {t.sent}
+        </p>
+        {sent.unclear ? <Note tone="warn">{t.utxoUnknown}</Note> : sent.slow && <Note tone="info">{t.swapPending}</Note>}
+        <a class="kit-link" href={tronTxUrl(sent.txID)} target="_blank" rel="noopener noreferrer">
+          {t.viewTx}
+        </a>
+        <SaveOffer rc={rc} />
+        <Btn onClick={done}>{t.toActivity}</Btn>
+      </div>
+    );
+  }
+
+  // ---- review ----
+  if (quote) {
+    const { q } = quote;
+    const trx = (v: bigint) => `${tronText(v)}\u00a0TRX`;
+    return (
+      <div class="kit-page send" data-state="review">
+        <h1 class="kit-title">{t.reviewTitle}</h1>
+        <dl class="send-rows">
+          <div>
+            <dt>{t.amount}</dt>
+            <dd dir="ltr" class="send-num">{`${tronText(q.amount)} ${quote.symbol}`}</dd>
+          </div>
+          {q.token && (
+            <div>
+              <dt>{t.asset}</dt>
+              <dd dir="auto">{`${tokenTitle(q.token.symbol, q.token.name, true)} · TRC20`}</dd>
+            </div>
+          )}
+          <ToReview rc={rc} />
+          <div>
+            <dt>{toAddrLabel(t, { source: recipientSource(rc) })}</dt>
+            <dd dir="ltr" class="mono send-addr">
+              {q.to}
+            </dd>
+          </div>
+          <div>
+            <dt>{t.network}</dt>
+            <dd class="send-net">
+              <NetIcon id={tronNetwork.id} />
+              <span>TRON (TRC20)</span>
+            </dd>
+          </div>
+          <div>
+            <dt>{t.tronFeeRow}</dt>
+            <dd class={q.fee === 0n ? undefined : 'send-num'} dir={q.fee === 0n ? undefined : 'ltr'}>
+              {q.fee === 0n ? t.tronFeeFree : `≈ ${tronText(q.fee)} TRX`}
+            </dd>
+          </div>
+          <div>
+            <dt>{t.tronNeedRow}</dt>
+            <dd>{fillBidi(t.tronNeedVal, { n: trx(q.need), h: trx(q.have) })}</dd>
+          </div>
+          {!q.token && (
+            <div>
+              <dt>{t.total}</dt>
+              <dd dir="ltr" class="send-num">{`${tronText(q.amount + q.fee)} TRX`}</dd>
+            </div>
+          )}
+        </dl>
+        {q.token && <Note tone="info">{fmt(t.tronFeeEnergy, { e: iso(q.energy.toLocaleString('en-US')) })}</Note>}
+        {!q.token && q.burnsBandwidth && !q.newAccount && <Note tone="info">{t.tronFeeBandwidth}</Note>}
+        {q.newAccount && <Note tone="info">{t.tronNewAccount}</Note>}
+        <AlikeWarn rc={rc} />
+        <Note tone="warn">{t.irreversible}</Note>
+        <ErrorLine text={error} />
+        {gasPanel}
+        <Btn busy={busy} disabled={rc.blocked} onClick={confirm}>
+          {busy ? t.sending : t.confirmSend}
+        </Btn>
+        <Btn kind="secondary" disabled={busy} onClick={edit}>
+          {t.edit}
+        </Btn>
+      </div>
+    );
+  }
+
+  // ---- form ----
+  const reviewText = busy ? t.calculating : rc.checking ? t.addrChecking : t.review;
+  return (
+    <div class="kit-page send" data-state="form">
+      {title}
+      <div class="kit-field">
+        <label class="kit-label" for={assetId}>
+          {t.asset}
+        </label>
+        <select
+          id={assetId}
+          class="kit-input send-asset"
+          value={key}
+          disabled={busy}
+          onChange={(e) => {
+            setAssetKey((e.currentTarget as HTMLSelectElement).value);
+            setError('');
+            setGasFlag(false);
+          }}
+        >
+          <option value="native">{`TRX — ${tronNetwork.name}`}</option>
+          {tokens.map((x) => (
+            <option key={x.address} value={x.address}>
+              {`${x.symbol} (TRC20) — ${tokenTitle(x.symbol, x.name, true)}`}
+            </option>
+          ))}
+        </select>
+      </div>
+      <ToField rc={rc} to={to} setTo={setTo} label={t.recipient} placeholder="T…" />
+      <AlikeWarn rc={rc} check />
+      <div class="kit-field">
+        <label class="kit-label" for={amountId}>
+          {`${t.amount} (${symbol})`}
+        </label>
+        <input
+          id={amountId}
+          class="kit-input send-amount"
+          dir="ltr"
+          inputMode="decimal"
+          autoComplete="off"
+          autoCorrect="off"
+          spellcheck={false}
+          placeholder="0.00"
+          value={amount}
+          aria-invalid={st.bad ? true : undefined}
+          onInput={(e) => setAmount((e.currentTarget as HTMLInputElement).value)}
+        />
+        <AmountNote amount={amount} />
+        <PercentPicker key={key} getMax={() => maxTronSendable(words, index, token)} decimals={DECIMALS} onPick={(v: string) => setAmount(v)} disabled={busy} />
+      </div>
+      <p class="kit-hint">{token ? t.tronFeeNote : t.tronFeeBandwidth}</p>
+      <ErrorLine text={error} />
+      {gasPanel}
+      <Btn disabled={!canReview} busy={busy} onClick={review}>
+        {reviewText}
+      </Btn>
+    </div>
+  );
+}
