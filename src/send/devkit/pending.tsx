@@ -5,12 +5,13 @@ import { render, type ComponentType } from 'preact';
 import { useState } from 'preact/hooks';
 import { I18nContext, applyLang, i18nFor, loadDict, type Lang } from '../../core/i18n';
 import { DEFAULT_SETTINGS, type Settings } from '../../core/store';
+import { NearSend } from '../NearSend';
 import { XrpSend } from '../XrpSend';
 
 const TEST_PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 
 type Props = { phrase: string; index: number; settings: Settings; done: () => void };
-const SCREENS: Record<string, ComponentType<Props>> = { xrp: XrpSend };
+const SCREENS: Record<string, ComponentType<Props>> = { xrp: XrpSend, near: NearSend };
 
 const q = new URLSearchParams(location.search);
 const lang: Lang = q.get('lang') === 'en' ? 'en' : 'ar';
