@@ -1,10 +1,11 @@
 // Test page of the signed-first send screens (dev server and browser tests only; not part of the build).
-// ?screen=xrp|near|litecoin|dogecoin&lang=ar|en&index=<account>; the phrase is the standard test phrase.
+// ?screen=xrp|near|cardano|litecoin|dogecoin&lang=ar|en&index=<account>; the phrase is the standard test phrase.
 import '../../platform/install';
 import { render, type ComponentType } from 'preact';
 import { useState } from 'preact/hooks';
 import { I18nContext, applyLang, i18nFor, loadDict, type Lang } from '../../core/i18n';
 import { DEFAULT_SETTINGS, type Settings } from '../../core/store';
+import { AdaSend } from '../AdaSend';
 import { NearSend } from '../NearSend';
 import { UtxoSend } from '../UtxoSend';
 import { XrpSend } from '../XrpSend';
@@ -15,6 +16,7 @@ type Props = { phrase: string; index: number; settings: Settings; done: () => vo
 const SCREENS: Record<string, ComponentType<Props>> = {
   xrp: XrpSend,
   near: NearSend,
+  cardano: AdaSend,
   litecoin: (p: Props) => <UtxoSend coin="litecoin" {...p} />,
   dogecoin: (p: Props) => <UtxoSend coin="dogecoin" {...p} />,
 };
