@@ -469,6 +469,33 @@ describe('KitSendForm: an earlier payment', () => {
     expect(kit.sign).not.toHaveBeenCalled();
   });
 
+  it('a payment signed for one account while the user switches to another is sent, but the new account’s form stays', async () => {
+    const kit = fakeKit();
+    let release!: () => void;
+    kit.sign.mockImplementation((_p, _i, q) => new Promise((ok) => (release = () => ok(signedFor(q)))));
+    const props = { kit, texts: TEXTS, phrase: 'phrase', settings, done: () => {} };
+    const { rerender } = render(
+      <I18nContext.Provider value={i18nFor({ lang: 'en' })}>
+        <KitSendForm {...props} index={0} />
+      </I18nContext.Provider>,
+    );
+    await fillAndReview(kit);
+    fireEvent.click(button(t.confirmSend));
+    await waitFor(() => expect(kit.sign).toHaveBeenCalled());
+    rerender(
+      <I18nContext.Provider value={i18nFor({ lang: 'en' })}>
+        <KitSendForm {...props} index={1} />
+      </I18nContext.Provider>,
+    );
+    await waitFor(() => expect(document.querySelector('[data-state="form"]')).not.toBeNull());
+    release();
+    await waitFor(() => expect(kit.submit).toHaveBeenCalled());
+    await new Promise((r) => setTimeout(r, 20));
+    expect(document.querySelector('[data-state="form"]')).not.toBeNull();
+    expect(screen.queryByText(t.sent)).toBeNull();
+    expect(button(t.review).disabled).toBe(false);
+  });
+
   it('a 9-minute-old payment offers no set-aside', async () => {
     const kit = fakeKit();
     await storePending('RECENT', Date.now() - 9 * 60_000);

@@ -1,17 +1,18 @@
 // The send screen of every kit chain: form, review, signing with a stored pending payment, the
 // broadcast and its follow-up, and the block that holds new sends while an earlier one is unsettled.
 import './kitsend.css';
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useMemo, useState } from 'preact/hooks';
 import { fmt, useI18n, type Dict } from '../core/i18n';
-import { addActivity, clearPending, getPending, removeActivity, setPending, touch, type Settings } from '../core/store';
-import type { ChainKit, KitOutcome, KitQuote, KitSigned, KitTexts } from '../chains/kit';
-import { Btn, CheckRow, ErrorLine, Field, Note, PercentPicker, shortAddress } from '../shell/ui';
-import { CheckIcon, NetIcon } from '../shell/icons';
+import { touch, type Settings } from '../core/store';
+import type { ChainKit, KitQuote, KitSigned, KitTexts } from '../chains/kit';
+import { Btn, ErrorLine, Field, Note, PercentPicker } from '../shell/ui';
+import { NetIcon } from '../shell/icons';
 import { outsideDetail } from '../core/outside';
 import type { ErrCode } from '../core/errors';
 import { amountFieldInput, amountInputValue } from './amount';
 import type { BookFamily } from './families';
-import { toAddrLabel } from './helpers';
+import { iso, toAddrLabel } from './helpers';
+import { PendingViews, usePendingFollow, type FollowChain, type FollowTexts } from './pendingFollow';
 import { recipientSource, useRecipient } from './recipient';
 import { AlikeWarn, SaveOffer, ToField, ToReview } from './RecipientParts';
 
@@ -24,29 +25,35 @@ export interface KitSendFormProps {
   done: () => void;
 }
 
-/** An earlier payment older than this may be set aside for a new one. */
-export const PENDING_STALE_MS = 600_000;
 export const FOLLOW_AFTER_SEND_MS = 30_000;
-export const FOLLOW_AFTER_RESUBMIT_MS = 20_000;
 
-type Ended = KitOutcome;
+export { iso };
 
-interface PendingView {
-  s: KitSigned;
-  at: number;
-  /** The waiting result, or null while a wait runs. */
-  end: Ended | null;
-  /** The payment this screen instance has just sent. */
-  mine: boolean;
-}
-
-/** First-strong isolate around an inserted value. */
-export const iso = (text: string) => `\u2068${text}\u2069`;
+const KIT_TEXTS: FollowTexts = {
+  block: 'kitPendingBlock',
+  prevDropped: 'kitPrevDropped',
+  chain: 'errKitChain',
+  dropped: 'errKitDropped',
+  note: 'kitPendingNote',
+  refused: 'errKitRefused',
+};
 
 const AMOUNT_TEXT = /^(\d+(\.\d*)?|\.\d+)$/;
 
-export function isStale(at: number, now = Date.now()): boolean {
-  return now - at > PENDING_STALE_MS;
+/** The kit seen by the shared send flow. */
+export function kitChain(kit: ChainKit): FollowChain<KitSigned> {
+  return {
+    id: kit.id,
+    asset: kit.symbol,
+    format: (v) => kit.format(v),
+    shown: (v) => `${kit.format(v < 0n ? 0n : v)} ${kit.symbol}`,
+    read: (rec) => kit.signedOf(rec),
+    record: (s) => kit.pendingOf(s),
+    submit: (s) => kit.submit(s),
+    wait: (s, at, maxMs) => kit.wait(s, at, { maxMs }),
+    afterSendMs: FOLLOW_AFTER_SEND_MS,
+    txUrl: (h) => kit.txUrl(h),
+  };
 }
 
 type Fields = Record<string, unknown>;
@@ -101,8 +108,6 @@ export function kitErrorText(t: Dict, kit: ChainKit, texts: KitTexts, e: unknown
   return t.errGeneric;
 }
 
-const settles = (state: string) => state === 'ok' || state === 'failed' || state === 'dropped';
-
 export function KitSendForm({ kit, texts, phrase, index, settings, done }: KitSendFormProps) {
   const { t } = useI18n();
   const own = useMemo(() => {
@@ -112,6 +117,7 @@ export function KitSendForm({ kit, texts, phrase, index, settings, done }: KitSe
       return '';
     }
   }, [kit, phrase, index]);
+  const chain = useMemo(() => kitChain(kit), [kit]);
 
   const [to, setTo] = useState('');
   const rc = useRecipient(phrase, settings, index, kit.family as BookFamily, to, to.trim());
@@ -122,106 +128,15 @@ export function KitSendForm({ kit, texts, phrase, index, settings, done }: KitSe
   const [, redraw] = useState(0);
   const [memo, setMemo] = useState('');
   const [quote, setQuote] = useState<KitQuote | null>(null);
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
-  const [message, setMessage] = useState('');
-  const [pending, setPendingView] = useState<'checking' | PendingView | null>('checking');
-  const [override, setOverride] = useState(false);
-  const setAside = useRef<string | null>(null);
-  const busyRef = useRef(false);
-  // Bumped when the screen closes or the account changes: older results are then not shown.
-  const epoch = useRef(0);
+  const flow = usePendingFollow(chain, own, KIT_TEXTS, () => setQuote(null));
+  const { busy, checking, view, message } = flow;
 
-  const fmtAmount = (v: bigint) => `${kit.format(v < 0n ? 0n : v)} ${kit.symbol}`;
-
-  /** The stored payment of this sender when the kit accepts it, else null. */
-  async function storedPayment(): Promise<{ s: KitSigned; at: number } | null> {
-    if (!own) return null;
-    let rec: unknown = null;
-    try {
-      rec = await getPending(kit.id, own);
-    } catch {
-      return null;
-    }
-    if (!rec) return null;
-    let s: KitSigned | null = null;
-    try {
-      s = kit.signedOf(rec);
-    } catch {
-      s = null;
-    }
-    const at = (rec as { at?: unknown }).at;
-    if (!s || s.from !== own) return null;
-    return { s, at: typeof at === 'number' && Number.isFinite(at) ? at : 0 };
-  }
-
-  async function follow(s: KitSigned, at: number, mine: boolean, maxMs: number): Promise<void> {
-    const mark = epoch.current;
-    const live = () => mark === epoch.current;
-    setPendingView({ s, at, end: null, mine });
-    let end: Ended;
-    try {
-      end = await kit.wait(s, at, { maxMs });
-    } catch {
-      end = { state: 'pending' };
-    }
-    let settled = false;
-    if (settles(end.state)) {
-      try {
-        await clearPending(kit.id, s.from, s.hash);
-        if (end.state === 'dropped') await removeActivity(s.hash);
-        settled = true;
-      } catch {
-        settled = false;
-      }
-    }
-    if (!live()) return;
-    if (!mine && settled) {
-      setPendingView(null);
-      if (end.state === 'dropped') setMessage(fmt(t.kitPrevDropped, { a: iso(fmtAmount(s.amount)) }));
-      else if (end.state === 'failed') setMessage(fmt(t.errKitChain, { c: outsideDetail(end.code) }));
-      else setMessage('');
-      return;
-    }
-    setPendingView({ s, at, end, mine });
-  }
-
-  /** Runs one user action at a time; the busy flag is released only while the screen is live. */
-  async function act(work: () => Promise<void>): Promise<void> {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    const mark = epoch.current;
-    try {
-      await work();
-    } finally {
-      busyRef.current = false;
-      if (mark === epoch.current) setBusy(false);
-    }
-  }
-
-  useEffect(() => {
-    const mark = ++epoch.current;
-    setPendingView('checking');
-    setQuote(null);
-    setMessage('');
-    setAside.current = null;
-    void (async () => {
-      const found = await storedPayment();
-      if (mark !== epoch.current) return;
-      if (!found) setPendingView(null);
-      else await follow(found.s, found.at, false, 0);
-    })();
-    return () => {
-      epoch.current++;
-    };
-  }, [own]);
+  const fmtAmount = (v: bigint) => chain.shown(v);
 
   // The field keeps grouping commas as typed; its value never reads "1,000" as 1.
   const amountText = amountInputValue(amount);
   const amountOk = AMOUNT_TEXT.test(amountText);
-  const checking = pending === 'checking';
-  const view = pending !== 'checking' && pending !== null ? pending : null;
 
   const onAmount = (v: string) => {
     const r = amountFieldInput(amount, v);
@@ -232,7 +147,7 @@ export function KitSendForm({ kit, texts, phrase, index, settings, done }: KitSe
 
   const review = () => {
     if (rc.blocked) return;
-    return act(async () => {
+    return flow.act(async () => {
       setError('');
       void touch().catch(() => {});
       try {
@@ -246,77 +161,14 @@ export function KitSendForm({ kit, texts, phrase, index, settings, done }: KitSe
 
   const confirm = () => {
     if (!quote || view || rc.blocked) return;
-    return act(async () => {
-      setError('');
-      void touch().catch(() => {});
-      const found = await storedPayment();
-      if (found && found.s.hash !== setAside.current) {
-        setQuote(null);
-        await follow(found.s, found.at, false, 0);
-        return;
-      }
-      let s: KitSigned;
-      try {
-        s = await kit.sign(phrase, index, quote);
-      } catch (e) {
+    return flow.send({
+      sign: () => kit.sign(phrase, index, quote),
+      signFailed: (e) => {
         setQuote(null);
         setError(kitErrorText(t, kit, texts, e));
-        return;
-      }
-      const at = Date.now();
-      try {
-        await setPending({ ...kit.pendingOf(s), at });
-        await addActivity({ at, networkId: kit.id, kind: 'send', asset: kit.symbol, amount: kit.format(s.amount), to: s.to, hash: s.hash, from: s.from });
-      } catch {
-        await clearPending(kit.id, s.from, s.hash).catch(() => {});
-        setError(t.errGeneric);
-        return;
-      }
-      const mark = epoch.current;
-      setPendingView({ s, at, end: null, mine: true });
-      let out: KitOutcome;
-      try {
-        out = await kit.submit(s);
-      } catch {
-        out = { state: 'unknown' };
-      }
-      if (out.state === 'refused') {
-        await clearPending(kit.id, s.from, s.hash).catch(() => {});
-        await removeActivity(s.hash).catch(() => {});
-        if (mark !== epoch.current) return;
-        setPendingView(null);
-        setQuote(null);
-        setError(fmt(t.errKitRefused, { c: outsideDetail(out.code) }));
-        return;
-      }
-      if (out.state === 'ok' || out.state === 'failed') {
-        await clearPending(kit.id, s.from, s.hash).catch(() => {});
-        if (mark !== epoch.current) return;
-        setPendingView({ s, at, end: { state: out.state, code: out.code }, mine: true });
-        return;
-      }
-      await follow(s, at, true, FOLLOW_AFTER_SEND_MS);
-    });
-  };
-
-  const checkAgain = () => {
-    if (!view) return;
-    return act(async () => {
-      setMessage('');
-      await follow(view.s, view.at, view.mine, 0);
-    });
-  };
-
-  const resubmit = () => {
-    if (!view) return;
-    return act(async () => {
-      setMessage('');
-      try {
-        await kit.submit(view.s);
-      } catch {
-        // The result of a resubmission is not used; the wait decides.
-      }
-      await follow(view.s, view.at, view.mine, FOLLOW_AFTER_RESUBMIT_MS);
+      },
+      dropQuote: () => setQuote(null),
+      setError,
     });
   };
 
@@ -325,115 +177,8 @@ export function KitSendForm({ kit, texts, phrase, index, settings, done }: KitSe
       <span>{t.sendOn}</span> <NetIcon id={kit.id} size={22} /> <span>{kit.name}</span>
     </h1>
   );
-  const explorer = (hash: string) => (
-    <a class="kit-link" href={kit.txUrl(hash)} target="_blank" rel="noopener noreferrer">
-      {t.viewTx}
-    </a>
-  );
 
-  // ---- own payment: sending, result, or still pending ----
-  if (view && view.mine) {
-    const { s, end } = view;
-    return (
-      <div class="kit-page kitsend" data-state={end ? end.state : 'sending'}>
-        {title}
-        {!end && (
-          <>
-            <p class="kitsend-status" role="status">
-              {t.sending}
-            </p>
-            {explorer(s.hash)}
-          </>
-        )}
-        {end?.state === 'ok' && (
-          <>
-            <div class="kitsend-done" aria-hidden="true">
-              <CheckIcon size={40} />
-            </div>
-            <p class="kitsend-status" role="status">
-              {t.sent}
-            </p>
-            {explorer(s.hash)}
-            <SaveOffer rc={rc} />
-            <Btn onClick={done}>{t.toActivity}</Btn>
-          </>
-        )}
-        {end?.state === 'failed' && (
-          <>
-            <ErrorLine text={fmt(t.errKitChain, { c: outsideDetail(end.code) })} />
-            {explorer(s.hash)}
-            <Btn onClick={done}>{t.toActivity}</Btn>
-          </>
-        )}
-        {end?.state === 'dropped' && (
-          <>
-            <ErrorLine text={t.errKitDropped} />
-            <Btn
-              kind="secondary"
-              onClick={() => {
-                setPendingView(null);
-                setQuote(null);
-              }}
-            >
-              {t.edit}
-            </Btn>
-          </>
-        )}
-        {end?.state === 'pending' && (
-          <>
-            <Note tone="info">{t.kitPendingNote}</Note>
-            {explorer(s.hash)}
-            <Btn kind="secondary" disabled={busy} onClick={checkAgain}>
-              {busy ? t.pendingChecking : t.checkAgain}
-            </Btn>
-            <Btn onClick={done}>{t.toActivity}</Btn>
-          </>
-        )}
-      </div>
-    );
-  }
-
-  // ---- block: an earlier payment of this sender is unsettled ----
-  if (view) {
-    const { s, at, end } = view;
-    const running = busy || end === null;
-    const stale = end !== null && !busy && isStale(at);
-    return (
-      <div class="kit-page kitsend" data-state="block">
-        {title}
-        <Note tone="warn">
-          <strong>{t.pendingTitle}</strong>
-        </Note>
-        <p class="kitsend-text">{fmt(t.kitPendingBlock, { a: iso(fmtAmount(s.amount)), to: iso(shortAddress(s.to)) })}</p>
-        {explorer(s.hash)}
-        <Btn kind="secondary" disabled={running} onClick={checkAgain}>
-          {running ? t.pendingChecking : t.checkAgain}
-        </Btn>
-        <Btn kind="secondary" disabled={running} onClick={resubmit}>
-          {t.resubmitSame}
-        </Btn>
-        <p class="kit-hint">{t.resubmitNote}</p>
-        {stale && (
-          <>
-            <CheckRow checked={override} onChange={setOverride}>
-              {t.pendingOverride}
-            </CheckRow>
-            <Btn
-              kind="ghost"
-              disabled={!override}
-              onClick={() => {
-                setAside.current = s.hash;
-                setOverride(false);
-                setPendingView(null);
-              }}
-            >
-              {t.pendingContinue}
-            </Btn>
-          </>
-        )}
-      </div>
-    );
-  }
+  if (view) return <PendingViews flow={flow} chain={chain} texts={KIT_TEXTS} title={title} rc={rc} done={done} onEdit={() => setQuote(null)} />;
 
   // ---- review ----
   if (quote) {
