@@ -9,7 +9,7 @@ import { xrpAddress } from '../chains/xrp/keys';
 import { formatXrpAmount, xrpHosts, xrpNetwork, xrpTxUrl } from '../chains/xrp/network';
 import { readXrpPending, xrpPendingRecord } from '../chains/xrp/pending';
 import { maxXrpSendable, quoteXrpSend, signXrpSend, type XrpQuote, type XrpSigned } from '../chains/xrp/send';
-import { judgeXrpLookups, lookupXrpTx, submitXrpSend, waitXrpSend, type XrpLookup, type XrpWaitResult } from '../chains/xrp/submit';
+import { submitXrpSend, waitXrpSend } from '../chains/xrp/submit';
 import { decodeXAddress } from '../chains/xrp/xaddress';
 import { Btn, CheckRow, ErrorLine, Field, Note, PercentPicker } from '../shell/ui';
 import { NetIcon } from '../shell/icons';
@@ -38,21 +38,6 @@ export const XRP_TEXTS: FollowTexts = {
   checkNote: 'xrpCheckNote',
 };
 
-/**
- * One look on both hosts at once, then (with time left) the engine's wait: the engine's own
- * wait asks only after its first interval, so a look with no time would never ask.
- */
-export async function waitXrpLooked(s: XrpSigned, maxMs: number): Promise<XrpWaitResult> {
-  const [a, b] = await Promise.all(
-    xrpHosts.map((h) => lookupXrpTx(h, s).catch((e): XrpLookup => ({ error: e instanceof Error ? e.message : 'failed' }))),
-  );
-  const verdict = judgeXrpLookups(a, b, s.amount);
-  if (verdict) return verdict;
-  if (maxMs > 0) return waitXrpSend(s, { maxMs });
-  const seen = [a, b].find((l) => 'found' in l && l.validated);
-  return seen && 'found' in seen ? { state: 'check', code: seen.result } : { state: 'pending' };
-}
-
 export const xrpChain: FollowChain<XrpSigned> = {
   id: 'xrp',
   asset: 'XRP',
@@ -61,7 +46,7 @@ export const xrpChain: FollowChain<XrpSigned> = {
   read: readXrpPending,
   record: xrpPendingRecord,
   submit: submitXrpSend,
-  wait: (s, _at, maxMs) => waitXrpLooked(s, maxMs),
+  wait: (s, _at, maxMs) => waitXrpSend(s, { maxMs }),
   afterSendMs: XRP_FOLLOW_AFTER_SEND_MS,
   txUrl: xrpTxUrl,
 };

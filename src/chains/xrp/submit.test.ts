@@ -235,7 +235,8 @@ describe('waitXrpSend', () => {
     x.model.txs.set(signed.hash, { json: txJson(), meta: {}, validated: false });
     const p = waitXrpSend(signed);
     await vi.advanceTimersByTimeAsync(4_500);
-    expect(x.calls(0)).toEqual(['tx']);
+    // Asked at once, then after 4 s.
+    expect(x.calls(0)).toEqual(['tx', 'tx']);
     x.model.txs.get(signed.hash)!.validated = true;
     expect(await settle(p)).toEqual({ state: 'ok' });
   });
@@ -260,8 +261,15 @@ describe('waitXrpSend', () => {
     const start = Date.now();
     expect(await settle(waitXrpSend(signed))).toEqual({ state: 'pending' });
     expect(Date.now() - start).toBeLessThanOrEqual(61_000);
-    expect(x.calls(0).length).toBe(15);
-    expect(x.calls(1).length).toBe(15);
+    expect(x.calls(0).length).toBe(16);
+    expect(x.calls(1).length).toBe(16);
+  });
+
+  it('with maxMs 0 asks both hosts exactly once', async () => {
+    x.model.txs.set(signed.hash, { json: txJson(), meta: {}, validated: true });
+    expect(await settle(waitXrpSend(signed, { maxMs: 0 }))).toEqual({ state: 'ok' });
+    expect(x.calls(0)).toEqual(['tx']);
+    expect(x.calls(1)).toEqual(['tx']);
   });
 
   it('a validated result seen on one host only ends as "check" with it', async () => {

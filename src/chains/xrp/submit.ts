@@ -160,9 +160,12 @@ export async function waitXrpSend(signed: XrpSigned, options: XrpWaitOptions = {
   const lookup = options.lookup ?? lookupXrpTx;
   const start = Date.now();
   let seen: string | null | undefined;
-  for (;;) {
-    if (Date.now() - start + everyMs > maxMs) return seen !== undefined ? { state: 'check', code: seen } : { state: 'pending' };
-    await sleep(everyMs);
+  // The chain is asked at once, then every `everyMs` while the next ask stays within `maxMs`.
+  for (let round = 0; ; round++) {
+    if (round > 0) {
+      if (Date.now() - start + everyMs > maxMs) return seen !== undefined ? { state: 'check', code: seen } : { state: 'pending' };
+      await sleep(everyMs);
+    }
     const [a, b]: XrpLookup[] = await onEveryHost((h) => lookup(h, signed));
     for (const l of [a, b]) if (seen === undefined && 'found' in l && l.validated) seen = l.result;
     const verdict = judgeXrpLookups(a, b, signed.amount);
