@@ -6,7 +6,7 @@ import { fmt, useI18n, type Dict } from '../core/i18n';
 import type { ErrCode } from '../core/errors';
 import { touch, type Settings } from '../core/store';
 import { xrpAddress } from '../chains/xrp/keys';
-import { formatXrpAmount, xrpHosts, xrpNetwork, xrpTxUrl } from '../chains/xrp/network';
+import { formatXrpAmount, xrpNetwork, xrpTxUrl } from '../chains/xrp/network';
 import { readXrpPending, xrpPendingRecord } from '../chains/xrp/pending';
 import { maxXrpSendable, quoteXrpSend, signXrpSend, type XrpQuote, type XrpSigned } from '../chains/xrp/send';
 import { submitXrpSend, waitXrpSend } from '../chains/xrp/submit';
