@@ -18,6 +18,7 @@ import { AmountNote } from './AmountNote';
 import { amountState, feeShareHigh, feeSharePercent, iso, pendingDiffers, toAddrLabel } from './helpers';
 import { recipientSource, useRecipient } from './recipient';
 import { AlikeWarn, SaveOffer, ToField, ToReview } from './RecipientParts';
+import { ReviewActions } from './ReviewActions';
 
 export interface AdaSendProps {
   phrase: string;
@@ -316,21 +317,16 @@ export function AdaSend({ phrase, index, settings, done }: AdaSendProps) {
         {feeShareHigh(quote.fee, quote.amount) && <Note tone="warn">{fmt(t.feeShareWarn, { f: iso(units(quote.fee)), p: feeSharePercent(quote.fee, quote.amount) })}</Note>}
         {quote.keptAssets > 0 && <Note tone="info">{t.adaTokensKept}</Note>}
         <AlikeWarn rc={rc} />
-        <Note tone="warn">{t.irreversible}</Note>
-        <ErrorLine text={error} />
-        <Btn busy={busy} disabled={rc.blocked} onClick={confirm}>
-          {busy ? t.sending : t.confirmSend}
-        </Btn>
-        <Btn
-          kind="secondary"
-          disabled={busy}
-          onClick={() => {
+        <ReviewActions
+          error={error}
+          busy={busy}
+          blocked={rc.blocked}
+          onConfirm={confirm}
+          onEdit={() => {
             setQuote(null);
             setError('');
           }}
-        >
-          {t.edit}
-        </Btn>
+        />
       </div>
     );
   }

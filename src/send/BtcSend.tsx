@@ -20,6 +20,7 @@ import { AmountNote } from './AmountNote';
 import { amountState, toAddrLabel } from './helpers';
 import { recipientSource, useRecipient } from './recipient';
 import { AlikeWarn, SaveOffer, ToField, ToReview } from './RecipientParts';
+import { ReviewActions } from './ReviewActions';
 
 export interface BtcSendProps {
   phrase: string | null;
@@ -236,14 +237,13 @@ export function BtcSend({ phrase, index, settings, done }: BtcSendProps) {
           </div>
         </dl>
         <AlikeWarn rc={rc} />
-        <Note tone="warn">{t.irreversible}</Note>
-        <ErrorLine text={error} />
-        <Btn busy={busy} disabled={rc.blocked} onClick={confirm}>
-          {busy ? t.sending : t.confirmSend}
-        </Btn>
-        <Btn kind="secondary" disabled={busy} onClick={edit}>
-          {t.edit}
-        </Btn>
+        <ReviewActions
+          error={error}
+          busy={busy}
+          blocked={rc.blocked}
+          onConfirm={confirm}
+          onEdit={edit}
+        />
       </div>
     );
   }

@@ -15,6 +15,7 @@ import { iso, toAddrLabel } from './helpers';
 import { PendingViews, usePendingFollow, type FollowChain, type FollowTexts } from './pendingFollow';
 import { recipientSource, useRecipient } from './recipient';
 import { AlikeWarn, SaveOffer, ToField, ToReview } from './RecipientParts';
+import { ReviewActions } from './ReviewActions';
 
 export interface KitSendFormProps {
   kit: ChainKit;
@@ -230,21 +231,16 @@ export function KitSendForm({ kit, texts, phrase, index, settings, done }: KitSe
         </dl>
         {quote.newAccount === true && <Note tone="info">{t.kitNewAccount}</Note>}
         <AlikeWarn rc={rc} />
-        <Note tone="warn">{t.irreversible}</Note>
-        <ErrorLine text={error} />
-        <Btn busy={busy} disabled={rc.blocked} onClick={confirm}>
-          {busy ? t.sending : t.confirmSend}
-        </Btn>
-        <Btn
-          kind="secondary"
-          disabled={busy}
-          onClick={() => {
+        <ReviewActions
+          error={error}
+          busy={busy}
+          blocked={rc.blocked}
+          onConfirm={confirm}
+          onEdit={() => {
             setQuote(null);
             setError('');
           }}
-        >
-          {t.edit}
-        </Btn>
+        />
       </div>
     );
   }

@@ -17,6 +17,7 @@ import { amountState, feeShareHigh, feeSharePercent, iso, toAddrLabel } from './
 import { PendingViews, usePendingFollow, type FollowChain, type FollowTexts } from './pendingFollow';
 import { recipientSource, useRecipient } from './recipient';
 import { AlikeWarn, ToField, ToReview } from './RecipientParts';
+import { ReviewActions } from './ReviewActions';
 
 export interface NearSendProps {
   phrase: string;
@@ -193,21 +194,16 @@ export function NearSend({ phrase, index, settings, done }: NearSendProps) {
         {quote.newAccount && <Note tone="info">{t.nearNewAccount}</Note>}
         {feeShareHigh(quote.fee, quote.amount) && <Note tone="warn">{fmt(t.feeShareWarn, { f: iso(n(quote.fee)), p: feeSharePercent(quote.fee, quote.amount) })}</Note>}
         <AlikeWarn rc={rc} />
-        <Note tone="warn">{t.irreversible}</Note>
-        <ErrorLine text={error} />
-        <Btn busy={busy} disabled={rc.blocked} onClick={confirm}>
-          {busy ? t.sending : t.confirmSend}
-        </Btn>
-        <Btn
-          kind="secondary"
-          disabled={busy}
-          onClick={() => {
+        <ReviewActions
+          error={error}
+          busy={busy}
+          blocked={rc.blocked}
+          onConfirm={confirm}
+          onEdit={() => {
             setQuote(null);
             setError('');
           }}
-        >
-          {t.edit}
-        </Btn>
+        />
       </div>
     );
   }

@@ -24,6 +24,7 @@ import { amountState, resolvedRecipient, toAddrLabel } from './helpers';
 import type { ScanPayment } from './paymentUri';
 import { recipientSource, useNameLookup, useRecipient } from './recipient';
 import { AlikeWarn, NameStatus, SaveOffer, ToField, ToReview } from './RecipientParts';
+import { ReviewActions } from './ReviewActions';
 
 export { GasHelp } from './GasHelp';
 export type { GasHelpProps, GasWays } from './GasHelp';
@@ -459,15 +460,16 @@ export function Send({ net, phrase, index, settings, pre, done, scanned, onScanN
           </div>
         </dl>
         <AlikeWarn rc={rc} />
-        <Note tone="warn">{t.irreversible}</Note>
-        <ErrorLine text={error} />
-        {gasPanel}
-        <Btn busy={busy} disabled={rc.blocked} onClick={confirm}>
-          {busy && asking === null ? t.sending : t.confirmSend}
-        </Btn>
-        <Btn kind="secondary" disabled={busy} onClick={edit}>
-          {t.edit}
-        </Btn>
+        <ReviewActions
+          error={error}
+          busy={busy}
+          blocked={rc.blocked}
+          onConfirm={confirm}
+          onEdit={edit}
+          sending={busy && asking === null}
+        >
+          {gasPanel}
+        </ReviewActions>
       </div>
     );
   }

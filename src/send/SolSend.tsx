@@ -26,6 +26,7 @@ import { amountState, resolvedRecipient, toAddrLabel } from './helpers';
 import type { ScanPayment } from './paymentUri';
 import { recipientSource, useNameLookup, useRecipient } from './recipient';
 import { AlikeWarn, NameStatus, SaveOffer, ToField, ToReview } from './RecipientParts';
+import { ReviewActions } from './ReviewActions';
 
 export interface SolSendProps {
   phrase: string | null;
@@ -328,14 +329,13 @@ export function SolSend({ phrase, index, settings, pre, done }: SolSendProps) {
         </dl>
         {q.createsAccount && <Note tone="info">{fmt(t.solAtaNote, { amt: sol(solRent.ata) })}</Note>}
         <AlikeWarn rc={rc} />
-        <Note tone="warn">{t.irreversible}</Note>
-        <ErrorLine text={error} />
-        <Btn busy={busy} disabled={rc.blocked} onClick={confirm}>
-          {busy ? t.sending : t.confirmSend}
-        </Btn>
-        <Btn kind="secondary" disabled={busy} onClick={edit}>
-          {t.edit}
-        </Btn>
+        <ReviewActions
+          error={error}
+          busy={busy}
+          blocked={rc.blocked}
+          onConfirm={confirm}
+          onEdit={edit}
+        />
       </div>
     );
   }

@@ -23,6 +23,7 @@ import type { ScanPayment } from './paymentUri';
 import { TON_COMMENT_MAX } from './paymentUri';
 import { recipientSource, useRecipient } from './recipient';
 import { AlikeWarn, SaveOffer, ToField, ToReview } from './RecipientParts';
+import { ReviewActions } from './ReviewActions';
 
 export interface TonSendProps {
   phrase: string | null;
@@ -304,14 +305,13 @@ export function TonSend({ phrase, index, settings, pre, done }: TonSendProps) {
         </dl>
         {q.asset === 'TON' && !q.bounce && <Note tone="info">{t.tonNewAccount}</Note>}
         <AlikeWarn rc={rc} />
-        <Note tone="warn">{t.irreversible}</Note>
-        <ErrorLine text={error} />
-        <Btn busy={busy} disabled={rc.blocked} onClick={confirm}>
-          {busy ? t.sending : t.confirmSend}
-        </Btn>
-        <Btn kind="secondary" disabled={busy} onClick={edit}>
-          {t.edit}
-        </Btn>
+        <ReviewActions
+          error={error}
+          busy={busy}
+          blocked={rc.blocked}
+          onConfirm={confirm}
+          onEdit={edit}
+        />
       </div>
     );
   }

@@ -22,6 +22,7 @@ import { GasHelp, type GasWays } from './GasHelp';
 import { amountState, iso, toAddrLabel } from './helpers';
 import { recipientSource, useRecipient } from './recipient';
 import { AlikeWarn, SaveOffer, ToField, ToReview } from './RecipientParts';
+import { ReviewActions } from './ReviewActions';
 
 export interface TronSendProps {
   phrase: string | null;
@@ -305,15 +306,15 @@ export function TronSend({ phrase, index, settings, pre, done, gasHelp }: TronSe
         {!q.token && q.burnsBandwidth && !q.newAccount && <Note tone="info">{t.tronFeeBandwidth}</Note>}
         {q.newAccount && <Note tone="info">{t.tronNewAccount}</Note>}
         <AlikeWarn rc={rc} />
-        <Note tone="warn">{t.irreversible}</Note>
-        <ErrorLine text={error} />
-        {gasPanel}
-        <Btn busy={busy} disabled={rc.blocked} onClick={confirm}>
-          {busy ? t.sending : t.confirmSend}
-        </Btn>
-        <Btn kind="secondary" disabled={busy} onClick={edit}>
-          {t.edit}
-        </Btn>
+        <ReviewActions
+          error={error}
+          busy={busy}
+          blocked={rc.blocked}
+          onConfirm={confirm}
+          onEdit={edit}
+        >
+          {gasPanel}
+        </ReviewActions>
       </div>
     );
   }

@@ -19,6 +19,7 @@ import { isLtcLegacyP2sh } from './families';
 import { amountState, feeShareHigh, feeSharePercent, iso, legacyAddressConfirmed, pendingDiffers, toAddrLabel } from './helpers';
 import { recipientSource, useRecipient } from './recipient';
 import { AlikeWarn, SaveOffer, ToField, ToReview } from './RecipientParts';
+import { ReviewActions } from './ReviewActions';
 
 export interface UtxoSendProps {
   coin: string;
@@ -356,21 +357,16 @@ export function UtxoSend({ coin: coinId, phrase, index, settings, done }: UtxoSe
         {quote.skipped > 0n && <Note tone="info">{fmt(t.utxoMweb, { s: iso(formatUtxoAmount(quote.skipped)), sym: coin.symbol })}</Note>}
         {coin.id === 'litecoin' && isLtcLegacyP2sh(quote.to) && <Note tone="warn">{t.ltcOld3}</Note>}
         <AlikeWarn rc={rc} />
-        <Note tone="warn">{t.irreversible}</Note>
-        <ErrorLine text={error} />
-        <Btn busy={busy} disabled={rc.blocked} onClick={confirm}>
-          {busy ? t.sending : t.confirmSend}
-        </Btn>
-        <Btn
-          kind="secondary"
-          disabled={busy}
-          onClick={() => {
+        <ReviewActions
+          error={error}
+          busy={busy}
+          blocked={rc.blocked}
+          onConfirm={confirm}
+          onEdit={() => {
             setQuote(null);
             setError('');
           }}
-        >
-          {t.edit}
-        </Btn>
+        />
       </div>
     );
   }

@@ -18,6 +18,7 @@ import { amountState, feeShareHigh, feeSharePercent, iso, needsNoTagConfirm, toA
 import { PendingViews, usePendingFollow, type FollowChain, type FollowTexts } from './pendingFollow';
 import { recipientSource, useRecipient } from './recipient';
 import { AlikeWarn, ToField, ToReview } from './RecipientParts';
+import { ReviewActions } from './ReviewActions';
 
 export interface XrpSendProps {
   phrase: string;
@@ -228,21 +229,16 @@ export function XrpSend({ phrase, index, settings, done }: XrpSendProps) {
           </>
         )}
         <AlikeWarn rc={rc} />
-        <Note tone="warn">{t.irreversible}</Note>
-        <ErrorLine text={error} />
-        <Btn busy={busy} disabled={rc.blocked || (needNoTag && !noTagOk)} onClick={confirm}>
-          {busy ? t.sending : t.confirmSend}
-        </Btn>
-        <Btn
-          kind="secondary"
-          disabled={busy}
-          onClick={() => {
+        <ReviewActions
+          error={error}
+          busy={busy}
+          blocked={rc.blocked || (needNoTag && !noTagOk)}
+          onConfirm={confirm}
+          onEdit={() => {
             setQuote(null);
             setError('');
           }}
-        >
-          {t.edit}
-        </Btn>
+        />
       </div>
     );
   }
