@@ -1224,4 +1224,6 @@ export const en = {
   savedPick: "Choose a saved address",
   accLocked: "The key of this imported account could not be opened, so the wallet shows your first account. Lock the wallet and unlock it again to use it.",
   buyNoAddress: "This account has no address on {n}, so the purchase does not open here. An account imported with a private key receives on EVM networks only: choose another network.",
+  hRecentNets: "On {list}, only what you received in the last few hours shows, plus what you sent from this device.",
+  txMaySent: "The replacement may have gone out. The list shows which of the two transactions confirms.",
 };
