@@ -1241,4 +1241,6 @@ export const en = {
   dNewAccount: "New account",
   // send screens of Bitcoin, Solana, Tron and TON
   errTonHosts: "The TON servers gave different answers about your account, so nothing was signed or sent. Try again in a minute.",
+  hRecentNets: "On {list}, only what you received in the last few hours shows, plus what you sent from this device.",
+  txMaySent: "The replacement may have gone out. The list shows which of the two transactions confirms.",
 };

@@ -1,0 +1,299 @@
+// The activity screen: the account's transactions on all its chains, by day, with kind chips,
+// money values, the detail of a paired cross-chain swap and, under a stuck EVM send, its
+// speed-up and cancel. The stored history shows at once; the chains are read again when it is
+// older than a minute, on a balance ping, or on refresh.
+import './activity.css';
+import { Fragment, type ComponentChildren } from 'preact';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { enabledNetworks, type CustomToken } from '../chains/evm/networks';
+import { useI18n, type Dict } from '../core/i18n';
+import { getActivity, onBalancePing, serialByKey, type ActivityEntry, type Settings } from '../core/settings';
+import { fetchPrices, type PriceMap } from '../market/market';
+import { RefreshButton } from '../shell/ui/controls';
+import { splitPriceIds } from '../shell/ui/format';
+import { RowSkeleton } from '../shell/ui/rows';
+import { ActivityRow } from './ActivityRow';
+import { dayLabel, historyAddresses, logScanNames } from './activityView';
+import { fetchHistory } from './fetchHistory';
+import {
+  filterByKind,
+  filterForCoin,
+  groupByDay,
+  HISTORY_CACHE_MAX,
+  loadHistoryCache,
+  localToHistory,
+  mergeHistory,
+  pairSwaps,
+  saveHistoryCache,
+  type CoinFilter,
+  type HistoryCache,
+  type HistoryChip,
+  type HistoryItem,
+} from './history';
+import { ClockIcon } from './PendingTxBar';
+
+export interface ActivityProps {
+  phrase: string;
+  settings: Settings;
+  coin?: CoinFilter;
+  embedded?: boolean;
+  netId?: string;
+}
+
+/** A stored history younger than this is shown without reading the chains. */
+export const HISTORY_FRESH_MS = 60_000;
+/** Items the screen shows. */
+export const SHOWN_MAX = 100;
+/** The smallest height of a row; the rows first drawn fill the window at this height. */
+const ROW_MIN_PX = 64;
+const ROWS_MORE = 20;
+
+const CHIPS: readonly [HistoryChip, keyof Dict][] = [
+  ['all', 'fAll'],
+  ['in', 'fIn'],
+  ['out', 'fOut'],
+  ['swap', 'fSwap'],
+];
+
+/** Rows that fill the window, and two more. */
+function rowsInView(): number {
+  const h = typeof window !== 'undefined' && window.innerHeight > 0 ? window.innerHeight : 800;
+  return Math.ceil(h / ROW_MIN_PX) + 2;
+}
+
+/**
+ * Writes the fresh items over the cache as it is stored now (another load may have written it
+ * meanwhile), one write at a time; answers the list written.
+ */
+function writeCache(evm: string, fresh: readonly HistoryItem[], cached: readonly HistoryItem[]): Promise<HistoryItem[]> {
+  return serialByKey('historyCache:' + evm.toLowerCase(), async () => {
+    let stored: HistoryCache | null = null;
+    try {
+      stored = await loadHistoryCache(evm);
+    } catch {
+      stored = null;
+    }
+    const list = mergeHistory(fresh, [...(stored?.items ?? []), ...cached], HISTORY_CACHE_MAX);
+    await saveHistoryCache(evm, list);
+    return list;
+  });
+}
+
+/** A template with its {list} replaced by the names, each isolated in its own direction. */
+function withList(template: string, names: readonly string[], sep: string): ComponentChildren {
+  const at = template.indexOf('{list}');
+  if (at < 0) return template;
+  return (
+    <>
+      {template.slice(0, at)}
+      {names.map((n, i) => (
+        <Fragment key={i}>
+          {i ? sep : ''}
+          <bdi>{n}</bdi>
+        </Fragment>
+      ))}
+      {template.slice(at + '{list}'.length)}
+    </>
+  );
+}
+
+export function Activity({ phrase, settings, coin, embedded, netId }: ActivityProps) {
+  const { t, lang } = useI18n();
+  const index = Number.isInteger(settings?.accountIndex) ? settings.accountIndex : 0;
+  const currency = typeof settings?.currency === 'string' && settings.currency ? settings.currency : 'USD';
+  const hidden = !!settings?.hideBalances;
+  const addresses = useMemo(() => historyAddresses(phrase, index), [phrase, index]);
+  const tokensText = JSON.stringify(Array.isArray(settings?.customTokens) ? settings.customTokens : []);
+  const netsText = JSON.stringify(Array.isArray(settings?.networksOn) ? settings.networksOn : []);
+
+  const [items, setItems] = useState<HistoryItem[] | undefined>(undefined);
+  const [failed, setFailed] = useState<string[] | 'all'>([]);
+  const [loading, setLoading] = useState(false);
+  const [chip, setChip] = useState<HistoryChip>('all');
+  const [prices, setPrices] = useState<PriceMap>({});
+  const [expanded, setExpanded] = useState<string | null>(null);
+  const [limit, setLimit] = useState(rowsInView);
+  const loads = useRef(0);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => void (mounted.current = false);
+  }, []);
+
+  const load = useMemo(() => {
+    const customTokens = JSON.parse(tokensText) as CustomToken[];
+    const networks = enabledNetworks({ networksOn: JSON.parse(netsText) as string[] });
+    return async (force: boolean): Promise<void> => {
+      const mine = ++loads.current;
+      // Only the latest load changes the screen.
+      const live = () => mounted.current && loads.current === mine;
+      try {
+        let entries: ActivityEntry[] = [];
+        try {
+          entries = await getActivity();
+        } catch {
+          entries = [];
+        }
+        let cache: HistoryCache | null = null;
+        try {
+          cache = await loadHistoryCache(addresses.evm);
+        } catch {
+          cache = null;
+        }
+        const cached = cache?.items ?? [];
+        const show = (base: HistoryItem[]) => {
+          const merged = mergeHistory(base, localToHistory(entries, addresses, base, customTokens), SHOWN_MAX);
+          setItems(pairSwaps(merged, entries, customTokens));
+        };
+        if (live()) show(cached);
+        if (!force && cache && Date.now() - cache.at < HISTORY_FRESH_MS) return;
+        if (live()) setLoading(true);
+        try {
+          const fresh = await fetchHistory(addresses, customTokens, networks);
+          const list = await writeCache(addresses.evm, fresh.items, cached);
+          if (live()) {
+            show(list);
+            setFailed(fresh.failed);
+          }
+        } catch {
+          if (live()) setFailed('all');
+        }
+      } finally {
+        if (live()) setLoading(false);
+      }
+    };
+  }, [addresses, tokensText, netsText]);
+
+  const latest = useRef(load);
+  latest.current = load;
+  useEffect(() => {
+    setItems(undefined);
+    setFailed([]);
+    void load(false);
+  }, [load]);
+  useEffect(() => onBalancePing(() => latest.current(false)), []);
+
+  // Prices of every leg shown, whenever the legs or the currency change.
+  const priceKeys = useMemo(() => {
+    const keys = new Set<string>();
+    for (const item of items ?? []) for (const leg of [...item.sent, ...item.got]) if (leg.price) keys.add(leg.price);
+    return [...keys].sort().join('\n');
+  }, [items]);
+  const priceRuns = useRef(0);
+  useEffect(() => {
+    if (!priceKeys) return;
+    const { ids, custom } = splitPriceIds(priceKeys.split('\n'));
+    const mine = ++priceRuns.current;
+    fetchPrices(ids, currency.toLowerCase(), custom).then(
+      (found) => mounted.current && priceRuns.current === mine && setPrices(found),
+      () => undefined,
+    );
+  }, [priceKeys, currency]);
+
+  const coinText = coin ? JSON.stringify(coin) : '';
+  const groups = useMemo(() => {
+    if (!items) return [];
+    let list: readonly HistoryItem[] = items;
+    if (coin) list = filterForCoin(list, coin);
+    else if (netId) list = list.filter((i) => i.networkId === netId || i.toNetworkId === netId);
+    return groupByDay(filterByKind(list, coin ? 'all' : chip));
+  }, [items, coinText, netId, chip]);
+  const total = groups.reduce((n, g) => n + g.items.length, 0);
+
+  // Only the rows in view are drawn; more follow as the end of the list comes near.
+  const sentinel = useRef<HTMLDivElement>(null);
+  const more = total > limit;
+  useEffect(() => {
+    const el = sentinel.current;
+    if (!more || !el) return;
+    if (typeof IntersectionObserver !== 'function') {
+      setLimit(Number.MAX_SAFE_INTEGER);
+      return;
+    }
+    const io = new IntersectionObserver((seen) => seen.some((e) => e.isIntersecting) && setLimit((l) => l + ROWS_MORE), { rootMargin: '400px 0px' });
+    io.observe(el);
+    return () => io.disconnect();
+  }, [more, limit]);
+
+  const toggle = useCallback((id: string) => setExpanded((cur) => (cur === id ? null : id)), []);
+  const refresh = () => load(true);
+  const standalone = !coin && !embedded;
+  const now = Date.now();
+  const sep = lang === 'ar' ? '، ' : ', ';
+
+  let left = limit;
+  const drawn = groups.map((g) => {
+    if (left <= 0) return null;
+    const rows = g.items.slice(0, left);
+    left -= rows.length;
+    return (
+      <section class="act-day-group" key={g.day}>
+        <h3 class="act-day">{dayLabel(t, lang, g.day)}</h3>
+        <ul class="act-list">
+          {rows.map((item) => (
+            <ActivityRow
+              key={item.id}
+              item={item}
+              prices={prices}
+              currency={currency}
+              hidden={hidden}
+              lang={lang}
+              open={expanded === item.id}
+              onToggle={toggle}
+              phrase={phrase}
+              index={index}
+              now={now}
+            />
+          ))}
+        </ul>
+      </section>
+    );
+  });
+
+  const failedNames = failed === 'all' ? [t.allNetworks] : failed;
+  return (
+    <section class={'act' + (standalone ? ' act-page' : '')}>
+      {standalone ? (
+        <header class="act-head">
+          <h1 class="kit-title">{t.activity}</h1>
+          <RefreshButton action={refresh} />
+        </header>
+      ) : null}
+      {!coin ? (
+        <div class="act-tools">
+          <div class="act-chips" role="group">
+            {CHIPS.map(([c, key]) => (
+              <button key={c} type="button" class="kit-chip" aria-pressed={chip === c} onClick={() => setChip(c)}>
+                {t[key]}
+              </button>
+            ))}
+          </div>
+          {embedded ? <RefreshButton action={refresh} /> : null}
+        </div>
+      ) : null}
+      {items === undefined ? (
+        <RowSkeleton n={3} />
+      ) : total === 0 ? (
+        loading ? (
+          <p class="act-note">{t.hLoading}</p>
+        ) : (
+          <div class="act-empty">
+            <ClockIcon size={32} />
+            <p>{coin ? t.cNoActivity : t.hEmpty}</p>
+          </div>
+        )
+      ) : (
+        <>
+          <div class="act-days">{drawn}</div>
+          {more ? <div class="act-more" ref={sentinel} aria-hidden="true" /> : null}
+          {loading ? (
+            <p class="act-note">{t.hLoading}</p>
+          ) : failedNames.length ? (
+            <p class="act-note act-partial">{withList(t.hPartial, failedNames, '، ')}</p>
+          ) : null}
+          {!coin ? <p class="act-note act-recent">{withList(t.hRecentNets, logScanNames(), sep)}</p> : null}
+        </>
+      )}
+    </section>
+  );
+}
