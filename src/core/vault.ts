@@ -7,6 +7,7 @@ import {
   KEY_RE,
   clearDeriveCache,
   clearImportedKeys,
+  clearSessionSeed,
   isImportedIndex,
   parsePrivateKey,
   setImportedKeys,
@@ -22,6 +23,8 @@ export * from './keycore';
 
 // Curve and derivation code loads only when a key is imported, never on the unlock path.
 const keyring = () => import('./keyring');
+// The session's seed (PBKDF2 only), derived when a session opens.
+const seedWork = () => import('./seed');
 
 export const AUTOLOCK_ALARM = 'zavro-autolock';
 /** Counted attempts that are free before the back-off starts. */
@@ -262,11 +265,25 @@ export function importedKeysUnreadable(): boolean {
 
 // ---- session ----
 
+/**
+ * Opens the session: the seed of the phrase is held before the phrase is written, so the wallet
+ * never shows without it; a write that fails takes the seed away again.
+ */
 async function openSession(phrase: string, imported: ImportedKeys = {}): Promise<void> {
   setImportedKeys(imported);
   setScrubSecrets(phrase, Object.values(imported));
   void loadScrubWords().catch(() => {});
-  await session().set({ phrase, imported });
+  try {
+    await (await seedWork()).openSessionSeed(phrase);
+  } catch {
+    // the address functions derive the seed themselves
+  }
+  try {
+    await session().set({ phrase, imported });
+  } catch (e) {
+    clearSessionSeed();
+    throw e;
+  }
   await touch();
 }
 
@@ -290,6 +307,7 @@ export async function touch(): Promise<void> {
 }
 
 export async function lock(): Promise<void> {
+  clearSessionSeed();
   clearImportedKeys();
   clearScrubSecrets();
   clearDeriveCache();
