@@ -51,11 +51,11 @@ export async function openSessionSeed(phrase: string): Promise<void> {
   const norm = normalizeMnemonic(phrase);
   let seed: Uint8Array | null = null;
   let master: Uint8Array | null = null;
+  const both = [bip39Seed(norm), icarusMaster(norm)] as const;
   try {
-    seed = await bip39Seed(norm);
-    master = await icarusMaster(norm);
+    [seed, master] = await Promise.all(both);
   } catch {
-    seed?.fill(0);
+    for (const p of both) void p.then((b) => b?.fill(0), () => undefined);
     return;
   }
   holdSessionSeed(since, norm, seed, master);
