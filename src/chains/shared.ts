@@ -5,7 +5,7 @@ import { hmac } from '@noble/hashes/hmac.js';
 import { sha512 } from '@noble/hashes/sha2.js';
 import { mnemonicToSeedSync } from '@scure/bip39';
 import { codedError } from '../core/errors';
-import { assertHdAccount, normalizeMnemonic } from '../core/keycore';
+import { assertHdAccount, normalizeMnemonic, sessionSeed } from '../core/keycore';
 import { sleep } from '../core/net';
 import type { KitOutcome, KitWaitOptions } from './kit';
 
@@ -130,9 +130,12 @@ export function slip10Ed25519(seed: Uint8Array, path: readonly number[]): Uint8A
   return k;
 }
 
-/** The BIP-39 seed of a phrase (normalised, empty passphrase). Callers wipe it after use. */
+/**
+ * The BIP-39 seed of a phrase (normalised, empty passphrase): a copy of the session's when the
+ * phrase is the session's, else derived here. Callers wipe it after use.
+ */
 export function phraseSeed(phrase: string): Uint8Array {
-  return mnemonicToSeedSync(normalizeMnemonic(phrase));
+  return sessionSeed(phrase) ?? mnemonicToSeedSync(normalizeMnemonic(phrase));
 }
 
 /** BLAKE2b (RFC 7693) with an output of `outLen` bytes (1 to 64). */

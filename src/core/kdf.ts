@@ -2,6 +2,7 @@
 // The record and its parameters are in kdfRecord.ts; the work (scrypt, AES-GCM, base64) is in
 // kdfWork.ts, which loads on the first encryption or decryption, so the lock screen does not carry it.
 import { codedError } from './errors';
+import { loadOnce } from './once';
 import { MIN_PASSWORD_LENGTH, SCRYPT_PARAMS, type ScryptParams, type VaultRecord } from './kdfRecord';
 
 export * from './kdfRecord';
@@ -23,7 +24,7 @@ export function kdfIsWeak(kdf: unknown): boolean {
   return work < params.N * params.r * params.p;
 }
 
-const loadWork = () => import('./kdfWork');
+const loadWork = loadOnce(() => import('./kdfWork'));
 
 /** Starts loading the encryption work ahead of its first use. */
 export function preloadKdf(): void {

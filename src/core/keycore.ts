@@ -1,5 +1,6 @@
 // Key records without curve or derivation code: account indexes, phrase normalisation, the
-// imported keys held while open and the derivation memo. The unlock path needs only these.
+// imported keys and the session's seed held while open, and the derivation memo. The unlock path
+// needs only these.
 import { codedError } from './errors';
 import { isRecord } from './guards';
 
@@ -76,4 +77,57 @@ export const deriveMemo = new Map<string, unknown>();
 
 export function clearDeriveCache(): void {
   deriveMemo.clear();
+}
+
+// ---- the session's seed ----
+
+// The BIP-39 seed (empty passphrase) and Cardano's master key (kL, kR, chain code) of the open
+// session's phrase, as secret as the phrase: memory only, never stored, logged or sent; wiped by
+// `clearSessionSeed`, which every lock runs.
+let held: { phrase: string; seed: Uint8Array; adaMaster: Uint8Array | null } | null = null;
+let turn = 0;
+
+/** Wipes the held seed and master key; a derivation begun before this call is no longer kept. Returns the new turn. */
+export function clearSessionSeed(): number {
+  if (held) {
+    held.seed.fill(0);
+    held.adaMaster?.fill(0);
+    held = null;
+  }
+  return ++turn;
+}
+
+/**
+ * Holds `seed` and `adaMaster` (taken over, not copied) for the phrase when no lock or other
+ * opening came since `since` (the turn `clearSessionSeed` returned); otherwise wipes them.
+ */
+export function holdSessionSeed(since: number, phrase: string, seed: Uint8Array, adaMaster: Uint8Array | null): boolean {
+  if (since !== turn || seed.length !== 64 || (adaMaster && adaMaster.length !== 96)) {
+    seed.fill(0);
+    adaMaster?.fill(0);
+    return false;
+  }
+  held = { phrase: normalizeMnemonic(phrase), seed, adaMaster };
+  return true;
+}
+
+function heldFor(phrase: unknown): typeof held {
+  return held && typeof phrase === 'string' && normalizeMnemonic(phrase) === held.phrase ? held : null;
+}
+
+/** True when the session holds the seed of this phrase. */
+export function hasSessionSeed(phrase: unknown): boolean {
+  return heldFor(phrase) !== null;
+}
+
+/** A copy of the session's seed when `phrase` is the session's phrase, else null; the caller wipes it. */
+export function sessionSeed(phrase: unknown): Uint8Array | null {
+  const h = heldFor(phrase);
+  return h ? h.seed.slice() : null;
+}
+
+/** A copy of the session's Cardano master key (96 bytes) when `phrase` is the session's phrase, else null; the caller wipes it. */
+export function sessionAdaMaster(phrase: unknown): Uint8Array | null {
+  const h = heldFor(phrase);
+  return h?.adaMaster ? h.adaMaster.slice() : null;
 }

@@ -4,7 +4,7 @@ import { HDKey } from '@scure/bip32';
 import { mnemonicToSeedSync } from '@scure/bip39';
 import { privateKeyToAccount, type PrivateKeyAccount } from 'viem/accounts';
 import { codedError } from './errors';
-import { KEY_RE, importedKey, isImportedIndex, normalizeMnemonic, parsePrivateKey } from './keycore';
+import { KEY_RE, importedKey, isImportedIndex, normalizeMnemonic, parsePrivateKey, sessionSeed } from './keycore';
 import { memoDerive } from './memo';
 
 export * from './keycore';
@@ -34,7 +34,7 @@ export function evmAccount(phrase: string, index = 0): PrivateKeyAccount {
   if (typeof phrase !== 'string') throw codedError('ERR_LOCKED', { index });
   let priv: Uint8Array | null = null;
   try {
-    const seed = mnemonicToSeedSync(normalizeMnemonic(phrase));
+    const seed = sessionSeed(phrase) ?? mnemonicToSeedSync(normalizeMnemonic(phrase));
     const node = HDKey.fromMasterSeed(seed).derive(`m/44'/60'/0'/0/${index}`);
     seed.fill(0);
     priv = node.privateKey;

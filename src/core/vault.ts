@@ -7,11 +7,13 @@ import {
   KEY_RE,
   clearDeriveCache,
   clearImportedKeys,
+  clearSessionSeed,
   isImportedIndex,
   parsePrivateKey,
   setImportedKeys,
   type ImportedKeys,
 } from './keycore';
+import { loadOnce } from './once';
 import { serialByKey } from './queue';
 import { DEFAULT_SETTINGS, getSettings, mergeSettings, readRecord, savePlanHook, updateSettings, type Account, type LoginInfo } from './settings';
 import { isRecord } from './guards';
@@ -22,6 +24,9 @@ export * from './keycore';
 
 // Curve and derivation code loads only when a key is imported, never on the unlock path.
 const keyring = () => import('./keyring');
+// What an unlock runs after the decryption: the phrase check, and the session's seed (PBKDF2 only).
+const phraseWork = loadOnce(() => import('./phrase'));
+const seedWork = loadOnce(() => import('./seed'));
 
 export const AUTOLOCK_ALARM = 'zavro-autolock';
 /** Counted attempts that are free before the back-off starts. */
@@ -262,11 +267,31 @@ export function importedKeysUnreadable(): boolean {
 
 // ---- session ----
 
+/** Starts loading what an unlock runs after the decryption (the phrase check, the session's seed) ahead of its first use. */
+export function preloadUnlockWork(): void {
+  phraseWork().catch(() => {});
+  seedWork().catch(() => {});
+}
+
+/**
+ * Opens the session: the seed of the phrase is held before the phrase is written, so the wallet
+ * never shows without it; a write that fails takes the seed away again.
+ */
 async function openSession(phrase: string, imported: ImportedKeys = {}): Promise<void> {
   setImportedKeys(imported);
   setScrubSecrets(phrase, Object.values(imported));
   void loadScrubWords().catch(() => {});
-  await session().set({ phrase, imported });
+  try {
+    await (await seedWork()).openSessionSeed(phrase);
+  } catch {
+    // the address functions derive the seed themselves
+  }
+  try {
+    await session().set({ phrase, imported });
+  } catch (e) {
+    clearSessionSeed();
+    throw e;
+  }
   await touch();
 }
 
@@ -290,6 +315,7 @@ export async function touch(): Promise<void> {
 }
 
 export async function lock(): Promise<void> {
+  clearSessionSeed();
   clearImportedKeys();
   clearScrubSecrets();
   clearDeriveCache();
@@ -364,7 +390,7 @@ async function openVault(
     const recs = await readRecords();
     const record = asVault(recs.vault);
     const phrase = await decryptVault(record, password);
-    const { isValidMnemonic } = await import('./phrase');
+    const { isValidMnemonic } = await phraseWork();
     if (!isValidMnemonic(phrase)) throw codedError('ERR_VAULT');
     const imported = withImported ? await decryptImported(recs.imported, password) : {};
     return { phrase, record, imported };

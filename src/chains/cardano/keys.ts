@@ -8,7 +8,7 @@ import { bech32 } from '@scure/base';
 import { mnemonicToEntropy } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { codedError } from '../../core/errors';
-import { assertHdAccount, normalizeMnemonic } from '../../core/keycore';
+import { assertHdAccount, normalizeMnemonic, sessionAdaMaster } from '../../core/keycore';
 import { memoDerive } from '../../core/memo';
 import { joinBytes, uintLe } from '../shared';
 import { blake2b224 } from './network';
@@ -42,8 +42,14 @@ function wipe(node: CardanoNode): void {
   node.chain.fill(0);
 }
 
-/** The Icarus master key of a phrase (PBKDF2 over the entropy, then clamped). */
+/** The Icarus master key of a phrase (PBKDF2 over the entropy, then clamped); the session's when it holds this phrase's. */
 export function cardanoMasterKey(phrase: string): CardanoNode {
+  const held = sessionAdaMaster(phrase);
+  if (held) {
+    const node = { kL: held.slice(0, 32), kR: held.slice(32, 64), chain: held.slice(64, 96) };
+    held.fill(0);
+    return node;
+  }
   let entropy: Uint8Array;
   try {
     entropy = mnemonicToEntropy(normalizeMnemonic(phrase), wordlist);

@@ -1,6 +1,7 @@
 // Cosmos keys (BIP-32 secp256k1 at m/44'/118'/0'/0/i, one key for every zone) and bech32 addresses.
 import { ripemd160 } from '@noble/hashes/legacy.js';
 import { sha256 } from '@noble/hashes/sha2.js';
+import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { bech32 } from '@scure/base';
 import { HDKey } from '@scure/bip32';
 import { codedError } from '../../core/errors';
@@ -36,12 +37,17 @@ export function cosmosAddressOf(prefix: string, publicKey: Uint8Array): string {
   return bech32.encode(prefix, bech32.toWords(ripemd160(sha256(publicKey))));
 }
 
-export function cosmosAddress(zone: CosmosZone, phrase: string, index = 0): string {
-  return memoDerive('cosmos:' + zone.prefix, phrase, index, (p, i) => {
+/** The account's compressed public key as hex, derived once for every zone. */
+function cosmosPublicKeyHex(phrase: string, index: number): string {
+  return memoDerive('cosmos', phrase, index, (p, i) => {
     const { priv, pub } = cosmosKeys(p, i);
     priv.fill(0);
-    return cosmosAddressOf(zone.prefix, pub);
+    return bytesToHex(pub);
   });
+}
+
+export function cosmosAddress(zone: CosmosZone, phrase: string, index = 0): string {
+  return memoDerive('cosmos:' + zone.prefix, phrase, index, (p, i) => cosmosAddressOf(zone.prefix, hexToBytes(cosmosPublicKeyHex(p, i))));
 }
 
 export function isCosmosAddress(zone: CosmosZone, text: string): boolean {

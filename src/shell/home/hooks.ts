@@ -8,6 +8,14 @@ import { allNetworksPlan, type AllPlan, type ReadSettings } from './reads';
 
 type Prices = Record<string, PriceEntry>;
 
+/** Resolves once the frame after the next animation frame may have been drawn. */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(resolve, 0));
+    else setTimeout(resolve, 0);
+  });
+}
+
 /** Starts the price request of a load; its answer is merged over the held map (new entries win). */
 function priceRequest(keys: readonly string[], currency: string, apply: (found: Prices) => void): Promise<void> {
   const { ids, custom } = splitPriceIds(keys);
@@ -122,10 +130,24 @@ export function useAllBalances(phrase: string, settings: ReadSettings): AllBalan
     setNets(plan.jobs.map((j) => ({ id: j.networkId, name: j.networkName, state: known(j.networkId) ?? 'wait' })));
   const mark = (id: string, state: NetState) => setNets((list) => list.map((x) => (x.id === id && x.state !== state ? { ...x, state } : x)));
 
+  // One plan (and so one derivation of the addresses) per account and network set.
+  const held = useRef<{ phrase: string; key: string; plan: Promise<AllPlan> } | null>(null);
+  const planOf = (p: string, s: ReadSettings): Promise<AllPlan> => {
+    const key = JSON.stringify([s.accountIndex, s.enabledTokens ?? null, s.customTokens ?? null, s.networksOn ?? null]);
+    const h = held.current;
+    if (h && h.phrase === p && h.key === key) return h.plan;
+    const plan = allNetworksPlan(p, s);
+    held.current = { phrase: p, key, plan };
+    plan.catch(() => {
+      if (held.current?.plan === plan) held.current = null;
+    });
+    return plan;
+  };
+
   const load = useCallback(async () => {
     const { phrase: p, settings: s } = live.current;
     const n = ++req.current;
-    const plan = await allNetworksPlan(p, s);
+    const plan = await planOf(p, s);
     if (n !== req.current) return;
     // A network keeps its state from the last load until it answers this one.
     setNets((list) => {
@@ -174,7 +196,7 @@ export function useAllBalances(phrase: string, settings: ReadSettings): AllBalan
     void (async () => {
       let snapRows: HoldingRow[] | null = null;
       try {
-        const plan = await allNetworksPlan(phrase, live.current.settings);
+        const plan = await planOf(phrase, live.current.settings);
         const ids = plan.networkIds;
         const [snap, stored] = await Promise.all([readSnap<HoldingRow[]>(allSnapKey(plan.evmAddress)), cachedPrices(currency)]);
         if (n !== req.current) return;
@@ -190,6 +212,9 @@ export function useAllBalances(phrase: string, settings: ReadSettings): AllBalan
       if (snapRows?.length && !fresh.current) {
         show(snapRows);
         setReady(true);
+        // The stored rows are drawn before the addresses are derived.
+        await afterPaint();
+        if (n !== req.current) return;
       }
       await load().catch(() => undefined);
     })();

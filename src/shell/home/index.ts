@@ -4,3 +4,5 @@ export { HomeHero, HomeActions, HomeTabs, dayChangeText, type HomeView, type Hom
 export { useBalanceRows, useAllBalances } from './hooks';
 export * from './model';
 export type { NetPlan } from './reads';
+export { preloadHomeReads } from './reads';
+export { warmHome } from './warm';

@@ -1,8 +1,9 @@
 // Balance reads of every chain family for the homes, the totals and the pickers: the EVM networks,
 // and the chain registry's rows through their loaders. Each chain's code loads on first use.
 import { formatAmount } from '../../chains/amount';
-import { CHAINS, chainById, type AddressOf, type ChainRow, type CoinBalance, type ListedToken, type OwnChainId } from '../../chains/registry';
+import { CHAINS, chainById, type AddressOf, type BalanceOf, type ChainRow, type CoinBalance, type ListedToken, type OwnChainId, type TokenListOf } from '../../chains/registry';
 import { isImportedIndex } from '../../core/keycore';
+import { loadOnce } from '../../core/once';
 import type { HoldingRow, NetHomeRow } from './model';
 import type { EvmNetwork, VisibleToken } from '../../chains/evm/networks';
 import type { Settings } from '../../core/settings';
@@ -28,8 +29,22 @@ function evmPriceKey(net: EvmNetwork, t: VisibleToken): string {
   return t.coingecko ? t.coingecko : net.cgPlatform + ':' + t.address.toLowerCase();
 }
 
-const loadEvm = () => import('../../chains/evm/networks');
-const loadEvmClient = () => import('../../chains/evm/read');
+const loadEvm = loadOnce(() => import('../../chains/evm/networks'));
+const loadEvmClient = loadOnce(() => import('../../chains/evm/read'));
+const loadKeyring = loadOnce(() => import('../../core/keyring'));
+
+type RowCode = [AddressOf, BalanceOf, TokenListOf | undefined];
+const rowCode = new Map<ChainRow, () => Promise<RowCode>>();
+
+/** A chain row's address, balance and token-list functions, loaded once. */
+function loadRow(row: ChainRow): Promise<RowCode> {
+  let load = rowCode.get(row);
+  if (!load) {
+    load = loadOnce(() => Promise.all([row.address(), row.balance(), row.tokenList?.()]));
+    rowCode.set(row, load);
+  }
+  return load();
+}
 
 /** A chain of the registry made ready to read: its address function, listed tokens, price keys and rows. */
 interface ChainRead {
@@ -42,7 +57,7 @@ interface ChainRead {
 }
 
 async function chainRead(row: ChainRow, settings: ReadSettings): Promise<ChainRead> {
-  const [addressOf, balanceOf, tokenList] = await Promise.all([row.address(), row.balance(), row.tokenList?.()]);
+  const [addressOf, balanceOf, tokenList] = await loadRow(row);
   const { platform, tokens } = tokenList ? tokenList(settings) : { platform: '', tokens: [] };
   const priceKey = (t: ListedToken) => (t.coingecko ? t.coingecko : platform + ':' + t.address);
   const tokenAddresses = tokens.map((t) => t.address);
@@ -150,7 +165,7 @@ const toHolding = (networkId: string, networkName: string) => (r: NetHomeRow): H
 /** The networks of one account: a job per network and the price keys they need. */
 export async function allNetworksPlan(phrase: string, settings: ReadSettings): Promise<AllPlan> {
   const index = settings.accountIndex;
-  const { evmAddress } = await import('../../core/keyring');
+  const { evmAddress } = await loadKeyring();
   const address = evmAddress(phrase, index);
   const evm = await loadEvm();
   const jobs: NetJob[] = [];
@@ -164,11 +179,13 @@ export async function allNetworksPlan(phrase: string, settings: ReadSettings): P
     for (const r of await Promise.all(CHAINS.map((row) => chainRead(row, settings)))) {
       const { id, name } = r.row;
       keys.push(...r.priceKeys);
+      // Derived on the first read, then kept with the plan.
+      let held = '';
       add({
         networkId: id,
         networkName: name,
         read: async () => {
-          const a = r.addressOf(phrase, index);
+          const a = (held ||= r.addressOf(phrase, index));
           if (!a) throw new Error('no address');
           return (await r.rows(a, false)).map(toHolding(id, name));
         },
@@ -219,7 +236,7 @@ export async function networkPlan(phrase: string, settings: ReadSettings): Promi
   const evm = await loadEvm();
   const nets = evm.enabledNetworks(settings);
   const net = nets.find((n) => n.id === id) ?? nets[0];
-  const { evmAddress } = await import('../../core/keyring');
+  const { evmAddress } = await loadKeyring();
   const address = evmAddress(phrase, index);
   const tokens = evm.visibleTokens(net, settings.enabledTokens, settings.customTokens);
   return {
@@ -231,6 +248,11 @@ export async function networkPlan(phrase: string, settings: ReadSettings): Promi
     priceKeys: [net.native.coingecko, ...tokens.map((t) => evmPriceKey(net, t))],
     load: () => evmRows(net, address, tokens),
   };
+}
+
+/** Loads what the all-networks home reads with: the EVM account and reads, and every chain's address, balance and token code. */
+export function preloadHomeReads(): Promise<unknown> {
+  return Promise.all([loadKeyring(), loadEvm(), loadEvmClient(), ...CHAINS.map(loadRow)]);
 }
 
 /** The networks besides the EVM ones, in picker order: Bitcoin, Solana, Tron, TON, then the native coins. */

@@ -5,6 +5,11 @@ import { createVault, lock, setScryptParams, unlockedPhrase } from '../../core/s
 import { resetPlatformForTests } from '../../platform/install';
 import { STORAGE_PREFIX } from '../../platform/storage';
 import { LockScreen, siteOf, unlockErrorText, type LockScreenProps } from './LockScreen';
+import { schedulePreload } from './preload';
+
+// The open wallet's code is not loaded here; the test sees when the screen asks for it.
+const preload = vi.hoisted(() => ({ now: vi.fn(), cancel: vi.fn() }));
+vi.mock('./preload', () => ({ schedulePreload: vi.fn(() => preload) }));
 
 const en = dictionaries.en;
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
@@ -39,6 +44,21 @@ afterEach(() => {
 });
 
 describe('unlock view', () => {
+  it("loads the open wallet's code while idle, the rest with the first attempt, and stops when it goes", async () => {
+    vi.mocked(schedulePreload).mockClear();
+    preload.now.mockClear();
+    preload.cancel.mockClear();
+    const { onDone } = mount();
+    expect(schedulePreload).toHaveBeenCalledTimes(1);
+    expect(preload.now).not.toHaveBeenCalled();
+    typePw(PW);
+    fireEvent.click(unlockBtn());
+    expect(preload.now).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(onDone).toHaveBeenCalledTimes(1));
+    cleanup();
+    await waitFor(() => expect(preload.cancel).toHaveBeenCalledTimes(1));
+  });
+
   it('unlocks on Enter, then stays busy; a second Enter does not start another attempt', async () => {
     const { onDone } = mount();
     expect(document.activeElement).toBe(pwField());

@@ -10,6 +10,7 @@ import { ltrRun } from '../ui/format';
 import { Hero } from './Hero';
 import { logFailure } from './log';
 import { dropPrelock, readPrelock } from './prelock';
+import { schedulePreload, type Preload } from './preload';
 import type { ApprovalView } from './queue';
 import './root.css';
 
@@ -127,11 +128,19 @@ export function LockScreen({ email, onDone, onReset, request }: LockScreenProps)
   useLayoutEffect(() => {
     if (dropPrelock() && !pre?.pending) focusFirstInput(form.current);
   }, []);
+  // The open wallet's code loads while this screen is idle, and the rest with the first attempt.
+  const preload = useRef<Preload | null>(null);
+  useEffect(() => {
+    const p = schedulePreload();
+    preload.current = p;
+    return p.cancel;
+  }, []);
 
   // Stays busy after success until the root shows the wallet. A back-off wait counts down in
   // place of the error text, and Unlock stays off until it ends.
   const attempt = () => {
     if (!password || waitS > 0) return;
+    preload.current?.now();
     void run(
       async () => {
         await unlock(password);
