@@ -138,7 +138,7 @@ describe('Buy', () => {
     expect(f.getAttribute('allow')).toBe('payment; clipboard-write');
     expect(f.getAttribute('referrerpolicy')).toBe('no-referrer');
     expect(f.getAttribute('title')).toBe(t.buyTitle);
-    // only the Part's keys leave the wallet, with the account's own address
+    // only the widget's own keys leave the wallet, with the account's own address
     expect([...query().keys()]).toEqual(['type', 'from', 'fromDefault', 'to', 'toDefault', 'address', 'readOnlyDestinationAddress', 'color', 'v', 'amount']);
     expect(screen.getByTestId('buy-address').textContent).toBe(EVM);
     expect(button('20').getAttribute('aria-pressed')).toBe('true');
