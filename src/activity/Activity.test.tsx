@@ -7,6 +7,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { enabledNetworks } from '../chains/evm/networks';
 import { I18nContext, dictionaries, fmt } from '../core/i18n';
 import { evmAddress } from '../core/keyring';
+import { solAddress } from '../chains/solana/keys';
 import { DEFAULT_SETTINGS, pingBalances, type ActivityEntry, type Settings } from '../core/settings';
 import { fetchPrices } from '../market/market';
 import { Activity } from './Activity';
@@ -58,7 +59,8 @@ function mount(props: Partial<Parameters<typeof Activity>[0]> = {}, lang: 'en' |
 }
 
 const rows = () => [...document.querySelectorAll('.act-row')];
-const rowTexts = () => rows().map((r) => r.textContent ?? '');
+// (the runs of a row's second line are isolated with U+2066 … U+2069)
+const rowTexts = () => rows().map((r) => (r.textContent ?? '').replace(/[\u2066-\u2069]/g, ''));
 const refresh = () => fireEvent.click(screen.getByRole('button', { name: t.refresh }));
 
 function deferred<T>() {
@@ -128,6 +130,19 @@ describe('loading', () => {
     expect(fetchMock).not.toHaveBeenCalled();
     // Our own recent send on an EVM network gets the pending check.
     expect(checkMock).toHaveBeenCalledWith(expect.objectContaining({ id: 'base' }), hash, EVM);
+  });
+
+  it("shows the wallet's own sends of other chains from the stored entries, and not another account's", async () => {
+    await storeCache([], 10_000);
+    const sol = solAddress(PHRASE, 0);
+    await storeEntries([
+      { at: Date.now() - 60_000, networkId: 'solana', kind: 'send', asset: 'SOL', amount: '1.5', to: 'HN7cABqLq46Es1jh92dQQisAq662SmxELLLsHHe4YWrH', hash: '5'.repeat(88), from: sol },
+      { at: Date.now() - 90_000, networkId: 'solana', kind: 'send', asset: 'SOL', amount: '9', to: sol, hash: '6'.repeat(88), from: solAddress(PHRASE, 1) },
+    ]);
+    mount();
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    expect(rowTexts()[0]).toMatch(/Sent.*Solana.*−1\.5 SOL/);
+    expect(fetchMock).not.toHaveBeenCalled();
   });
 
   it('keeps the rows and names "All networks" when the read fails', async () => {
@@ -272,11 +287,15 @@ describe('what is listed', () => {
     try {
       await storeCache(Array.from({ length: 100 }, (_, i) => received(i + 1)), 10_000);
       mount();
-      // 768 px of window at 64 px a row, and two more.
-      await waitFor(() => expect(rows()).toHaveLength(14));
+      // A first few; three more each time the end of the list comes near.
+      await waitFor(() => expect(rows()).toHaveLength(6));
       await waitFor(() => expect(observers.length).toBeGreaterThan(0));
       act(() => observers.at(-1)!.fire());
-      await waitFor(() => expect(rows()).toHaveLength(34));
+      await waitFor(() => expect(rows()).toHaveLength(9));
+      await waitFor(() => expect(observers.length).toBeGreaterThan(1));
+      act(() => observers.at(-1)!.fire());
+      await waitFor(() => expect(rows()).toHaveLength(12));
+      expect(document.querySelector('.act-recent')).toBeNull();
     } finally {
       vi.unstubAllGlobals();
     }

@@ -4,16 +4,17 @@
 // older than a minute, on a balance ping, or on refresh.
 import './activity.css';
 import { Fragment, type ComponentChildren } from 'preact';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { enabledNetworks, type CustomToken } from '../chains/evm/networks';
 import { useI18n, type Dict } from '../core/i18n';
+import { safeEvmAddress } from '../core/keyring';
 import { getActivity, onBalancePing, serialByKey, type ActivityEntry, type Settings } from '../core/settings';
 import { fetchPrices, type PriceMap } from '../market/market';
 import { RefreshButton } from '../shell/ui/controls';
 import { splitPriceIds } from '../shell/ui/format';
 import { RowSkeleton } from '../shell/ui/rows';
 import { ActivityRow } from './ActivityRow';
-import { dayLabel, historyAddresses, logScanNames } from './activityView';
+import { addressesFor, dayLabel, historyAddresses, logScanNames } from './activityView';
 import { fetchHistory } from './fetchHistory';
 import {
   filterByKind,
@@ -44,9 +45,9 @@ export interface ActivityProps {
 export const HISTORY_FRESH_MS = 60_000;
 /** Items the screen shows. */
 export const SHOWN_MAX = 100;
-/** The smallest height of a row; the rows first drawn fill the window at this height. */
-const ROW_MIN_PX = 64;
-const ROWS_MORE = 20;
+/** Rows drawn first; more follow, a few at a time, while the end of the list is in view. */
+const FIRST_ROWS = 6;
+const ROWS_MORE = 3;
 
 const CHIPS: readonly [HistoryChip, keyof Dict][] = [
   ['all', 'fAll'],
@@ -55,10 +56,9 @@ const CHIPS: readonly [HistoryChip, keyof Dict][] = [
   ['swap', 'fSwap'],
 ];
 
-/** Rows that fill the window, and two more. */
-function rowsInView(): number {
-  const h = typeof window !== 'undefined' && window.innerHeight > 0 ? window.innerHeight : 800;
-  return Math.ceil(h / ROW_MIN_PX) + 2;
+/** Resolves once the frame being prepared has been painted. */
+function afterPaint(): Promise<void> {
+  return new Promise((resolve) => (typeof requestAnimationFrame === 'function' ? requestAnimationFrame(() => setTimeout(resolve, 0)) : setTimeout(resolve, 0)));
 }
 
 /**
@@ -102,7 +102,7 @@ export function Activity({ phrase, settings, coin, embedded, netId }: ActivityPr
   const index = Number.isInteger(settings?.accountIndex) ? settings.accountIndex : 0;
   const currency = typeof settings?.currency === 'string' && settings.currency ? settings.currency : 'USD';
   const hidden = !!settings?.hideBalances;
-  const addresses = useMemo(() => historyAddresses(phrase, index), [phrase, index]);
+  const evm = useMemo(() => safeEvmAddress(phrase, index), [phrase, index]);
   const tokensText = JSON.stringify(Array.isArray(settings?.customTokens) ? settings.customTokens : []);
   const netsText = JSON.stringify(Array.isArray(settings?.networksOn) ? settings.networksOn : []);
 
@@ -112,7 +112,11 @@ export function Activity({ phrase, settings, coin, embedded, netId }: ActivityPr
   const [chip, setChip] = useState<HistoryChip>('all');
   const [prices, setPrices] = useState<PriceMap>({});
   const [expanded, setExpanded] = useState<string | null>(null);
-  const [limit, setLimit] = useState(rowsInView);
+  const [limit, setLimit] = useState(FIRST_ROWS);
+  // The placeholders show from the first frame the stored rows have not reached.
+  const [waiting, setWaiting] = useState(false);
+  const hasItems = useRef(false);
+  hasItems.current = items !== undefined;
   const loads = useRef(0);
   const mounted = useRef(true);
   useEffect(() => {
@@ -128,19 +132,14 @@ export function Activity({ phrase, settings, coin, embedded, netId }: ActivityPr
       // Only the latest load changes the screen.
       const live = () => mounted.current && loads.current === mine;
       try {
-        let entries: ActivityEntry[] = [];
-        try {
-          entries = await getActivity();
-        } catch {
-          entries = [];
-        }
-        let cache: HistoryCache | null = null;
-        try {
-          cache = await loadHistoryCache(addresses.evm);
-        } catch {
-          cache = null;
-        }
-        const cached = cache?.items ?? [];
+        const [entries, cache] = await Promise.all([
+          getActivity().catch((): ActivityEntry[] => []),
+          loadHistoryCache(evm).catch((): HistoryCache | null => null),
+        ]);
+        // The store holds at most its limit, newest first; anything past it is not read.
+        const cached = (cache?.items ?? []).slice(0, HISTORY_CACHE_MAX);
+        // The chains of the entries are enough to show them; every chain is read only when needed.
+        let addresses = addressesFor(phrase, index, entries.map((e) => String(e?.networkId)));
         const show = (base: HistoryItem[]) => {
           const merged = mergeHistory(base, localToHistory(entries, addresses, base, customTokens), SHOWN_MAX);
           setItems(pairSwaps(merged, entries, customTokens));
@@ -149,8 +148,11 @@ export function Activity({ phrase, settings, coin, embedded, netId }: ActivityPr
         if (!force && cache && Date.now() - cache.at < HISTORY_FRESH_MS) return;
         if (live()) setLoading(true);
         try {
+          // Deriving every chain's address takes a while: after the stored rows are painted.
+          await afterPaint();
+          addresses = historyAddresses(phrase, index);
           const fresh = await fetchHistory(addresses, customTokens, networks);
-          const list = await writeCache(addresses.evm, fresh.items, cached);
+          const list = await writeCache(evm, fresh.items, cached);
           if (live()) {
             show(list);
             setFailed(fresh.failed);
@@ -162,14 +164,18 @@ export function Activity({ phrase, settings, coin, embedded, netId }: ActivityPr
         if (live()) setLoading(false);
       }
     };
-  }, [addresses, tokensText, netsText]);
+  }, [phrase, index, evm, tokensText, netsText]);
 
   const latest = useRef(load);
   latest.current = load;
-  useEffect(() => {
+  // Started before the first paint: the stored rows are read while the placeholders draw.
+  useLayoutEffect(() => {
     setItems(undefined);
-    setFailed([]);
+    setFailed((f) => (f === 'all' || f.length ? [] : f));
+    setWaiting(false);
     void load(false);
+    const frame = requestAnimationFrame(() => hasItems.current || setWaiting(true));
+    return () => cancelAnimationFrame(frame);
   }, [load]);
   useEffect(() => onBalancePing(() => latest.current(false)), []);
 
@@ -200,7 +206,8 @@ export function Activity({ phrase, settings, coin, embedded, netId }: ActivityPr
   }, [items, coinText, netId, chip]);
   const total = groups.reduce((n, g) => n + g.items.length, 0);
 
-  // Only the rows in view are drawn; more follow as the end of the list comes near.
+  // Only the rows in view are drawn: a first few, then more in the next frames while the end
+  // of the list is in view or near it.
   const sentinel = useRef<HTMLDivElement>(null);
   const more = total > limit;
   useEffect(() => {
@@ -210,7 +217,8 @@ export function Activity({ phrase, settings, coin, embedded, netId }: ActivityPr
       setLimit(Number.MAX_SAFE_INTEGER);
       return;
     }
-    const io = new IntersectionObserver((seen) => seen.some((e) => e.isIntersecting) && setLimit((l) => l + ROWS_MORE), { rootMargin: '400px 0px' });
+    // A new observer for each step reports at once whether the end is still near.
+    const io = new IntersectionObserver((seen) => seen.some((e) => e.isIntersecting) && setLimit((l) => l + ROWS_MORE), { rootMargin: '0px 0px 64px 0px' });
     io.observe(el);
     return () => io.disconnect();
   }, [more, limit]);
@@ -272,7 +280,7 @@ export function Activity({ phrase, settings, coin, embedded, netId }: ActivityPr
         </div>
       ) : null}
       {items === undefined ? (
-        <RowSkeleton n={3} />
+        waiting ? <RowSkeleton n={3} /> : null
       ) : total === 0 ? (
         loading ? (
           <p class="act-note">{t.hLoading}</p>
@@ -286,12 +294,12 @@ export function Activity({ phrase, settings, coin, embedded, netId }: ActivityPr
         <>
           <div class="act-days">{drawn}</div>
           {more ? <div class="act-more" ref={sentinel} aria-hidden="true" /> : null}
-          {loading ? (
+          {more ? null : loading ? (
             <p class="act-note">{t.hLoading}</p>
           ) : failedNames.length ? (
             <p class="act-note act-partial">{withList(t.hPartial, failedNames, '، ')}</p>
           ) : null}
-          {!coin ? <p class="act-note act-recent">{withList(t.hRecentNets, logScanNames(), sep)}</p> : null}
+          {!coin && !more ? <p class="act-note act-recent">{withList(t.hRecentNets, logScanNames(), sep)}</p> : null}
         </>
       )}
     </section>

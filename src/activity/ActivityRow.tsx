@@ -1,8 +1,7 @@
 // One row of the activity list: kind icon, title, counterparty, network and time, the amount
 // with its money value; a paired swap opens its detail, any other row its explorer page.
-import { Fragment, type ComponentChildren } from 'preact';
 import { memo } from 'preact/compat';
-import { fmt, useI18n, type Lang } from '../core/i18n';
+import { fmt, useI18n, type Dict, type Lang } from '../core/i18n';
 import type { PriceEntry } from '../market/market';
 import { formatFiat, shortAddress } from '../shell/ui/format';
 import { fmtTinyAmount, HIDDEN_AMOUNT, isPairedSwap, networkLabel, rowTitle, shownLeg, timeText, txExplorerUrl, wantsPendingBar } from './activityView';
@@ -38,38 +37,24 @@ function KindIcon({ kind }: { kind: 'in' | 'out' | 'swap' }) {
 
 const name = (networkId: string) => networkLabel(networkId)?.name ?? networkId;
 
-function Sub({ item, lang }: { item: HistoryItem; lang: Lang }) {
-  const { t } = useI18n();
-  const parts: ComponentChildren[] = [];
+const LRI = '\u2066';
+const FSI = '\u2068';
+const PDI = '\u2069';
+
+/** Counterparty, networks and time, joined by " · ", each run isolated in its own direction. */
+export function subLine(t: Dict, item: HistoryItem, lang: Lang): string {
+  const parts: string[] = [];
   if (item.kind === 'swap' && !item.pair) {
-    parts.push(<bdi dir="ltr">{`${item.sent[0]?.symbol ?? ''} → ${item.got[0]?.symbol ?? ''}`}</bdi>);
+    parts.push(`${LRI}${item.sent[0]?.symbol ?? ''} → ${item.got[0]?.symbol ?? ''}${PDI}`);
   } else if (item.kind === 'self') {
     parts.push(t.hSelf);
   } else if ((item.kind === 'in' || item.kind === 'out') && item.party) {
-    parts.push(
-      <>
-        {fmt(item.kind === 'in' ? t.hFrom : t.hTo, { p: '' }).replace(/[\u2068\u2069]/g, '')}
-        <bdi dir="ltr">{shortAddress(item.party)}</bdi>
-      </>,
-    );
+    const lead = fmt(item.kind === 'in' ? t.hFrom : t.hTo, { p: '' }).replace(/[\u2068\u2069]/g, '');
+    parts.push(`${lead}${LRI}${shortAddress(item.party)}${PDI}`);
   }
-  parts.push(
-    <bdi>
-      {name(item.networkId)}
-      {item.toNetworkId ? ' → ' + name(item.toNetworkId) : ''}
-    </bdi>,
-  );
-  if (item.at) parts.push(<bdi dir="ltr">{timeText(lang, item.at)}</bdi>);
-  return (
-    <span class="kit-row-sub">
-      {parts.map((p, i) => (
-        <Fragment key={i}>
-          {i ? ' · ' : ''}
-          {p}
-        </Fragment>
-      ))}
-    </span>
-  );
+  parts.push(`${FSI}${name(item.networkId)}${item.toNetworkId ? ' → ' + name(item.toNetworkId) : ''}${PDI}`);
+  if (item.at) parts.push(`${FSI}${timeText(lang, item.at)}${PDI}`);
+  return parts.join(' · ');
 }
 
 function RowView({ item, prices, currency, hidden, lang, open, onToggle, phrase, index, now }: ActivityRowProps) {
@@ -92,7 +77,7 @@ function RowView({ item, prices, currency, hidden, lang, open, onToggle, phrase,
             {rowTitle(t, item)}
           </span>
         </span>
-        <Sub item={item} lang={lang} />
+        <span class="kit-row-sub">{subLine(t, item, lang)}</span>
       </span>
       {leg ? (
         <span class="kit-row-end">

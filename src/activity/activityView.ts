@@ -69,19 +69,43 @@ const quiet = (derive: () => string): string => {
   }
 };
 
+const addressSets = new Map<string, HistoryAddresses>();
+const setKey = (evm: string, index: number) => `${index}|${evm}`;
+
 /** The account's address on every chain whose history is read; empty where it has none. */
 export function historyAddresses(phrase: string, index: number): HistoryAddresses {
+  // Kept by EVM address and index: one derivation lookup instead of sixteen.
+  const evm = safeEvmAddress(phrase, index);
+  const known = evm ? addressSets.get(setKey(evm, index)) : undefined;
+  if (known) return known;
+  const set = { ...addressesFor(phrase, index, null), evm };
+  if (evm) addressSets.set(setKey(evm, index), set);
+  return set;
+}
+
+/**
+ * The addresses of the chains of `networkIds` only (all chains for null), the EVM address always:
+ * enough to tell which of the wallet's entries were sent from this account, before every chain's
+ * address is derived.
+ */
+export function addressesFor(phrase: string, index: number, networkIds: Iterable<string> | null): HistoryAddresses {
+  const evm = safeEvmAddress(phrase, index);
+  const known = evm ? addressSets.get(setKey(evm, index)) : undefined;
+  if (known) return known;
+  const want = networkIds ? new Set(networkIds) : null;
+  const on = (id: string) => !want || want.has(id);
+  const of = (id: string, derive: () => string) => (on(id) ? quiet(derive) : '');
   return {
-    evm: safeEvmAddress(phrase, index),
-    sol: quiet(() => solAddress(phrase, index)),
-    btc: quiet(() => btcAddress(phrase, index)),
-    tron: quiet(() => tronAddress(phrase, index)),
-    doge: quiet(() => dogeCoin.address(phrase, index)),
-    ltc: quiet(() => ltcCoin.address(phrase, index)),
-    xrp: quiet(() => xrpCoin.address(phrase, index)),
-    ton: quiet(() => tonAddress(phrase, index)),
-    ada: quiet(() => adaCoin.address(phrase, index)),
-    extra: nativeCoins.map((c) => quiet(() => c.address(phrase, index))).filter(Boolean),
+    evm,
+    sol: of(solNetwork.id, () => solAddress(phrase, index)),
+    btc: of(btcNetwork.id, () => btcAddress(phrase, index)),
+    tron: of(tronNetwork.id, () => tronAddress(phrase, index)),
+    doge: of(dogeCoin.id, () => dogeCoin.address(phrase, index)),
+    ltc: of(ltcCoin.id, () => ltcCoin.address(phrase, index)),
+    xrp: of(xrpCoin.id, () => xrpCoin.address(phrase, index)),
+    ton: of(tonNetwork.id, () => tonAddress(phrase, index)),
+    ada: of(adaCoin.id, () => adaCoin.address(phrase, index)),
+    extra: nativeCoins.map((c) => of(c.id, () => c.address(phrase, index))).filter(Boolean),
   };
 }
 

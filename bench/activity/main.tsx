@@ -1,0 +1,142 @@
+// Bench page of the activity screen (built by bench/activity.mjs, no part of the wallet's build).
+// ?mode=activity mounts the screen over the stored history; ?mode=bare reads the same stored
+// record and draws the same first rows (their title, network and time, and amount) as a bare
+// Preact list of plain markup; ?mode=rows draws them with the screen's own row component in a
+// bare list (no frame, no merge, no state). Before either starts, the page is in the state the running wallet leaves it in
+// when the home opens its activity tab: the fonts loaded and used, Preact's drawing code run
+// (on rows of no activity code), and, with the screen, the account's addresses derived
+// (warm=0 leaves that to the screen). window.__bench.start() mounts and answers the
+// milliseconds until the first frame in which a row is laid out, and the rows in that frame.
+import '../../src/platform/install';
+import { render } from 'preact';
+import { Activity } from '../../src/activity/Activity';
+import { ActivityRow } from '../../src/activity/ActivityRow';
+import { historyAddresses } from '../../src/activity/activityView';
+import type { HistoryItem } from '../../src/activity/history';
+import { I18nContext, applyLang, langOf, loadDict, type Dict } from '../../src/core/i18n';
+import { getSettings } from '../../src/core/settings';
+import { ARABIC_FAMILY, installFonts } from '../../src/shell/fonts';
+
+const PHRASE = 'test test test test test test test test test test test junk';
+const params = new URLSearchParams(location.search);
+const mode = params.get('mode') ?? 'activity';
+const warm = params.get('warm') !== '0';
+/** The rows the bare list draws: as many as the screen's first frame has. */
+const rows = Number(params.get('rows')) || 6;
+
+function untilDrawn(selector: string, t0: number): Promise<{ ms: number; rows: number }> {
+  return new Promise((resolve) => {
+    const check = () => {
+      const el = document.querySelector(selector);
+      if (el && el.getClientRects().length) resolve({ ms: performance.now() - t0, rows: document.querySelectorAll(selector).length });
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
+}
+
+function Bare({ items, t, time }: { items: HistoryItem[]; t: Dict; time: Intl.DateTimeFormat }) {
+  return (
+    <ul>
+      {items.map((i) => {
+        const leg = i.got[0] ?? i.sent[0];
+        return (
+          <li key={i.id} class="bare-row">
+            <div>{i.kind === 'in' ? t.hIn : t.hOut}</div>
+            <div>{`${i.networkId} · ${time.format(new Date(i.at))}`}</div>
+            <div>{leg ? `${i.kind === 'in' ? '+' : '\u2212'}${leg.amount} ${leg.symbol}` : ''}</div>
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
+
+/** Text in each weight laid out once, and a list of rows drawn and removed by Preact. */
+async function likeTheRunningWallet(t: Dict) {
+  installFonts();
+  await Promise.all(['400', '600', '700'].map((w) => document.fonts.load(`${w} 16px "${ARABIC_FAMILY}"`, 'ا')));
+  const box = document.createElement('div');
+  box.style.cssText = 'position:absolute;inset-inline-start:-9999px';
+  document.body.append(box);
+  for (let n = 0; n < 3; n++) {
+    render(
+      <div>
+        {['400', '600', '700'].map((w) => (
+          <p key={w} style={{ fontWeight: w }}>{`${t.hIn} ${t.hOut} 0.5 ETH $1.00`}</p>
+        ))}
+        {Array.from({ length: 12 }, (_, i) => (
+          <button key={i} type="button" class="kit-row" aria-pressed={i % 2 === 0}>
+            <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
+              <path d="M12 5v14" />
+            </svg>
+            <span class="kit-row-main">
+              <span class="kit-row-name">{t.hIn}</span>
+              <span class="kit-row-sub">{`${i} · ${t.hOut}`}</span>
+            </span>
+            <bdi dir="ltr">{`+${i}.5 ETH`}</bdi>
+          </button>
+        ))}
+      </div>,
+      box,
+    );
+    box.getBoundingClientRect();
+  }
+  render(null, box);
+  box.remove();
+}
+
+async function setUp() {
+  const settings = await getSettings();
+  const lang = langOf(settings);
+  const t = await loadDict(lang);
+  applyLang(lang, t);
+  await likeTheRunningWallet(t);
+  if (mode === 'activity' && warm) historyAddresses(PHRASE, settings.accountIndex);
+  const root = document.getElementById('root')!;
+  const bench = {
+    async start(): Promise<{ ms: number; rows: number }> {
+      const t0 = performance.now();
+      if (mode === 'bare' || mode === 'rows') {
+        const key = 'history:' + (params.get('evm') ?? '').toLowerCase();
+        const stored = (await chrome.storage.local.get(key))[key] as { items: HistoryItem[] };
+        if (mode === 'rows') {
+          const now = Date.now();
+          render(
+            <I18nContext.Provider value={{ t, lang }}>
+              <ul>
+                {stored.items.slice(0, rows).map((item) => (
+                  <ActivityRow key={item.id} item={item} prices={{}} currency="USD" hidden={false} lang={lang} open={false} onToggle={() => {}} phrase={PHRASE} index={0} now={now} />
+                ))}
+              </ul>
+            </I18nContext.Provider>,
+            root,
+          );
+          return untilDrawn('.act-row', t0);
+        }
+        const time = new Intl.DateTimeFormat(lang === 'ar' ? 'ar-SA-u-nu-latn-ca-gregory' : 'en-US', { hour: '2-digit', minute: '2-digit' });
+        render(<Bare items={stored.items.slice(0, rows)} t={t} time={time} />, root);
+        return untilDrawn('.bare-row', t0);
+      }
+      render(
+        <I18nContext.Provider value={{ t, lang }}>
+          <Activity phrase={PHRASE} settings={settings} embedded />
+        </I18nContext.Provider>,
+        root,
+      );
+      return untilDrawn('.act-row', t0);
+    },
+    /** Rows in the document, and those of them inside the window. */
+    drawn(): { rows: number; inView: number } {
+      const list = [...document.querySelectorAll('.act-row')];
+      const inView = list.filter((r) => {
+        const b = r.getBoundingClientRect();
+        return b.bottom > 0 && b.top < window.innerHeight;
+      });
+      return { rows: list.length, inView: inView.length };
+    },
+  };
+  (window as unknown as { __bench: typeof bench }).__bench = bench;
+}
+
+void setUp();
