@@ -14,6 +14,7 @@ export const WALLET_STEPS: readonly PreloadStep[] = Object.freeze([
   () => import('../../core/store').then((m) => m.preloadUnlockWork()),
   () => import('./screens').then((m) => m.preloadWalletShell()),
   () => import('../shell/slots').then((m) => Promise.all(m.JOBS.map((name) => m.findJob(name)))),
+  () => import('../shell/slots').then((m) => m.loadAhead(m.homeLoader())),
   () => import('../home').then((m) => m.preloadHomeReads()),
   () => Promise.all([import('../home'), import('../../core/store').then((m) => m.getSettings())]).then(([m, s]) => m.warmHome(s)),
 ]);
