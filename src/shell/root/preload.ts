@@ -1,7 +1,7 @@
 // While the lock screen is idle, the code the open wallet needs first loads one piece at a time:
-// what an unlock runs after the decryption, the wallet shell and its jobs, the homes with every network's
-// address and balance code, then the number formats and curve tables the home's first view
-// builds. Unlocking takes the rest at once.
+// what an unlock runs after the decryption, the wallet shell and its jobs, the homes with every
+// network's address and balance code, then the number formats, logos and curve tables the home's
+// first view builds. Unlocking takes the rest at once.
 
 export type PreloadStep = () => Promise<unknown>;
 
