@@ -15,6 +15,7 @@ export const WALLET_STEPS: readonly PreloadStep[] = Object.freeze([
   () => import('./screens').then((m) => m.preloadWalletShell()),
   () => import('../shell/slots').then((m) => Promise.all(m.JOBS.map((name) => m.findJob(name)))),
   () => import('../shell/slots').then((m) => m.loadAhead(m.homeLoader())),
+  () => import('../shell/slots').then((m) => m.loadHomeCards()),
   () => import('../home').then((m) => m.preloadHomeReads()),
   () => Promise.all([import('../home'), import('../../core/store').then((m) => m.getSettings())]).then(([m, s]) => m.warmHome(s)),
 ]);

@@ -117,6 +117,14 @@ export function slot<P>(key: string, load: Loader | undefined, name: string, fal
 }
 
 export const homeLoader = (): Loader | undefined => first(homeFiles);
+
+/** The cards the assets tab draws above the home. */
+export const HOME_CARDS: readonly ScreenName[] = Object.freeze(['NewTokenCard', 'FreeNameCard', 'XferCard']);
+
+/** Loads the home's cards ahead, so the home's first frame does not wait for them. */
+export function loadHomeCards(): Promise<unknown> {
+  return Promise.all(HOME_CARDS.map((name) => loadAhead(screenLoader(name))));
+}
 export const accountLoader = (): Loader | undefined => first(accountFiles);
 
 /** Whether a screen module exists in this build. */
