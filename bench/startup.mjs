@@ -1,4 +1,4 @@
-// npm run bench (second half): how fast the lock screen of a stored wallet shows its password
+// npm run bench (second part): how fast the lock screen of a stored wallet shows its password
 // field, against an empty Preact page with one password field built by the same Vite, both served
 // from loopback and opened in Chromium at 4x CPU throttle. Prints the gzip JavaScript the lock
 // screen loads, the font files it loads in each language, the two median times and their ratio,

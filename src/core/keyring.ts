@@ -33,16 +33,18 @@ export function evmAccount(phrase: string, index = 0): PrivateKeyAccount {
   if (!Number.isInteger(index) || index < 0) throw codedError('ERR_BAD_INDEX', { index });
   if (typeof phrase !== 'string') throw codedError('ERR_LOCKED', { index });
   let priv: Uint8Array | null = null;
+  let seed: Uint8Array | null = null;
   try {
-    const seed = sessionSeed(phrase) ?? mnemonicToSeedSync(normalizeMnemonic(phrase));
+    seed = sessionSeed(phrase) ?? mnemonicToSeedSync(normalizeMnemonic(phrase));
     const node = HDKey.fromMasterSeed(seed).derive(`m/44'/60'/0'/0/${index}`);
-    seed.fill(0);
     priv = node.privateKey;
     if (!priv) throw new Error('no key');
     return privateKeyToAccount(`0x${bytesToHex(priv)}`);
   } catch {
     // Library messages may quote the key material; this one does not.
     throw codedError('ERR_DERIVE', { index });
+  } finally {
+    seed?.fill(0);
   }
 }
 

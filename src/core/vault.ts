@@ -22,7 +22,7 @@ import { clearScrubSecrets, loadScrubWords, setScrubSecrets } from './scrub';
 export * from './kdf';
 export * from './keycore';
 
-// Curve and derivation code loads only when a key is imported, never on the unlock path.
+// Curve and address derivation code loads only when a key is imported, never on the unlock path.
 const keyring = () => import('./keyring');
 // What an unlock runs after the decryption: the phrase check, and the session's seed (PBKDF2 only).
 const phraseWork = loadOnce(() => import('./phrase'));

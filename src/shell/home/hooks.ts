@@ -1,5 +1,5 @@
 // The data services of the homes: one network's rows, and every network's rows at once.
-import { useCallback, useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { cachedPrices, fetchPrices, type PriceEntry } from '../../market/market';
 import { readSnap, writeSnap } from '../../market/snapshots';
 import { splitPriceIds } from '../ui/format';
@@ -186,7 +186,8 @@ export function useAllBalances(phrase: string, settings: ReadSettings): AllBalan
     void writeSnap(key, [...freshRows, ...kept]);
   }, [phrase, index, currency, depText]);
 
-  useEffect(() => {
+  // Before the first paint: the stored rows can be in the home's first frame.
+  useLayoutEffect(() => {
     const n = ++req.current;
     shown.current = null;
     fresh.current = false;

@@ -8,6 +8,8 @@ import { REPORT_URL, resetReportsForTests } from '../../account/reports';
 import { App, setApprovalWindowForTests } from './Root';
 
 // The screens of other parts are stand-ins here that show their inputs.
+// The open wallet's code is not loaded ahead here.
+vi.mock('./preload', () => ({ schedulePreload: () => ({ now() {}, cancel() {} }) }));
 vi.mock('./screens', () => {
   const Onboarding = ({ onDone, lang, setLang }: any) => {
     const { t } = useI18n();

@@ -31,7 +31,7 @@ function steps(n: number, fail: number[] = []) {
 }
 
 describe('schedulePreload', () => {
-  it('waits for the quiet time, then loads one piece per idle moment, in order, past a failing one', async () => {
+  it('waits for the quiet time, then runs one step per idle moment, in order, past a failing one', async () => {
     const { log, list } = steps(3, [0]);
     schedulePreload(list);
     await vi.advanceTimersByTimeAsync(PRELOAD_DELAY_MS - 1);
@@ -46,7 +46,7 @@ describe('schedulePreload', () => {
     expect(idle).toHaveLength(0);
   });
 
-  it('loads every piece left at once when the unlock starts, each once', async () => {
+  it('runs every step left at once when the unlock starts, each once', async () => {
     const { log, list } = steps(3);
     const p = schedulePreload(list);
     await vi.advanceTimersByTimeAsync(PRELOAD_DELAY_MS);

@@ -1,27 +1,29 @@
-// While the lock screen is idle, the code the open wallet needs first loads one piece at a time:
-// what an unlock runs after the decryption, the wallet shell and its jobs, the homes with every network's
-// address and balance code, then the number formats and curve tables the home's first view
-// builds. Unlocking takes the rest at once.
+// While the lock screen is idle, the code the open wallet needs first loads one step at a time:
+// what an unlock runs after the decryption, the wallet shell and its jobs, the homes with every
+// network's address and balance code, then the number formats, logos and curve tables the home's
+// first view builds. Unlocking takes the rest at once.
 
 export type PreloadStep = () => Promise<unknown>;
 
-/** Quiet time after the lock screen shows before the first piece loads. */
+/** Quiet time after the lock screen shows before the first step loads. */
 export const PRELOAD_DELAY_MS = 1000;
-/** Longest wait for an idle moment before each piece. */
+/** Longest wait for an idle moment before each step. */
 export const PRELOAD_IDLE_MS = 2000;
 
 export const WALLET_STEPS: readonly PreloadStep[] = Object.freeze([
   () => import('../../core/store').then((m) => m.preloadUnlockWork()),
   () => import('./screens').then((m) => m.preloadWalletShell()),
   () => import('../shell/slots').then((m) => Promise.all(m.JOBS.map((name) => m.findJob(name)))),
+  () => import('../shell/slots').then((m) => m.loadAhead(m.homeLoader())),
+  () => import('../shell/slots').then((m) => m.loadHomeCards()),
   () => import('../home').then((m) => m.preloadHomeReads()),
   () => Promise.all([import('../home'), import('../../core/store').then((m) => m.getSettings())]).then(([m, s]) => m.warmHome(s)),
 ]);
 
 export interface Preload {
-  /** Loads every piece not yet started, without waiting for idle moments. */
+  /** Runs every step not yet started, without waiting for idle moments. */
   now(): void;
-  /** Starts no further piece. */
+  /** Starts no further step. */
   cancel(): void;
 }
 

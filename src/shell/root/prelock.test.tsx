@@ -8,6 +8,9 @@ import { LockScreen } from './LockScreen';
 import { dropPrelock, prelockScript, prelockTemplates, readPrelock } from './prelock';
 import { prelockMarkup, titleOf } from './prelockMarkup';
 
+// The open wallet's code is not loaded ahead here.
+vi.mock('./preload', () => ({ schedulePreload: () => ({ now() {}, cancel() {} }) }));
+
 const PHRASE = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const PW = 'correct-horse-1';
 const ENTRY = '/assets/index-test.js';

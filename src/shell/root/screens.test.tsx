@@ -3,6 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/preact';
 import { Suspense } from 'preact/compat';
 import { useState } from 'preact/hooks';
 import { I18nContext, dictionaries } from '../../core/i18n';
+import { loadAhead, slot } from '../shell/slots';
 import { lazyScreen } from './screens';
 
 afterEach(cleanup);
@@ -71,5 +72,27 @@ describe('lazyScreen', () => {
     await S.preload();
     draw(<S />);
     expect(document.querySelector('[data-holding]')).not.toBeNull();
+  });
+});
+
+describe("the shell's slots", () => {
+  it('draw a module loaded ahead at once, and one loaded on first render after the loading view', async () => {
+    const ahead = fakeModule();
+    ahead.release();
+    await loadAhead(ahead.load);
+    const A = slot<{ label: string }>('test:ahead', ahead.load, 'Screen', () => null);
+    draw(<A label="a" />);
+    expect(screen.getByTestId('screen').textContent).toBe('a #1');
+    cleanup();
+
+    const later = fakeModule();
+    const B = slot<{ label: string }>('test:later', later.load, 'Screen', () => null);
+    draw(<B label="b" />);
+    expect(screen.getByTestId('loading')).toBeTruthy();
+    await act(async () => {
+      later.release();
+      await later.load();
+    });
+    expect(screen.getByTestId('screen').textContent).toBe('b #1');
   });
 });

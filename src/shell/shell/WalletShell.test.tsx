@@ -13,6 +13,12 @@ import { resetReportsForTests, reportScreen } from '../../account/reports';
 
 // Screens of other folders are stand-ins that record their inputs.
 const seen: Record<string, any> = {};
+// The free-name card's module arrives only when a test lets it.
+const cardGate = vi.hoisted(() => {
+  let open!: () => void;
+  const ready = new Promise<void>((resolve) => (open = resolve));
+  return { ready, open };
+});
 vi.mock('./slots', async (importOriginal) => {
   const real = await importOriginal<typeof import('./slots')>();
   const stub = (name: string) =>
@@ -48,7 +54,8 @@ vi.mock('./slots', async (importOriginal) => {
     ...real,
     homeLoader: () => mod(['AllNetworksHome', 'NetworkHome']),
     accountLoader: () => mod(['AccountMenu', 'SendPicker', 'NetworkPicker']),
-    screenLoader: (name: string) => (STUBBED.includes(name) ? mod([name]) : undefined),
+    screenLoader: (name: string) =>
+      name === 'FreeNameCard' ? () => cardGate.ready.then(mod([name])) : STUBBED.includes(name) ? mod([name]) : undefined,
     findJob: async () => null,
     loadScreenModules: async () => undefined,
   };
@@ -332,6 +339,17 @@ describe('coin actions', () => {
     await clickText('coin-swap');
     await waitFor(() => expect(seen.SwapView?.prefer).toEqual({ netId: 'arbitrum', key: '0xarb' }));
     expect(tabOf()).toBe('swap');
+  });
+});
+
+describe('home cards', () => {
+  it("the home draws while a card's module is still loading, and the card joins it once loaded", async () => {
+    await mount();
+    await screen.findByText('to-send');
+    expect(document.querySelector('[data-stub="FreeNameCard"]')).toBeNull();
+    await act(async () => cardGate.open());
+    await waitFor(() => expect(document.querySelector('[data-stub="FreeNameCard"]')).toBeTruthy());
+    expect(screen.getByText('to-send')).toBeTruthy();
   });
 });
 

@@ -287,17 +287,22 @@ export function WalletShell({ phrase, settings, update }: WalletShellProps) {
         const ZakatCard = S.ZakatCard();
         const XferCard = S.XferCard();
         const noNewTokens = row !== undefined && row.tokens !== 'managed';
+        // The cards load on their own: the home never waits for them.
         const card = (
-          <>
+          <Suspense fallback={null}>
             {!noNewTokens && <NewTokenCard key={`${idx}|${netId}`} {...common} tick={s.tick} say={say} />}
             <FreeNameCard name={ownName} phrase={phrase} index={idx} />
             {settings.zakat ? <ZakatCard key={idx} phrase={phrase} settings={view} /> : null}
-          </>
+          </Suspense>
         );
         return (
           <>
             <UpdateBanner />
-            {xfer ? <XferCard /> : null}
+            {xfer ? (
+              <Suspense fallback={null}>
+                <XferCard />
+              </Suspense>
+            ) : null}
             <Home
               {...common}
               go={go}

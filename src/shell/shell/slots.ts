@@ -87,11 +87,25 @@ export function screenLoader(name: ScreenName, files: Record<string, Loader> = s
 const first = (files: Record<string, Loader>): Loader | undefined => files[Object.keys(files).sort()[0]];
 
 const cache = new Map<string, ComponentType<any>>();
+const loadedAhead = new WeakMap<Loader, Mod>();
+
+/** Loads a slot's module ahead of the slot's first render. */
+export async function loadAhead(load: Loader | undefined): Promise<void> {
+  if (load && !loadedAhead.has(load)) loadedAhead.set(load, await load());
+}
 
 /** A component loaded on first render from `load` (export `name`), or `fallback` when there is none. */
 export function slot<P>(key: string, load: Loader | undefined, name: string, fallback: Fallback): ComponentType<P> {
   const hit = cache.get(key);
   if (hit) return hit as ComponentType<P>;
+  // A module loaded ahead (`loadAhead`) gives its component at once, without suspending.
+  const ahead = load ? loadedAhead.get(load) : undefined;
+  if (ahead) {
+    const c = ahead[name];
+    const found = (typeof c === 'function' ? c : fallback) as ComponentType<P>;
+    cache.set(key, found);
+    return found;
+  }
   const made = lazy(async () => {
     // A module that exists but fails to load is a failure of the screen (the crash guard's), not a holding view.
     const mod = load ? await load() : null;
@@ -103,6 +117,14 @@ export function slot<P>(key: string, load: Loader | undefined, name: string, fal
 }
 
 export const homeLoader = (): Loader | undefined => first(homeFiles);
+
+/** The cards the assets tab draws above the home. */
+export const HOME_CARDS: readonly ScreenName[] = Object.freeze(['NewTokenCard', 'FreeNameCard', 'XferCard']);
+
+/** Loads the home's cards ahead, so the home's first frame does not wait for them. */
+export function loadHomeCards(): Promise<unknown> {
+  return Promise.all(HOME_CARDS.map((name) => loadAhead(screenLoader(name))));
+}
 export const accountLoader = (): Loader | undefined => first(accountFiles);
 
 /** Whether a screen module exists in this build. */
