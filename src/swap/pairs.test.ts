@@ -22,7 +22,7 @@ import {
   suggestPair,
   swapNetworks,
   tokenFiat,
-  tokenIdKey,
+  entryKey,
   tronTokenOk,
   verifiedBySymbol,
   type HoldingPart,
@@ -116,8 +116,8 @@ describe('row rules', () => {
   it('compares tokens exactly on Solana and Tron only', () => {
     expect(sameToken({ netId: 'base', token: USDC_BASE }, { netId: 'base', token: USDC_BASE.toLowerCase() })).toBe(true);
     expect(sameToken({ netId: 'solana', token: 'AbC' }, { netId: 'solana', token: 'abc' })).toBe(false);
-    expect(tokenIdKey('tron', 'TAbc')).toBe('tron|TAbc');
-    expect(tokenIdKey('base', '0xAB')).toBe('base|0xab');
+    expect(entryKey('tron', 'TAbc')).toBe('tron|TAbc');
+    expect(entryKey('base', '0xAB')).toBe('base|0xab');
     expect(findTokenRow([baseEth(), baseUsdc()], { netId: 'base', key: USDC_BASE.toLowerCase() })?.symbol).toBe('USDC');
     expect(findTokenRow([baseEth(), baseUsdc()], { netId: 'base', key: 'native' })?.symbol).toBe('ETH');
     expect(findTokenRow([baseEth()], null)).toBeUndefined();

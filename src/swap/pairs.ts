@@ -1,9 +1,12 @@
-// Pure rules of the swap screen over its rows: which networks a swap can join, token ranking, the
-// default pay/get pairs, and what the coin page's swap action opens.
+// Pure rules of the swap screen over its rows: the offered assets, the route family of a pair,
+// which networks a swap can join, token ranking, the default pay/get pairs, and what the coin
+// page's swap action opens.
+import type { CustomToken } from '../core/settings';
 import { canSwap, canSwapFrom, canSwapTo, enabledNetworks, networkById, type EvmNetwork, type NetworkSettings } from '../chains/evm/networks';
 import { tronUsdtContract } from '../chains/tron/network';
 import { COIN_ROWS, coinById } from '../chains/registry';
-import { intentCoinOf, intentStableAsset } from './intents';
+import { intentCoinOf, intentStableAsset, type OnePayEntry } from './intents';
+import type { ThorPayAsset, ThorSaleCoin, ThorSaleTarget } from './thorchain';
 import { gasDropChains } from './tables';
 
 /** One pay or get side of a swap; `balance` is null while unknown. */
@@ -18,6 +21,46 @@ export interface SwapEntry {
   native?: boolean;
   balance: bigint | null;
   price: string | null;
+}
+
+/** The route family of a pair. */
+export type RouteKind = 'soon' | 'sell' | 'nativeBuy' | 'btcBuy' | 'tron' | 'mayan' | 'twoStep' | 'cross' | 'same';
+
+/** What `classifyRoute` finds for a pay/get pair. */
+export interface RoutePlan {
+  kind: RouteKind;
+  isSolNet: boolean;
+  isBtcPay: boolean;
+  /** Pay is USDT on Tron. */
+  isTronPay: boolean;
+  cross: boolean;
+  noRoute: boolean;
+  toBtc: boolean;
+  sellCoin: string | null;
+  sellTo: string | null;
+  coinTo: string | null;
+  mayanOk: boolean;
+  twoStep: boolean;
+  tronOk: boolean;
+  buyCoin: string | null;
+  toTronOther: boolean;
+  toTronUsdt: boolean;
+  oneP: OnePayEntry | null;
+  thorP: ThorPayAsset | null;
+  nativeBuy: boolean;
+  btcDirect: string | null;
+  btcViaOne: boolean;
+  viaBuy: boolean;
+  soon: boolean;
+  thorBtc: ThorPayAsset | null;
+  thorCoin: ThorSaleCoin | null;
+  thorSell: ThorSaleTarget | null;
+  nearOnly: boolean;
+  thorTo: string | null;
+  thorCrossPay: ThorPayAsset | null;
+  oneFrom: OnePayEntry | null;
+  oneTo: OnePayEntry | null;
+  oneCross: boolean;
 }
 
 export interface TokenRef {
@@ -71,6 +114,14 @@ export const COIN_HOME_NETS: Readonly<Record<string, readonly string[]>> = Objec
 // ---------------------------------------------------------------------------
 // Networks
 
+/** The display name of a network id. */
+export function netLabel(netId: string): string {
+  if (netId === 'solana') return 'Solana';
+  if (netId === 'bitcoin') return 'Bitcoin';
+  if (netId === 'tron') return 'Tron';
+  return coinById(netId)?.name ?? networkById(netId)?.name ?? netId;
+}
+
 /** The enabled EVM networks that offer swaps. */
 export function swapNetworks(settings: NetworkSettings): EvmNetwork[] {
   return enabledNetworks(settings).filter(canSwap);
@@ -89,6 +140,33 @@ export function canSwapBetween(a: string, b: string): boolean {
 export function canRouteBetween(a: string, b: string): boolean {
   if (canSwapBetween(a, b)) return true;
   return (INTENT_EXTRA_NETS.includes(a) || INTENT_EXTRA_NETS.includes(b)) && INTENT_SOURCE_NETS.includes(a) && INTENT_TARGET_NETS.includes(b);
+}
+
+/** Every asset the swap screen offers, balances unknown. */
+export function swapEntries(customTokens: readonly CustomToken[], networks: readonly EvmNetwork[]): SwapEntry[] {
+  void customTokens;
+  void networks;
+  throw new Error('not built');
+}
+
+/** The route family of a pair and the flags the screen reads. */
+export function classifyRoute(pay: SwapEntry, get: SwapEntry): RoutePlan {
+  void pay;
+  void get;
+  throw new Error('not built');
+}
+
+/** Whether a coin sale from the network can pay out in the entry. */
+export function saleGets(payNet: string, get: SwapEntry): boolean {
+  void payNet;
+  void get;
+  throw new Error('not built');
+}
+
+/** The symbols the intents service takes as payment on a network, in table order. */
+export function oneSymbols(netId: string): string[] {
+  void netId;
+  throw new Error('not built');
 }
 
 export function netRank(netId: string, preferred?: string | null): number {
@@ -133,12 +211,21 @@ export function verifiedBySymbol(rows: readonly SwapEntry[], symbol: string): Sw
 
 const exactNet = (netId: string): boolean => netId === 'solana' || netId === 'tron';
 
-export function tokenIdKey(netId: string, token: string): string {
+/** The key of an asset: network id, "|" and the token, lower-cased except on Solana and Tron. */
+export function entryKey(entry: Pick<SwapEntry, 'netId' | 'token'>): string;
+export function entryKey(netId: string, token: string): string;
+export function entryKey(a: string | Pick<SwapEntry, 'netId' | 'token'>, b?: string): string {
+  const netId = typeof a === 'string' ? a : a.netId;
+  const token = typeof a === 'string' ? (b ?? '') : a.token;
   return `${netId}|${exactNet(netId) ? token : token.toLowerCase()}`;
 }
 
+export function sameEntry(a: Pick<SwapEntry, 'netId' | 'token'>, b: Pick<SwapEntry, 'netId' | 'token'>): boolean {
+  return entryKey(a) === entryKey(b);
+}
+
 export function sameToken(a: Pick<SwapEntry, 'netId' | 'token'>, b: Pick<SwapEntry, 'netId' | 'token'>): boolean {
-  return a.netId === b.netId && tokenIdKey(a.netId, a.token) === tokenIdKey(b.netId, b.token);
+  return a.netId === b.netId && entryKey(a) === entryKey(b);
 }
 
 const held = (row: SwapEntry | undefined): boolean => !!row && tokenAmount(row) > 0;
@@ -147,8 +234,8 @@ const nativeOf = (rows: readonly SwapEntry[], netId: string): SwapEntry | undefi
 export function findTokenRow(rows: readonly SwapEntry[], ref: TokenRef | null | undefined): SwapEntry | undefined {
   if (!ref) return undefined;
   if (ref.key === 'native') return nativeOf(rows, ref.netId);
-  const key = tokenIdKey(ref.netId, ref.key);
-  return rows.find((r) => r.netId === ref.netId && tokenIdKey(r.netId, r.token) === key);
+  const key = entryKey(ref.netId, ref.key);
+  return rows.find((r) => r.netId === ref.netId && entryKey(r) === key);
 }
 
 export function pickTokenRow(rows: readonly SwapEntry[], ref?: TokenRef | null, netId?: string | null): SwapEntry | undefined {
@@ -172,6 +259,28 @@ export function heldTokens(rows: readonly SwapEntry[], query = '', priceOf: Pric
     .filter(({ row, amount }) => amount > 0 && (!q || [row.symbol, row.name, row.netName].some((s) => s.toLowerCase().includes(q))))
     .sort((a, b) => b.fiat - a.fiat || b.amount - a.amount || a.i - b.i)
     .map(({ row }) => row);
+}
+
+/** The non-look-alike rows of a network matching the query: held ones first by value, then the rest in order. */
+export function orderNetTokens(rows: readonly SwapEntry[], netId: string, query = '', priceOf: PriceOf = noPrice): SwapEntry[] {
+  void rows;
+  void netId;
+  void query;
+  void priceOf;
+  throw new Error('not built');
+}
+
+/** The list of the get picker for one network. */
+export function swapTargets(
+  rows: readonly SwapEntry[],
+  netId: string,
+  payNet: string,
+  query: string,
+  priceOf: PriceOf,
+  pay: SwapEntry | null | undefined,
+): SwapEntry[] {
+  void [rows, netId, payNet, query, priceOf, pay];
+  throw new Error('not built');
 }
 
 export function counterToken(rows: readonly SwapEntry[], netId: string, pay: SwapEntry | undefined): SwapEntry | undefined {
@@ -249,6 +358,33 @@ export function pairForWant(rows: readonly SwapEntry[], ref?: TokenRef | null, n
     else get = counterToken(rows, pay.netId, pay);
   }
   return { want, preferred: pairOf(pay, get), buyE: candidate && candidate !== buyFrom ? candidate : undefined };
+}
+
+export type PairSide = 'buy' | 'sell';
+
+/** A market pair of the trading screen for a symbol. */
+export function pairForSymbol(
+  rows: readonly SwapEntry[],
+  symbol: string,
+  side: PairSide,
+  priceOf: PriceOf = noPrice,
+  preferredNet?: string | null,
+  dollar?: string | null,
+): SwapPair | null {
+  void [rows, symbol, side, priceOf, preferredNet, dollar];
+  throw new Error('not built');
+}
+
+/** A pair for a coin opened from the coin page, by its price key. */
+export function pairForCoin(
+  rows: readonly SwapEntry[],
+  priceKey: string,
+  preferredNet?: string | null,
+  priceOf: PriceOf = noPrice,
+  filter: (payer: SwapEntry, target: SwapEntry) => boolean = () => true,
+): SwapPair | null {
+  void [rows, priceKey, preferredNet, priceOf, filter];
+  throw new Error('not built');
 }
 
 // ---------------------------------------------------------------------------
