@@ -765,7 +765,6 @@ async function runThorBuy(run: Run, q: Extract<RouteQuote, { kind: 'thorbuy' }>)
         hash: h,
         from: c.addr.evm,
         toNetworkId: c.get.netId,
-        ...outBandOf(q.s, c.get.decimals),
       });
     },
   );
@@ -787,7 +786,7 @@ async function runOneBuy(run: Run, q: Extract<RouteQuote, { kind: 'onebuy' }>): 
 
   r.busy('swapping');
   let unknown = false;
-  const sent = await run.sent(
+  await run.sent(
     async (): Promise<{ hash: string; deposit: string }> => {
       if (kind === 'sol') {
         const v = await eng.sendOneBuySol(c.phrase, c.accountIndex, c.addr.sol, request, shown);
@@ -817,7 +816,6 @@ async function runOneBuy(run: Run, q: Extract<RouteQuote, { kind: 'onebuy' }>): 
       });
     },
   );
-  void sent;
   run.left();
   if (unknown) {
     r.busy('idle');
