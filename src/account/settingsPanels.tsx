@@ -1,6 +1,6 @@
 // The row panels of the settings screen: rename, the address book, the password change, the
 // recovery phrase and signing out.
-import { useEffect, useState } from 'preact/hooks';
+import { useEffect, useLayoutEffect, useState } from 'preact/hooks';
 import { PHRASE_HIDE_MS } from '../core/backup';
 import { pwErrorText, useI18n } from '../core/i18n';
 import { changePassword, checkPassword, touch, wipe, type Settings, type SettingsPatch } from '../core/store';
@@ -185,8 +185,9 @@ export function RevealPhrasePanel() {
   const [phrase, setPhrase] = useState('');
   const { busy, error, run } = useBusy();
 
-  // Shown words hide after two minutes, or at once when the page goes out of view.
-  useEffect(() => {
+  // Shown words hide after two minutes, or at once when the page goes out of view (armed as
+  // the words are drawn, not a frame later).
+  useLayoutEffect(() => {
     if (!phrase) return;
     const hide = () => setPhrase('');
     const timer = setTimeout(hide, PHRASE_HIDE_MS);
