@@ -172,10 +172,10 @@ describe('security', () => {
     await screen.findByText(en.sNeverLockWarn);
     expect((await stored()).autoLockMinutes).toBe(0);
     expect(clear).toHaveBeenCalledWith('zavro-autolock');
-    await tap(`5 ${en.minutes}`);
+    await tap('5 min');
     await waitFor(() => expect(create).toHaveBeenLastCalledWith('zavro-autolock', { delayInMinutes: 5 }));
     expect(screen.queryByText(en.sNeverLockWarn)).toBeNull();
-    expect(button(`5 ${en.minutes}`).getAttribute('aria-pressed')).toBe('true');
+    expect(button('5 min').getAttribute('aria-pressed')).toBe('true');
   });
 
   it.each([

@@ -5,7 +5,7 @@ import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { FEE_SPEEDS } from '../chains/evm/fees';
 import { savePlan } from '../chains/watchplan';
-import { fmt, gasSpeedLabel, notifyTexts, useI18n } from '../core/i18n';
+import { fmt, gasSpeedLabel, notifyTexts, useI18n, type Dict } from '../core/i18n';
 import { lock, touch, type Settings, type SettingsPatch } from '../core/store';
 import { MAKER_CONTACT_EMAIL, MAKER_WEB_ORIGIN } from '../platform/hosts';
 import { openExternal } from '../platform/links';
@@ -34,6 +34,12 @@ export interface SettingsViewProps {
 }
 
 type PanelName = 'rename' | 'book' | 'invite' | 'inviteMine' | 'login' | 'backup' | 'password' | 'phrase' | 'approvals' | 'hideAccount' | 'signout';
+
+/** An auto-lock button's label; the Arabic unit takes its plural from 3 to 10. */
+export function autoLockLabel(t: Dict, minutes: number): string {
+  if (minutes === 0) return t.sNeverLock;
+  return fmt(minutes >= 3 && minutes <= 10 ? t.lockMinFew : t.lockMin, { m: minutes });
+}
 
 const WEBSITE_HOST = MAKER_WEB_ORIGIN ? new URL(MAKER_WEB_ORIGIN).host : '';
 
@@ -137,7 +143,7 @@ export function SettingsView({ settings, update, say, focusNets = false, phrase 
           icon={<ICONS.clock />}
           label={t.sAutoLock}
           value={autoLock}
-          choices={AUTO_LOCK_CHOICES.map((m) => ({ value: m as number, label: m === 0 ? t.sNeverLock : `${m} ${t.minutes}` }))}
+          choices={AUTO_LOCK_CHOICES.map((m) => ({ value: m as number, label: autoLockLabel(t, m) }))}
           pick={setAutoLock}
         />
         {autoLock === 0 ? <Note tone="warn">{t.sNeverLockWarn}</Note> : null}

@@ -1246,4 +1246,6 @@ export const ar: Dict = {
   txMaySent: "ربما خرجت العملية البديلة. ستُظهر القائمة أيّ العمليتين تتأكد.",
   // settings screen and token approvals
   apprPending: "أُرسل الإلغاء وهو بانتظار الشبكة. اضغط «تحديث» بعد دقيقة لترى إن تمّ.",
+  lockMin: "\u2066{m}\u2069 دقيقة",
+  lockMinFew: "\u2066{m}\u2069 دقائق",
 };

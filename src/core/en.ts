@@ -1245,4 +1245,6 @@ export const en = {
   txMaySent: "The replacement may have gone out. The list shows which of the two transactions confirms.",
   // settings screen and token approvals
   apprPending: "The revoke was sent and is waiting for the network. Tap Refresh in a minute to see whether it went through.",
+  lockMin: "{m} min",
+  lockMinFew: "{m} min",
 };
