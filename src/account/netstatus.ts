@@ -10,12 +10,19 @@ export const NETSTATUS_POLL_MS = 180000;
 export const NETSTATUS_TIMEOUT_MS = OPS_TIMEOUTS.status;
 export const NETSTATUS_STALE_MS = 900000;
 
-export interface NetStatus {
+/** One paused network: since when (ms) and the maker's reason. */
+export interface NetPause {
   since: number;
   why: string;
 }
 
-export type PausedMap = Record<string, NetStatus>;
+export type PausedMap = Record<string, NetPause>;
+
+/** The answer of GET "/netstatus": its time and the paused networks by id. */
+export interface NetStatus {
+  at: number;
+  off: Record<string, unknown>;
+}
 
 export type Requester = (url: string, init: RequestInit) => Promise<Response>;
 
@@ -28,11 +35,16 @@ let started = 0;
 let applied = 0;
 const listeners = new Set<() => void>();
 
+/** Whether an answer has the shape of `NetStatus`: a finite `at` and an `off` record that is not a list. */
+function isNetStatus(answer: unknown): answer is NetStatus {
+  if (!isRecord(answer) || typeof answer.at !== 'number' || !Number.isFinite(answer.at)) return false;
+  return isRecord(answer.off) && !Array.isArray(answer.off);
+}
+
 /** The paused map of an answer, or null when the answer is not a status record. */
 export function parseNetStatus(answer: unknown): PausedMap | null {
-  if (!isRecord(answer) || typeof answer.at !== 'number' || !Number.isFinite(answer.at)) return null;
+  if (!isNetStatus(answer)) return null;
   const off = answer.off;
-  if (!isRecord(off) || Array.isArray(off)) return null;
   const map: PausedMap = {};
   for (const id of Object.keys(off)) {
     if (!ID_RE.test(id)) continue;
@@ -89,7 +101,7 @@ export function isNetPaused(id: unknown): boolean {
 }
 
 /** The paused entry of a network, if any. */
-export function netPause(id: string): NetStatus | undefined {
+export function netPause(id: string): NetPause | undefined {
   return isNetPaused(id) ? paused[id] : undefined;
 }
 

@@ -83,6 +83,8 @@ describe('reportError', () => {
     expect(new Headers(init.headers).get('content-type')).toBe('text/plain;charset=UTF-8');
     expect(init.signal).toBeInstanceOf(AbortSignal);
     const raw = net.requests[0].body;
+    // the service reads the fields in this order
+    expect(raw).toBe('{"v":"0.1.64","p":"android","s":"send","k":"crash","m":"Bad key <hex> for <hex>","f":"Send"}');
     expect(raw).not.toContain(KEY);
     expect(raw.toLowerCase()).not.toContain(ADDR.slice(2).toLowerCase());
   });

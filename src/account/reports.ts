@@ -17,6 +17,26 @@ export let reportCount = 0;
 /** Keys (kind|screen|message) of the reports taken this run. */
 export const reportSeen = new Set<string>();
 
+/** The JSON body of one report, fields in this order. */
+export interface ReportBody {
+  /** App version, three dot-separated numbers. */
+  v: string;
+  p: 'android';
+  /** Screen tag. */
+  s: string;
+  /** Kind of failure. */
+  k: string;
+  /** Scrubbed text. */
+  m: string;
+  /** Module tag. */
+  f: string;
+}
+
+/** The body of a report, in the field order the service reads. */
+export function reportBody(v: string, s: string, k: string, m: string, f: string): ReportBody {
+  return { v, p: 'android', s, k, m, f };
+}
+
 const TAG_RE = /^[a-z0-9-]{1,24}$/;
 
 export function setReportScreen(tag: unknown): void {
@@ -75,7 +95,7 @@ export async function reportError(kind: string, error: unknown): Promise<void> {
     // "dev" or any other text that is not three numbers sends nothing.
     const v = runtimeVersion();
     if (!/^\d+\.\d+\.\d+$/.test(v)) return;
-    const body = { v, p: 'android', s, k: kind, m, f: moduleTag(errorStack(error)) };
+    const body = reportBody(v, s, kind, m, moduleTag(errorStack(error)));
     await globalThis.fetch(REPORT_URL, {
       method: 'POST',
       headers: { 'Content-Type': 'text/plain;charset=UTF-8' },

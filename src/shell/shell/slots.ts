@@ -70,7 +70,9 @@ const jobFiles = import.meta.glob<Mod>([
   '../../account/*.ts',
   '!../../**/*.test.ts',
   // the shell's own services, which hold no jobs
-  '!../../account/{netstatus,names,ops,reports,booksync,accountsync}.ts',
+  '!../../account/{netstatus,names,ops,reports,booksync,accountsync,approvals}.ts',
+  // the settings screen's own modules
+  '!../../account/settings*.ts',
 ]);
 
 /** What a slot shows when its module is not part of this build. */
