@@ -1243,4 +1243,6 @@ export const en = {
   errTonHosts: "The TON servers gave different answers about your account, so nothing was signed or sent. Try again in a minute.",
   hRecentNets: "On {list}, only what you received in the last few hours shows, plus what you sent from this device.",
   txMaySent: "The replacement may have gone out. The list shows which of the two transactions confirms.",
+  // coin page and explore
+  exNone: "No coins found for this search.",
 };
