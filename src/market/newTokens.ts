@@ -219,11 +219,13 @@ export async function vetCandidates(
       refused[key] = 0;
       continue;
     }
-    let read: ChainRead | null = null;
+    let read: ChainRead | null;
     try {
       read = await readers.chain(c.address);
     } catch {
-      read = null;
+      // the node did not answer: left for the next detection
+      pending = true;
+      continue;
     }
     if (!read) {
       refused[key] = now + REFUSE_UNREADABLE_MS;
@@ -323,6 +325,13 @@ async function safePrices(ids: string[], currency: string): Promise<Record<strin
   }
 }
 
+type CallResult = { status: 'success' | 'failure'; error?: unknown };
+
+/** Whether the batched call itself got no answer (every entry carries the same failure), not single reverts. */
+function batchFailed(results: readonly CallResult[]): boolean {
+  return results.length > 0 && results.every((r) => r.status === 'failure' && r.error !== undefined && r.error === results[0].error);
+}
+
 async function evmChainRead(network: EvmNetwork, owner: `0x${string}`, address: `0x${string}`): Promise<ChainRead | null> {
   const [symbol, name, decimals, balance] = await evmClient(network).multicall({
     allowFailure: true,
@@ -333,6 +342,8 @@ async function evmChainRead(network: EvmNetwork, owner: `0x${string}`, address: 
       { address, abi: erc20Abi, functionName: 'balanceOf', args: [owner] },
     ],
   });
+  // A node that did not answer is a failure of this detection, not a refusal of the token.
+  if (batchFailed([symbol, name, decimals, balance])) throw new Error('ERR_PROVIDER');
   if (symbol.status !== 'success' || decimals.status !== 'success' || balance.status !== 'success') return null;
   const d = Number(decimals.result);
   if (typeof symbol.result !== 'string' || !Number.isInteger(d) || d < 0 || d > 36) return null;
@@ -355,6 +366,7 @@ export async function detectEvmTokens(network: EvmNetwork, owner: string, settin
       allowFailure: true,
       contracts: hidden.map((t) => ({ address: t.address, abi: erc20Abi, functionName: 'balanceOf' as const, args: [me] as const })),
     });
+    if (batchFailed(balances)) throw new Error('ERR_PROVIDER');
     const held = hidden.map((t, i) => ({ t, r: balances[i] })).filter(({ r }) => r.status === 'success' && (r.result as bigint) > 0n);
     const prices = await safePrices([...new Set(held.map(({ t }) => t.coingecko).filter(Boolean))], currency);
     for (const { t, r } of held) {
