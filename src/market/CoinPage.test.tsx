@@ -63,10 +63,14 @@ afterEach(() => {
 });
 
 async function tick(ms: number) {
-  await act(() => vi.advanceTimersByTimeAsync(ms));
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
   // the chart module loads on first use
   for (let i = 0; i < 3; i++) await act(() => new Promise<void>((r) => queueMicrotask(r)));
-  await act(() => vi.advanceTimersByTimeAsync(0));
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(0);
+  });
 }
 
 describe('coin page data', () => {
