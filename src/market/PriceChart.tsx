@@ -123,7 +123,8 @@ export function PriceChart({ pts, up, cur, locale, range, label }: PriceChartPro
     const h = handle.current;
     if (!ready || !s || !h) return;
     s.applyOptions(seriesColors(h.colors, up));
-    s.setData(data.map(([t, v]) => ({ time: toChartTime(t), value: v })));
+    // fewer than two points draw nothing
+    s.setData(data.length < 2 ? [] : data.map(([t, v]) => ({ time: toChartTime(t), value: v })));
     h.chart.timeScale().fitContent();
     setSel(null);
   }, [ready, data, up]);
