@@ -1248,4 +1248,6 @@ export const ar: Dict = {
   apprPending: "أُرسل الإلغاء وهو بانتظار الشبكة. اضغط «تحديث» بعد دقيقة لترى إن تمّ.",
   lockMin: "\u2066{m}\u2069 دقيقة",
   lockMinFew: "\u2066{m}\u2069 دقائق",
+  // coin page and explore
+  exNone: "لم نجد عملات لهذا البحث.",
 };

@@ -1247,4 +1247,6 @@ export const en = {
   apprPending: "The revoke was sent and is waiting for the network. Tap Refresh in a minute to see whether it went through.",
   lockMin: "{m} min",
   lockMinFew: "{m} min",
+  // coin page and explore
+  exNone: "No coins found for this search.",
 };
