@@ -1247,4 +1247,6 @@ export const en = {
   apprPending: "The revoke was sent and is waiting for the network. Tap Refresh in a minute to see whether it went through.",
   lockMin: "{m} min",
   lockMinFew: "{m} min",
+  // name payments
+  fnInvoiceExpired: "This invoice ran out of time, so the wallet did not pay it and nothing was sent. Go back and order the name again; if this repeats, check your device's date and time.",
 };
