@@ -11,7 +11,7 @@ import { loadNameOrders, nameOrderId, nameSettings, resetNamesForTests } from '.
 // The transfers are the chain modules' (tested on anvil and LiteSVM); here they answer as told.
 const pay = vi.hoisted(() => ({
   quote: vi.fn(async () => ({ kind: 'evm', fee: '0.000021 ETH' })),
-  send: vi.fn(async (): Promise<{ tx: string | null; doubt: boolean }> => ({ tx: '0x' + 'ab'.repeat(32), doubt: false })),
+  send: vi.fn<typeof import('./payment/namepay').payNameInvoice>(async () => ({ tx: '0x' + 'ab'.repeat(32), doubt: false })),
 }));
 vi.mock('./payment/namepay', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./payment/namepay')>()),
@@ -263,6 +263,19 @@ describe('paid order', () => {
     await screen.findByText(t.fnUnsafe);
     expect(pay.quote).not.toHaveBeenCalled();
     expect(document.querySelector('[data-name-view="search"]')).not.toBeNull();
+  });
+
+  it('an invoice left open until its expiry is refused at Pay with its text, and nothing is stored', async () => {
+    const real = await vi.importActual<typeof import('./payment/namepay')>('./payment/namepay');
+    pay.send.mockImplementationOnce(real.payNameInvoice);
+    await toPayView();
+    const expires = ops.orders.get(orderKey())!.invoices[0].expires;
+    vi.setSystemTime(expires - real.INVOICE_MARGIN_MS);
+    fireEvent.click(button(t.fnPay)!);
+    await screen.findByText(t.fnInvoiceExpired);
+    expect(document.querySelector('[data-name-view="pay"]')).not.toBeNull();
+    expect(await loadNameOrders()).toEqual([]);
+    expect(polls()).toBe(0);
   });
 
   it('Back from the order drops it', async () => {

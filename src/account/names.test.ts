@@ -402,6 +402,7 @@ describe('nameErrorText', () => {
     [new Error('Paused until further notice'), undefined, en.fnPaused],
     [new Error('Booking opens soon'), undefined, en.fnPaused],
     [new CodedError('ERR_UNSAFE'), 'ETH', en.fnUnsafe],
+    [new CodedError('ERR_INVOICE_EXPIRED', { expires: 1 }), 'ETH', en.fnInvoiceExpired],
     [new CodedError('ERR_FUNDS'), 'ETH', en.errFunds],
     [new Error('ERC20: transfer amount exceeds balance'), 'ETH', en.errFunds],
     [new CodedError('ERR_GAS'), 'ETH', 'You need a little ETH in this account to pay the network fee.'],

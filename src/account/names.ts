@@ -367,6 +367,7 @@ export function nameErrorText(t: Dict, error: unknown, sym?: string): string {
   if (Object.hasOwn(NAME_ERROR_CODES, code)) return t[NAME_ERROR_CODES[code]];
   if (/^paused\b/i.test(message) || /booking opens soon/i.test(message)) return t.fnPaused;
   if (upper === 'ERR_UNSAFE') return t.fnUnsafe;
+  if (upper === 'ERR_INVOICE_EXPIRED') return t.fnInvoiceExpired;
   if (upper === 'ERR_FUNDS' || /insufficient|exceeds balance|transfer amount exceeds/i.test(message)) return t.errFunds;
   if (upper === 'ERR_GAS') return sym ? fmt(t.needGas, { sym }) : t.errFunds;
   if (/^[a-z_]+:/.test(message) || /^HTTP [45]\d\d\b/.test(message) || ['forbidden', 'bad request', 'try_again'].includes(message.toLowerCase())) {

@@ -61,6 +61,22 @@ describe('the host gate', () => {
     expect(hostPauseMs(A)).toBe(0);
   });
 
+  it.each([
+    ['back', -3600000],
+    ['forward', 3600000],
+  ])('keeps the pause when the device clock is set %s an hour', async (_, ms) => {
+    const w = world();
+    w.down.add(A);
+    await failure(w.fetch(A + '/a'));
+    vi.setSystemTime(Date.now() + ms);
+    expect(hostPauseMs(A)).toBe(15000);
+    expect((await failure(w.fetch(A + '/b'))).message).toBe('ERR_NETWORK');
+    vi.advanceTimersByTime(15000);
+    w.down.delete(A);
+    expect((await w.fetch(A + '/c')).status).toBe(200);
+    expect(w.calls.filter((c) => c.origin === A)).toHaveLength(2);
+  });
+
   it('requests sent together that all fail start one pause, not one doubling each', async () => {
     const w = world();
     w.down.add(A);

@@ -144,6 +144,41 @@ describe('providerFetch request shape and spacing', () => {
   });
 });
 
+describe('a device clock set back or forward', () => {
+  const HOUR = 3600000;
+  const jump = (ms: number) => vi.setSystemTime(Date.now() + ms);
+
+  it.each([
+    ['back', -HOUR],
+    ['forward', HOUR],
+  ])('set %s an hour, moves no turn and no pause', async (_, ms) => {
+    const starts: number[] = [];
+    net.on('GET', BLOCKCHAIR_ORIGIN + '/*', () => {
+      starts.push(performance.now());
+      return { json: {} };
+    });
+    await providerFetch(`${BLOCKCHAIR_ORIGIN}/tx/1`);
+    jump(ms);
+    const second = providerFetch(`${BLOCKCHAIR_ORIGIN}/tx/2`);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(starts).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(starts).toHaveLength(2);
+    expect(starts[1] - starts[0]).toBe(2000);
+    await second;
+
+    let status = 429;
+    net.on('GET', A + '/x', () => ({ status, json: {} }));
+    await expect(providerFetch(A + '/x')).rejects.toBeInstanceOf(BusyError);
+    jump(ms);
+    expect(busyMs(A)).toBe(30000);
+    await expect(providerFetch(A + '/x')).rejects.toBeInstanceOf(BusyError);
+    vi.advanceTimersByTime(30000);
+    status = 200;
+    expect((await providerFetch(A + '/x')).status).toBe(200);
+  });
+});
+
 describe('fetchProviderJson', () => {
   it('names a non-2xx answer after its status, with the body, and leaves the back-off alone', async () => {
     net.on('GET', A + '/x', { status: 500, text: 'boom' });

@@ -39,12 +39,18 @@ interface BusyState {
   backoff: number;
 }
 
-/** Origin → busy state; lives as long as the page. */
+/**
+ * The gate's clock: monotonic, so a device clock set back or forward moves no turn or pause; it
+ * reads in ms since the epoch (the page's start plus the time since), like `Date.now()` at the start.
+ */
+export const gateNow = (): number => performance.timeOrigin + performance.now();
+
+/** Origin → busy state (`until` on the gate's clock); lives as long as the page. */
 export const providerBackoff = new Map<string, BusyState>();
 /** Origin → when its queue lets the next request start. */
 const nextSlot = new Map<string, number>();
 
-export function busyMs(origin: string, now: number = Date.now()): number {
+export function busyMs(origin: string, now: number = gateNow()): number {
   const s = providerBackoff.get(origin);
   if (!s) return 0;
   return Math.max(0, s.until - now);
@@ -72,7 +78,7 @@ function originOf(url: string): string {
 async function takeTurn(origin: string, ownGap?: number): Promise<void> {
   const gap = ownGap ?? providerSpacing[origin];
   if (!gap) return;
-  const now = Date.now();
+  const now = gateNow();
   const slot = Math.max(now, nextSlot.get(origin) ?? 0);
   nextSlot.set(origin, slot + gap);
   if (slot > now) await sleep(slot - now);
@@ -111,7 +117,7 @@ export async function providerFetch(
   if (res.status === 429 || res.status === 430) {
     const prev = providerBackoff.get(origin)?.backoff ?? 0;
     const b = rules.pauseMs ? await rules.pauseMs(res, prev) : nextBackoffMs(prev, retryAfterSeconds(res.headers.get('Retry-After')));
-    providerBackoff.set(origin, { until: Date.now() + b, backoff: b });
+    providerBackoff.set(origin, { until: gateNow() + b, backoff: b });
     throw new BusyError();
   }
   if (res.status >= 200 && res.status < 300) {
@@ -253,7 +259,7 @@ const hostState = new Map<string, HostState>();
 const GATED = Symbol.for('zavro.hostGate');
 
 /** Milliseconds before an origin that failed is asked again; 0 when it is open. */
-export function hostPauseMs(origin: string, now: number = Date.now()): number {
+export function hostPauseMs(origin: string, now: number = gateNow()): number {
   const s = hostState.get(origin);
   return s ? Math.max(0, s.until - now) : 0;
 }
@@ -268,7 +274,7 @@ function hostFailed(origin: string, probe: boolean): void {
   const prev = hostState.get(origin);
   if (prev && !probe) return;
   const pauseMs = prev ? Math.min(HOST_PAUSE_MAX_MS, prev.pauseMs * 2) : HOST_PAUSE_FIRST_MS;
-  hostState.set(origin, { until: Date.now() + pauseMs, pauseMs, probe: null });
+  hostState.set(origin, { until: gateNow() + pauseMs, pauseMs, probe: null });
 }
 
 /** A failure of the request itself (no answer, a time-out); a caller's own abort is none. */
@@ -298,7 +304,8 @@ export function gatedFetch(inner: typeof fetch): typeof fetch {
       await s.probe;
       return gated(input, init);
     }
-    if (s && s.until > Date.now()) throw codedError('ERR_NETWORK', { origin, waitMs: s.until - Date.now() });
+    const now = gateNow();
+    if (s && s.until > now) throw codedError('ERR_NETWORK', { origin, waitMs: s.until - now });
     let done = () => {};
     if (s) s.probe = new Promise<void>((resolve) => (done = resolve));
     try {

@@ -1249,4 +1249,6 @@ export const en = {
   lockMinFew: "{m} min",
   // coin page and explore
   exNone: "No coins found for this search.",
+  // name payments
+  fnInvoiceExpired: "This invoice ran out of time, so the wallet did not pay it and nothing was sent. Go back and order the name again; if this repeats, check your device's date and time.",
 };

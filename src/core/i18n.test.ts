@@ -22,7 +22,7 @@ describe('dictionaries', () => {
   it('hold the same keys in the same order, the same placeholders, and well-formed texts', () => {
     const arKeys = Object.keys(ar);
     const enKeys = Object.keys(en);
-    expect(enKeys.length).toBe(1245);
+    expect(enKeys.length).toBe(1246);
     expect(arKeys).toEqual(enKeys);
     expect(dictionaries.ar).toBe(ar);
     expect(dictionaries.en).toBe(en);
@@ -47,6 +47,26 @@ describe('dictionaries', () => {
     }
     expect(problems).toEqual([]);
     expect(/\n/.test(en.reportBody) && /\n/.test(ar.reportBody)).toBe(true);
+  });
+});
+
+/** Numbers and placeholders of a text that stand outside every isolate (U+2066 … U+2069). */
+function bareNumbers(text: string): string[] {
+  const bare: string[] = [];
+  let depth = 0;
+  for (const m of text.matchAll(/[\u2066-\u2068]|\u2069|\{\w+\}|\d[\d.,]*%?/g)) {
+    if (/[\u2066-\u2068]/.test(m[0])) depth++;
+    else if (m[0] === '\u2069') depth--;
+    else if (depth === 0) bare.push(m[0]);
+  }
+  return bare;
+}
+
+describe('Arabic fee texts of invites', () => {
+  it.each(['invNote', 'invMineNote', 'invDiscount', 'invNoDiscount', 'onbInviteNote'] as const)('%s keeps its numbers in isolates', (key) => {
+    expect(bareNumbers(ar[key])).toEqual([]);
+    // the same figures as the English text
+    expect(ar[key].match(/\d[\d.]*%/g)?.sort()).toEqual(en[key].match(/\d[\d.]*%/g)?.sort());
   });
 });
 

@@ -1,6 +1,6 @@
 // The payment of a paid-name invoice on real runtimes: an EVM rail on anvil playing Base (a test
 // token placed at the USDC address), and a Solana rail on LiteSVM (a mint placed at the USDC mint).
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { encodeAbiParameters, encodeFunctionData, keccak256, type Hex } from 'viem';
 import { address, lamports as toLamports, none, some } from '@solana/kit';
 import { getMintEncoder, TOKEN_PROGRAM_ADDRESS } from '@solana-program/token';
@@ -13,7 +13,7 @@ import { solAddress } from '../../chains/solana/keys';
 import { solNetwork, SOL_HISTORY_PROXY } from '../../chains/solana/network';
 import { resetSolRent } from '../../chains/solana/read';
 import { checkInvoice, NAME_RAILS, nameSettings, type NameInvoice } from '../names';
-import { payNameInvoice, paymentInDoubt, quoteNamePayment } from './namepay';
+import { assertInvoiceLive, INVOICE_MARGIN_MS, payNameInvoice, paymentInDoubt, quoteNamePayment } from './namepay';
 
 const net = useFakeNet();
 const node = useEvmNode(net, { networkId: 'base' });
@@ -23,6 +23,7 @@ const [ME] = DEV_ACCOUNTS;
 const USD = 10n ** 6n;
 
 afterEach(() => {
+  vi.restoreAllMocks();
   nameSettings.payEvm = '';
   nameSettings.paySol = '';
   resetProviderGate();
@@ -52,9 +53,9 @@ function loseBroadcastAnswers() {
   }
 }
 
-const evmInvoice = (amount = '25.000000'): NameInvoice => {
+const evmInvoice = (amount = '25.000000', expires = 0): NameInvoice => {
   nameSettings.payEvm = PAY_EVM;
-  return checkInvoice({ rail: 'base_usdc', pay_to: PAY_EVM, token: USDC_BASE, amount }, 'base_usdc', 25);
+  return checkInvoice({ rail: 'base_usdc', pay_to: PAY_EVM, token: USDC_BASE, amount, expires }, 'base_usdc', 25);
 };
 
 describe('an EVM rail on anvil', () => {
@@ -91,6 +92,59 @@ describe('an EVM rail on anvil', () => {
     expect(await nonceOf(ME)).toBe(n);
     expect(net.requests.some((r) => r.json().method === 'eth_sendRawTransaction')).toBe(false);
     await placeUsdc(ME, 100n * USD);
+  });
+
+  describe('an invoice near its expiry', () => {
+    const sends = () => net.requests.filter((r) => r.json().method === 'eth_sendRawTransaction').length;
+
+    it.each([
+      ['already past', -1000],
+      ['at the margin', INVOICE_MARGIN_MS],
+      ['a second inside the margin', INVOICE_MARGIN_MS - 1000],
+    ])('%s is refused before anything is asked or signed', async (_, ahead) => {
+      const invoice = evmInvoice('25', Date.now() + ahead);
+      const n = await nonceOf(ME);
+      const asked = net.requests.length;
+      await expect(quoteNamePayment(DEV_PHRASE, 0, invoice)).rejects.toMatchObject({ message: 'ERR_INVOICE_EXPIRED' });
+      await expect(payNameInvoice(DEV_PHRASE, 0, invoice)).rejects.toMatchObject({ message: 'ERR_INVOICE_EXPIRED', expires: invoice.expires });
+      expect(net.requests.length).toBe(asked);
+      expect(await nonceOf(ME)).toBe(n);
+    });
+
+    it('an expiry given in seconds is read as seconds', () => {
+      const now = Date.now();
+      expect(() => assertInvoiceLive(evmInvoice('25', Math.floor(now / 1000) - 1), now)).toThrow('ERR_INVOICE_EXPIRED');
+      expect(() => assertInvoiceLive(evmInvoice('25', Math.floor(now / 1000) + 3600), now)).not.toThrow();
+      expect(() => assertInvoiceLive(evmInvoice('25', now + 3600_000), now)).not.toThrow();
+    });
+
+    it('a clock that passes the margin while quoting stops the payment before signing', async () => {
+      const invoice = evmInvoice('25', Date.now() + INVOICE_MARGIN_MS + 60000);
+      const { network, anvil } = node();
+      const realNow = Date.now;
+      let skew = 0;
+      vi.spyOn(Date, 'now').mockImplementation(() => realNow() + skew);
+      for (const url of network.rpcs) {
+        net.on('POST', url, async (req) => {
+          // the gas estimate is part of the quote: the device clock moves on two minutes meanwhile
+          if (req.json().method === 'eth_estimateGas') skew = 120000;
+          return loopbackFetch(anvil.url, { method: 'POST', headers: req.headers, body: req.body });
+        });
+      }
+      const n = await nonceOf(ME);
+      await expect(payNameInvoice(DEV_PHRASE, 0, invoice)).rejects.toMatchObject({ message: 'ERR_INVOICE_EXPIRED' });
+      expect(skew).toBe(120000);
+      expect(sends()).toBe(0);
+      expect(await nonceOf(ME)).toBe(n);
+    });
+
+    it('an invoice with time to spare beyond the margin is paid', async () => {
+      const before = await usdcOf(PAY_EVM);
+      const paid = await payNameInvoice(DEV_PHRASE, 0, evmInvoice('25', Date.now() + INVOICE_MARGIN_MS + 60000));
+      expect(paid.doubt).toBe(false);
+      await node().waitMined(paid.tx!);
+      expect((await usdcOf(PAY_EVM)) - before).toBe(25n * USD);
+    });
   });
 });
 

@@ -1,7 +1,7 @@
 // The payment of a paid-name invoice from the wallet: the quote with its network fee, and the one
 // send, whose end without a clear answer counts as maybe paid. (Kept out of the folder's top level,
 // whose modules the shell loads while it looks for its jobs: this one carries the chains' send code.)
-import { codedError } from '../../core/errors';
+import { CodedError, codedError } from '../../core/errors';
 import { isRecord } from '../../core/guards';
 import { formatAmount } from '../../chains/amount';
 import { networkById } from '../../chains/evm/networks';
@@ -23,8 +23,24 @@ export function railCoin(railId: string): string {
   return networkById(rail.netId)?.native.symbol ?? '';
 }
 
+/** How long before an invoice's expiry the wallet stops paying it, so a transfer cannot land after it. */
+export const INVOICE_MARGIN_MS = 300000;
+
+/**
+ * Throws "ERR_INVOICE_EXPIRED" when the invoice's expiry (ms since the epoch, 0 for none) is less
+ * than `INVOICE_MARGIN_MS` ahead of the device clock.
+ */
+export function assertInvoiceLive(invoice: NameInvoice, now = Date.now()): void {
+  // Milliseconds since the epoch; a value too small for that (before 1973) is read as seconds.
+  const expires = invoice.expires > 0 && invoice.expires < 1e11 ? invoice.expires * 1000 : invoice.expires;
+  if (expires > 0 && now >= expires - INVOICE_MARGIN_MS) {
+    throw new CodedError('ERR_INVOICE_EXPIRED', { expires: invoice.expires });
+  }
+}
+
 /** The transfer that pays a checked invoice, and the text of its network fee. */
 export async function quoteNamePayment(phrase: string, index: number, invoice: NameInvoice): Promise<NameQuote> {
+  assertInvoiceLive(invoice);
   const rail = NAME_RAILS.find((r) => r.id === invoice.railId);
   if (!rail) throw codedError('ERR_UNSAFE', { why: 'rail' });
   if (rail.netId === 'solana') {
@@ -79,10 +95,12 @@ export interface NamePayment {
 
 /**
  * Quotes the invoice again and sends it once. A failure of the quote sends nothing and is thrown;
- * so is a clear refusal of the send. A send without a clear answer resolves with `doubt`.
+ * so is a clear refusal of the send, and an invoice that ran out (checked again after the quote,
+ * just before signing). A send without a clear answer resolves with `doubt`.
  */
 export async function payNameInvoice(phrase: string, index: number, invoice: NameInvoice): Promise<NamePayment> {
   const q = await quoteNamePayment(phrase, index, invoice);
+  assertInvoiceLive(invoice);
   try {
     if (q.kind === 'sol') return { tx: await sendSol(phrase, index, q.quote), doubt: false };
     const sent = await sendEvm(q.request, q.quote);

@@ -40,7 +40,7 @@ describe('the host loop', () => {
     expect(await settle(tronPost('/wallet/getnowblock', {}))).toEqual({ host: PUBLIC_NODE });
     expect(hits(TRONGRID)).toBe(1);
     // After the pause the host is tried again; a 429 right after doubles from the last pause.
-    vi.setSystemTime(NOW + 4001);
+    vi.advanceTimersByTime(4001);
     await settle(tronPost('/wallet/getnowblock', {}));
     expect(hits(TRONGRID)).toBe(2);
     expect(tronPauses.get(TRONGRID)!.backoff).toBe(8000);
