@@ -100,7 +100,7 @@ export function TokenPicker(p: TokenPickerProps) {
           {t.closeBtn}
         </button>
       </div>
-      <label class="sr-only" for={searchId}>
+      <label class="swap-sr" for={searchId}>
         {t.searchToken}
       </label>
       <input

@@ -100,18 +100,18 @@ export function screenEntries(
 
 /** The entry of a coin found on a swap network or Solana, for the wanted coin. */
 export function wantedEntry(
-  home: { platform: string; contract: string; decimals: number },
+  home: { platform: string; address: string; decimals: number },
   coin: WantCoin,
   nets: readonly EvmNetwork[],
 ): SwapEntry | null {
   const netId = home.platform === 'solana' ? 'solana' : nets.find((n) => n.cgPlatform === home.platform)?.id;
-  if (!netId || !home.contract || !Number.isInteger(home.decimals) || home.decimals < 0 || home.decimals > 36) return null;
+  if (!netId || !home.address || !Number.isInteger(home.decimals) || home.decimals < 0 || home.decimals > 36) return null;
   const symbol = cleanText(coin.symbol, 12);
   const name = cleanText(coin.name, 40) || symbol;
   return {
     netId,
     netName: netId === 'solana' ? 'Solana' : (networkById(netId)?.name ?? netId),
-    token: home.contract,
+    token: home.address,
     symbol,
     name,
     decimals: home.decimals,
@@ -200,6 +200,12 @@ export function waitsForPreferred(entries: readonly SwapEntry[], prefer: TokenRe
   return !!row && row.balance === null;
 }
 
+/** The trading pair of a symbol that is not a native coin's. */
+export function tradeSymbolPair(entries: readonly SwapEntry[], pair: TradePair, priceOf: PriceOf, settingsNet?: string | null): SwapPair | null {
+  const rows = entries.filter((e) => e.netId !== 'tron' && (pair.symbol !== 'BTC' || canRouteBetween(e.netId, 'bitcoin')));
+  return pairForSymbol(rows, pair.symbol, pair.side, priceOf, settingsNet, pair.dollar);
+}
+
 function firstCandidate(i: FirstPairInput): SwapPair | null {
   const { entries, priceOf } = i;
   const want = pairForWant(entries, i.prefer ?? null, i.buy ?? null);
@@ -217,18 +223,9 @@ function firstCandidate(i: FirstPairInput): SwapPair | null {
     if (pay) return { pay, get: buyE };
   }
   if (i.pair) {
-    const { symbol, side, dollar } = i.pair;
+    const { symbol, side } = i.pair;
     const coinNet = nativeSymbolNet(symbol);
-    const p = coinNet
-      ? pairForNative(entries, coinNet, side, side === 'buy' ? held.find(hasPayAsset) : undefined)
-      : pairForSymbol(
-          entries.filter((e) => e.netId !== 'tron' && (symbol !== 'BTC' || canRouteBetween(e.netId, 'bitcoin'))),
-          symbol,
-          side,
-          priceOf,
-          i.settingsNet,
-          dollar,
-        );
+    const p = coinNet ? pairForNative(entries, coinNet, side, side === 'buy' ? held.find(hasPayAsset) : undefined) : tradeSymbolPair(entries, i.pair, priceOf, i.settingsNet);
     if (p) return p;
   }
   if (i.gasFor) {
