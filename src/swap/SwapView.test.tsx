@@ -268,3 +268,48 @@ describe('swap screen', () => {
     expect([step2[1], (step2[0] as QuoteContext).noFee]).toEqual([97_500_000n, true]);
   });
 });
+
+describe('inside the trading screen', () => {
+  const seeded = (pairs: Array<[string, bigint]>) =>
+    ({
+      readSnap: async (k: string) => (k.startsWith('swapbal:') ? { at: 1, v: pairs.map(([a, b]) => [a, b.toString()]) } : null),
+      cachedPrices: async () => ({ 'usd-coin': { price: 1, change: 0 } }),
+    }) as Partial<ViewDeps>;
+
+  it('locks the bought side, has no title nor flip, and hands the other dollar to onDollar', async () => {
+    const onDollar = vi.fn();
+    const table: Table = new Map([[key('base', 'USDC'), 30_000_000n], [key('base', 'ETH'), 10n ** 16n], [key('arbitrum', 'USDT'), 12_340_000n]]);
+    mount(table, { pair: { symbol: 'ETH', side: 'buy', dollar: 'USDC' }, embedded: true, onDollar });
+    await waitFor(() => expect(state()).toBe('ready'));
+    expect(document.querySelector('h1')).toBeNull();
+    expect(document.querySelector('.swap-flip')).toBeNull();
+    expect(tokenButtons()).toEqual(['USDC']);
+    expect(document.querySelector('.swap-tok-plain b')?.textContent).toBe('ETH');
+    expect(screen.getByRole('button', { name: t.trConfirm })).toBeTruthy();
+    const radios = screen.getAllByRole('radio');
+    expect(radios.map((r) => [r.textContent, r.getAttribute('aria-checked')])).toEqual([
+      ['USDT 12.34', 'false'],
+      ['USDC 30', 'true'],
+    ]);
+    fireEvent.click(radios[1]);
+    expect(onDollar).not.toHaveBeenCalled();
+    fireEvent.click(radios[0]);
+    expect(onDollar).toHaveBeenCalledWith('USDT');
+  });
+
+  it('chooses the pair again once when a better network turns up, unless an amount was typed', async () => {
+    for (const typed of [false, true]) {
+      let release!: () => void;
+      const table: Table = new Map([[key('base', 'USDC'), 10_000_000n], [key('base', 'ETH'), 10n ** 16n], [key('arbitrum', 'USDC'), 500_000_000n], [key('arbitrum', 'ETH'), 10n ** 16n]]);
+      mount(table, { pair: { symbol: 'ETH', side: 'buy', dollar: 'USDC' }, embedded: true }, { ...seeded([[key('base', 'USDC'), 10_000_000n], [key('base', 'ETH'), 10n ** 16n]]), reads: tableReads(table, { arbitrum: new Promise<void>((r) => (release = r)) }) });
+      await waitFor(() => expect(state()).toBe('ready'));
+      expect(payNetText()).toContain('Base');
+      if (typed) fireEvent.input(amountField(), { target: { value: '1' } });
+      release();
+      await new Promise((r) => setTimeout(r, 50));
+      expect(payNetText()).toContain(typed ? 'Base' : 'Arbitrum');
+      cleanup();
+      resetSwapMemo();
+    }
+  });
+});
