@@ -168,6 +168,8 @@ export function canRouteBetween(a: string, b: string): boolean {
 // Entries
 
 const TRON_USDT_NAME = 'Tether USD';
+/** The token key of an EVM network's own coin. */
+export const EVM_NATIVE_KEY = '0xEeeeeEeeeEeEeeEeEeEeeEEEeeeeEeeeeeeeEEeE';
 
 function entry(netId: string, netName: string, token: string, symbol: string, name: string, decimals: number, verified: boolean, price: string | null, native = false): SwapEntry {
   return { netId, netName, token, symbol, name, decimals, verified, ...(native ? { native: true } : {}), balance: null, price };
@@ -186,7 +188,7 @@ export function swapEntries(customTokens: readonly CustomToken[], networks: read
   };
   for (const n of networks) {
     const evmPrice = (address: string) => `${n.cgPlatform}:${address.toLowerCase()}`;
-    out.push(entry(n.id, n.name, nativeTokenAddress, n.native.symbol, n.native.name, n.chain.nativeCurrency.decimals, true, n.native.coingecko, true));
+    out.push(entry(n.id, n.name, EVM_NATIVE_KEY, n.native.symbol, n.native.name, n.chain.nativeCurrency.decimals, true, n.native.coingecko, true));
     for (const t of n.tokens) out.push(entry(n.id, n.name, t.address, t.symbol, t.name, t.decimals, true, t.coingecko || evmPrice(t.address)));
     custom(n.id, n.tokens, evmPrice);
   }
