@@ -19,7 +19,7 @@ import { evmFeeApplies, swapFeeBps } from './fees';
 import { intentCoinOf, intentQuote, sendNearBuy, sendOneBuyEvm, sendOneBuySol, sendOneBuyTron, type OnePayEntry, type OneBuyRequest } from './intents';
 import { quoteJupiter, swapSolJupiter } from './jupiter';
 import { swapEvmKyber } from './kyber';
-import { lifiDiamond, sendLifiCross, type LifiCrossRequest } from './lifi';
+import { lifiDiamond, lifiToken, sendLifiCross, type LifiCrossRequest } from './lifi';
 import { sendLifiSame } from './lifiSame';
 import { netLabel, type RoutePlan, type SwapEntry } from './pairs';
 import type { MayanRoute, OwnAddresses, RouteQuote } from './quotes';
@@ -702,7 +702,15 @@ async function runTron(run: Run, q: Extract<RouteQuote, { kind: 'tron' }>): Prom
   const g = c.get;
   const toSol = g.netId === 'solana';
   const toChain = toSol ? 'SOL' : evmNetOf(eng, g.netId).chain.id;
-  const req: TronSwapRequest = { toNetId: g.netId, toChain, toToken: g.token, amount, from: c.addr.tron, to: toSol ? c.addr.sol : c.addr.evm, fee: c.feeOn };
+  const req: TronSwapRequest = {
+    toNetId: g.netId,
+    toChain,
+    toToken: lifiToken({ chainId: toChain, token: g.token }),
+    amount,
+    from: c.addr.tron,
+    to: toSol ? c.addr.sol : c.addr.evm,
+    fee: evmFeeApplies(c.addr.evm),
+  };
   r.busy('swapping');
   const txid = await eng.sendTronSwap(c.phrase, c.accountIndex, req, { out: q.s.amountOut, min: q.s.minOut }, {
     approving: () => r.busy('approving'),
@@ -757,7 +765,6 @@ async function runThorBuy(run: Run, q: Extract<RouteQuote, { kind: 'thorbuy' }>)
         hash: h,
         from: c.addr.evm,
         toNetworkId: c.get.netId,
-        ...outBandOf(q.s, c.get.decimals),
       });
     },
   );
@@ -779,7 +786,7 @@ async function runOneBuy(run: Run, q: Extract<RouteQuote, { kind: 'onebuy' }>): 
 
   r.busy('swapping');
   let unknown = false;
-  const sent = await run.sent(
+  await run.sent(
     async (): Promise<{ hash: string; deposit: string }> => {
       if (kind === 'sol') {
         const v = await eng.sendOneBuySol(c.phrase, c.accountIndex, c.addr.sol, request, shown);
@@ -809,7 +816,6 @@ async function runOneBuy(run: Run, q: Extract<RouteQuote, { kind: 'onebuy' }>): 
       });
     },
   );
-  void sent;
   run.left();
   if (unknown) {
     r.busy('idle');
