@@ -33,7 +33,8 @@ import { adaCoin, dogeCoin, ltcCoin, nativeCoinById, xrpCoin } from '../chains/a
 import { nearAddress } from '../chains/near/keys';
 import { isNetPaused } from '../account/netstatus';
 import { NetIcon, TokenIcon } from '../shell/icons';
-import { displayAmount, formatFiat, unitsText } from '../shell/ui/format';
+import { displayAmount, fillBidi, formatFiat, unitsText } from '../shell/ui/format';
+import { TabIcon } from '../shell/shell/parts';
 import { Btn, CheckRow, ErrorLine, Note } from '../shell/ui/forms';
 import { PercentPicker } from '../shell/ui/controls';
 import { amountAmbiguity, normalizeAmount } from '../send/amount';
@@ -768,7 +769,11 @@ export function SwapPanel(p: SwapPanelProps) {
 
   return (
     <div class="swap-panel" data-state={busy !== 'idle' ? busy : reviewOpen ? 'review' : q.loading ? 'loading' : quote ? 'quoted' : 'form'}>
-      {p.embedded ? null : <h1 class="kit-title swap-title">{t.swap}</h1>}
+      {p.embedded ? null : (
+        <h1 class="kit-title swap-title">
+          <TabIcon tab="swap" /> <span>{t.swap}</span>
+        </h1>
+      )}
       <section class="swap-sheet">
         <div class="swap-sheet-head">
           <label for={amountId}>
@@ -869,10 +874,10 @@ export function SwapPanel(p: SwapPanelProps) {
       <ErrorLine text={q.sendError} />
       {quote && out !== null && out > 0n && units !== null ? (
         <p class="swap-summary">
-          {fmt(t.swapSummary, {
-            a: iso(`${displayAmount(text, pay.decimals)} ${pay.symbol}`),
+          {fillBidi(t.swapSummary, {
+            a: `${displayAmount(text, pay.decimals)} ${pay.symbol}`,
             n1: payNet,
-            b: iso(`${amt(out, get.decimals)} ${get.symbol}`),
+            b: `${amt(out, get.decimals)} ${get.symbol}`,
             n2: getNet,
           })}
         </p>
