@@ -264,8 +264,208 @@ for (const lang of ['ar', 'en']) {
   });
 }
 
-void spawn;
-void path;
-void compiled;
-void encodeFunctionData;
-void ETHER;
+// ---------------------------------------------------------------------------
+// On anvil playing Base
+
+/** Starts anvil playing Base once per run, with the multicall, the KyberSwap router and LI.FI's
+ * diamond stand-ins at their real addresses and a USDC stand-in at Base's USDC address. */
+let started;
+function baseNode() {
+  started ??= (async () => {
+    const arch = process.arch === 'x64' ? 'amd64' : process.arch;
+    const bin = process.env.ANVIL_BIN ?? path.join(path.dirname(require.resolve(`@foundry-rs/anvil-${process.platform}-${arch}/package.json`)), 'bin', 'anvil');
+    const child = spawn(bin, ['--host', '127.0.0.1', '--port', '0', '--chain-id', '8453'], { stdio: ['ignore', 'pipe', 'pipe'] });
+    process.once('exit', () => child.kill('SIGKILL'));
+    const port = await new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('anvil did not start')), 20_000);
+      let buf = '';
+      child.stdout.on('data', (c) => {
+        buf += c;
+        const m = /Listening on 127\.0\.0\.1:(\d+)/.exec(buf);
+        if (m) {
+          clearTimeout(timer);
+          resolve(Number(m[1]));
+        }
+      });
+      child.once('exit', () => reject(new Error('anvil exited')));
+    });
+    const url = `http://127.0.0.1:${port}`;
+    let id = 1;
+    const rpc = async (method, params = []) => {
+      const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ jsonrpc: '2.0', id: id++, method, params }) });
+      const body = await res.json();
+      if (body.error) throw new Error(`anvil ${method}: ${body.error.message}`);
+      return body.result;
+    };
+    const anvil = { rpc };
+    const dev = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';
+    const mined = async (hash) => {
+      for (let i = 0; i < 500; i++) {
+        const r = await rpc('eth_getTransactionReceipt', [hash]);
+        if (r) return r;
+        await new Promise((res) => setTimeout(res, 10));
+      }
+      throw new Error('not mined');
+    };
+    const send = async (to, data) => mined(await rpc('eth_sendTransaction', [{ from: dev, to, data }]));
+    const [{ networkById, MULTICALL3 }, standins, diamond, { kyberRouter }, { lifiDiamond }] = await Promise.all([
+      loadSource('src/chains/evm/networks.ts'),
+      loadSource('test/swapStandins.ts'),
+      loadSource('test/lifiStandin.ts'),
+      loadSource('src/swap/tables.ts'),
+      loadSource('src/swap/lifiDiamond.ts'),
+    ]);
+    await rpc('anvil_setCode', [MULTICALL3, compiled.Multicall.deployedBytecode]);
+    await standins.placeRouter(anvil, kyberRouter);
+    await standins.placeUsdt(anvil, BASE_USDC);
+    await diamond.placeDiamond(anvil, lifiDiamond);
+    const usdc = standins.usdtStandinAbi();
+    await send(BASE_USDC, encodeFunctionData({ abi: usdc, functionName: 'mint', args: [kyberRouter, 1_000_000n * 10n ** 6n] }));
+    const balanceOf = async (owner) => BigInt(await rpc('eth_call', [{ to: BASE_USDC, data: encodeFunctionData({ abi: usdc, functionName: 'balanceOf', args: [owner] }) }, 'latest']));
+    const mint = (to, v) => send(BASE_USDC, encodeFunctionData({ abi: usdc, functionName: 'mint', args: [to, v] }));
+    const setPayout = (v) => send(kyberRouter, encodeFunctionData({ abi: standins.routerStandinAbi(), functionName: 'setPayout', args: [v] }));
+    return { rpc, url, network: networkById('base'), balanceOf, mint, setPayout, bridge: diamond.STANDIN_BRIDGE };
+  })();
+  return started;
+}
+
+async function onBase(net, node) {
+  await routeOpenWallet(net);
+  for (const url of node.network.rpcs) net.on('POST', url, (req) => fetch(node.url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: req.body }));
+}
+
+for (const lang of ['ar', 'en']) {
+  test(
+    `swap on Base (anvil): ETH to USDC through the router, from the pair to "Swap complete." and the new balances (${lang})`,
+    async ({ open, net }) => {
+      const { t } = await walletFixture();
+      const d = t[lang];
+      const node = await baseNode();
+      await loadSource('src/platform/install.ts');
+      const [{ useKyberRoutes }, { useLifiRelay }, { evmAddress }] = await Promise.all([loadSource('test/fakeKyber.ts'), loadSource('test/fakeLifi.ts'), loadSource('src/core/keyring.ts')]);
+      const me = evmAddress(WALLET_PHRASE, 0);
+      await node.rpc('anvil_setBalance', [me, '0x' + ETHER.toString(16)]);
+      const before = await node.balanceOf(me);
+      const OUT = 1250n * 10n ** 6n;
+      await node.setPayout(OUT);
+      await onBase(net, node);
+      const kyber = useKyberRoutes(net, 'base', { amountOut: OUT });
+      useLifiRelay(net, () => ({ status: 404, json: { message: 'No available quotes for the requested transfer' } }));
+
+      const { page, context } = await open({ viewport: { width: 390, height: 844 } });
+      await seedWallet(context, { lang, networkId: 'base', accounts: [{ index: 0, name: '' }] });
+      await unlock(page, d);
+      await openSwap(page, d);
+      await page.locator('.swap[data-state="ready"]').waitFor({ timeout: 20_000 });
+      const tok = (side) => page.locator(`button.swap-tok[data-side="${side}"] b`).innerText();
+      if ((await tok('pay')) !== 'ETH') {
+        // an earlier run left more USDC than ETH: pay with ETH
+        await page.locator('button.swap-tok[data-side="pay"]').click();
+        await page.locator('.swap-row[data-key="base|0xeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee"]').click();
+      }
+      assert.equal(await tok('pay'), 'ETH');
+      assert.equal(await tok('get'), 'USDC');
+      await page.locator('.swap-amount').fill('0.5');
+      const go = page.getByRole('button', { name: d.swapBtn, exact: true });
+      await page.waitForFunction(() => document.querySelector('.swap-panel')?.getAttribute('data-state') === 'quoted', null, { timeout: 15_000 });
+      assert.equal(strip(await page.locator('output.swap-out').innerText()), '1,250');
+      await shot(page, `swap-${lang}-8-base-quoted`);
+      await go.click();
+      await page.getByText(d.swapDone).waitFor({ timeout: 30_000 });
+      const link = page.getByRole('link', { name: d.viewTx });
+      const hash = (await link.getAttribute('href')).split('/tx/')[1];
+      assert.match(hash, /^0x[0-9a-f]{64}$/);
+      assert.equal((await node.rpc('eth_getTransactionReceipt', [hash])).status, '0x1');
+      assert.equal((await node.balanceOf(me)) - before, OUT);
+      assert.equal(kyber.builds.length, 1, 'one build, one send');
+      await shot(page, `swap-${lang}-9-base-done`);
+      assert.deepEqual(await contrastProblems(page, '.swap'), []);
+
+      // New swap: the balances read again show what arrived.
+      await page.getByRole('button', { name: d.swapAgain, exact: true }).click();
+      await page.locator('button.swap-tok[data-side="pay"]').click();
+      const usdcRow = page.locator(`.swap-row[data-key="base|${BASE_USDC}"] .swap-row-end bdi`);
+      const want = String((before + OUT) / 10n ** 6n);
+      await page.waitForFunction(([sel, v]) => document.querySelector(sel)?.textContent?.replace(/,/g, '') === v, [`.swap-row[data-key="base|${BASE_USDC}"] .swap-row-end bdi`, want], { timeout: 15_000 });
+      assert.equal(strip(await usdcRow.innerText()).replace(/,/g, ''), want);
+      await shot(page, `swap-${lang}-10-base-balances`);
+    },
+    { timeoutMs: 120_000, serial: true },
+  );
+
+  test(
+    `swap from Base to Arbitrum (anvil): USDC over Across leaves the transfer card (${lang})`,
+    async ({ open, net }) => {
+      const { t } = await walletFixture();
+      const d = t[lang];
+      const node = await baseNode();
+      await loadSource('src/platform/install.ts');
+      const [{ useLifiRelay, crossAnswer, crossParts }, { fakeOneClick }, { evmAddress }] = await Promise.all([loadSource('test/fakeLifi.ts'), loadSource('test/fakeOneClick.ts'), loadSource('src/core/keyring.ts')]);
+      const me = evmAddress(WALLET_PHRASE, 0);
+      await node.rpc('anvil_setBalance', [me, '0x' + (ETHER / 10n).toString(16)]);
+      await node.mint(me, 100n * 10n ** 6n);
+      const mine = await node.balanceOf(me);
+      const bridged = await node.balanceOf(node.bridge);
+      await onBase(net, node);
+      const one = fakeOneClick(net, () => '0x' + '6d'.repeat(20));
+      one.quoteReply = { status: 500, json: { message: 'Internal server error' } };
+      const lifi = useLifiRelay(
+        net,
+        (q) => {
+          if (q.get('allowBridges') !== 'across') return { status: 404, json: { message: 'No available quotes for the requested transfer' } };
+          const amount = BigInt(q.get('fromAmount'));
+          const req = {
+            from: { netId: 'base', chainId: 8453, token: BASE_USDC, decimals: 6 },
+            to: { netId: 'arbitrum', chainId: 42161, token: ARB_USDC, decimals: 6 },
+            amount,
+            sender: me,
+            receiver: me,
+            bridge: 'across',
+            fromSymbol: 'USDC',
+            toSymbol: 'USDC',
+          };
+          return { json: crossAnswer(crossParts(req, { fn: 'across', toAmount: (amount * 996n) / 1000n, nowSec: Math.floor(Date.now() / 1000), maker: { receiver: me, amount: 0n }, lifiFee: 0n })) };
+        },
+        () => ({ json: { status: 'PENDING', substatus: 'WAIT_DESTINATION_TRANSACTION' } }),
+      );
+
+      const { page, context } = await open({ viewport: { width: 390, height: 844 } });
+      await seedWallet(context, { lang, networkId: 'base', accounts: [{ index: 0, name: '' }] });
+      await unlock(page, d);
+      await openSwap(page, d);
+      await page.locator('.swap[data-state="ready"]').waitFor({ timeout: 20_000 });
+      // USDC on Base to USDC on Arbitrum
+      const picker = page.locator('.swap-picker');
+      await page.locator('button.swap-tok[data-side="pay"]').click();
+      await page.getByPlaceholder(d.searchToken).fill('usdc');
+      await picker.locator(`.swap-row[data-key="base|${BASE_USDC}"]`).click();
+      await page.getByLabel(d.netWord, { exact: true }).selectOption('arbitrum');
+      const tok = (side) => page.locator(`button.swap-tok[data-side="${side}"] b`).innerText();
+      if ((await tok('get')) !== 'USDC') {
+        await page.locator('button.swap-tok[data-side="get"]').click();
+        await page.getByPlaceholder(d.searchToken).fill('usdc');
+        await picker.locator(`.swap-row[data-key="arbitrum|${ARB_USDC}"]`).click();
+      }
+      await page.locator('.swap-amount').fill('40');
+      await page.waitForFunction(() => document.querySelector('.swap-panel')?.getAttribute('data-state') === 'quoted', null, { timeout: 15_000 });
+      await page.getByText(fill(d.crossTo, { net: 'Arbitrum' })).waitFor();
+      await shot(page, `swap-${lang}-11-cross-quoted`);
+      await page.getByRole('button', { name: d.swapBtn, exact: true }).click();
+      const card = page.locator('[data-xfer-card]');
+      await card.waitFor({ timeout: 40_000 });
+      assert.equal(await page.locator('.swap-amount').inputValue(), '');
+      assert.equal(mine - (await node.balanceOf(me)), 40n * 10n ** 6n);
+      assert.equal((await node.balanceOf(node.bridge)) - bridged, 40n * 10n ** 6n);
+      const stored = await page.evaluate(() => JSON.parse(localStorage.getItem('zavro.local:xfer')));
+      assert.equal(stored.from.netId, 'base');
+      assert.equal(stored.to.netId, 'arbitrum');
+      await card.getByText('Base → Arbitrum').waitFor();
+      assert.ok(lifi.quotes.length >= 2);
+      await shot(page, `swap-${lang}-12-cross-card`);
+      assert.deepEqual(await contrastProblems(page, '.swap'), []);
+      // the card is done with for the next run
+      await page.evaluate(() => localStorage.removeItem('zavro.local:xfer'));
+    },
+    { timeoutMs: 120_000, serial: true },
+  );
+}
