@@ -134,7 +134,7 @@ for (const lang of ['ar', 'en']) {
       assert.equal(await btn.getAttribute('aria-current'), 'page');
     }
     await side.getByRole('button', { name: d.swap, exact: true }).click();
-    await page.getByText(d.soonSwap).waitFor();
+    await page.locator('.swap').first().waitFor();
     await shot(page, `shell-desktop-swap-${lang}`);
     // The side bar sits at the start edge: right in Arabic, left in English.
     const box = await side.boundingBox();
