@@ -36,7 +36,9 @@ export type ErrCode =
   | 'ERR_SMALL' | 'ERR_ROUTE' | 'thornode' // thorchain
   | 'lifi' // lifi
   | 'ERR_BIG' | 'ERR_RECORD' | 'ERR_XRP_PENDING' | 'ERR_XRP_REFUSED' | 'ERR_XRP_DROPPED' | 'ERR_XRP_CHAIN'
-  | 'ERR_NEAR_PENDING' | 'ERR_NEAR_REFUSED' | 'ERR_NEAR_DROPPED' | 'ERR_NEAR_CHAIN'; // intents
+  | 'ERR_NEAR_PENDING' | 'ERR_NEAR_REFUSED' | 'ERR_NEAR_DROPPED' | 'ERR_NEAR_CHAIN' // intents
+  | 'ERR_COW'
+  | 'ERR_LIMIT';
 
 export class CodedError extends Error {
   [field: string]: unknown;
