@@ -1248,4 +1248,6 @@ export const en = {
   lmNotKnown: "Not known yet",
   lmFeeOpen: "Its fee order is still open; the next refresh cancels it.",
   lmCancelledFee: "Order cancelled. Its fee order is still open; the next refresh cancels it.",
+  // coin page and explore
+  exNone: "No coins found for this search.",
 };

@@ -414,7 +414,7 @@ export function WalletShell({ phrase, settings, update }: WalletShellProps) {
       }
       case 'explore': {
         const Explore = S.Explore();
-        return <Explore settings={view} open={open} />;
+        return <Explore settings={view} open={open} phrase={phrase} />;
       }
       case 'trade': {
         const Trade = S.Trade();
