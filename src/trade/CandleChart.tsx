@@ -42,7 +42,7 @@ function createCandleChart(lib: ChartLib, el: HTMLElement): Drawn {
     wickUpColor: up,
     wickDownColor: down,
   });
-  const volume = handle.chart.addSeries(lib.HistogramSeries, { priceScaleId: 'vol', priceFormat: { type: 'volume' } });
+  const volume = handle.chart.addSeries(lib.HistogramSeries, { priceScaleId: 'vol', priceFormat: { type: 'volume' }, lastValueVisible: false, priceLineVisible: false });
   handle.chart.priceScale('vol').applyOptions({ scaleMargins: { top: 0.82, bottom: 0 } });
   return { handle, candles, volume };
 }

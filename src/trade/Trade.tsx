@@ -44,9 +44,12 @@ export interface TradeProps {
   panes?: { Market?: ComponentType<any>; Limit?: ComponentType<any> };
 }
 
-const Waiting: Fallback = () => <p class="tr-wait">…</p>;
+function NoSwap() {
+  const { t } = useI18n();
+  return <p class="kit-notice kit-notice-info">{t.soonSwap}</p>;
+}
 // The swap screen is its own module, found by its file like the shell's screens.
-const MarketPane = (): ComponentType<any> => slot('screen:SwapView', screenLoader('SwapView'), 'SwapView', Waiting);
+const MarketPane = (): ComponentType<any> => slot('trade:SwapView', screenLoader('SwapView'), 'SwapView', NoSwap as Fallback);
 const LimitPane = lazy(() => import('./LimitOrder').then((m) => ({ default: m.LimitOrder })));
 
 /** "+1.23%", "-4.50%", or "—" without a change. */
