@@ -3,8 +3,9 @@
 // Limit panes, a stored limit order with its state from the order book, and the chart widget
 // framed from a stand-in page.
 import assert from 'node:assert/strict';
+import { decodeFunctionData, encodeAbiParameters, encodeFunctionResult, multicall3Abi, parseAbi } from 'viem';
 import { mnemonicToAccount } from 'viem/accounts';
-import { WALLET_PASSWORD, WALLET_PHRASE, seedWallet, shot, test, walletFixture } from './harness.mjs';
+import { WALLET_PASSWORD, WALLET_PHRASE, loadSource, seedWallet, shot, test, walletFixture } from './harness.mjs';
 import { routeOpenWallet } from '../test/fixtures/shell/world.mjs';
 
 const HL = 'https://api.hyperliquid.xyz/info';
@@ -53,8 +54,42 @@ function routeQuietHome(net) {
   net.on('GET', 'https://explorer.optimism.io/*', { json: { items: [], next_page_params: null } });
 }
 
-function routeTrade(net, world) {
+const READS = parseAbi(['function balanceOf(address owner) view returns (uint256)', 'function getEthBalance(address addr) view returns (uint256)']);
+
+/**
+ * The EVM endpoints with the world's balances, for reads in a multicall and on their own (the
+ * swap screen asks a token's balance directly); other methods are refused as unknown.
+ */
+async function routeEvmReads(net, world) {
+  const { allNetworks } = await loadSource('src/chains/evm/networks.ts');
+  const word = (n) => encodeAbiParameters([{ type: 'uint256' }], [n]);
+  for (const n of allNetworks) {
+    const held = () => world.evm[n.id] ?? {};
+    const read = (target, data) => {
+      const { functionName, args } = decodeFunctionData({ abi: READS, data });
+      if (functionName === 'getEthBalance') return word(args[0].toLowerCase() === EVM.toLowerCase() ? (held().native ?? 0n) : 0n);
+      return word(args[0].toLowerCase() === EVM.toLowerCase() ? (held().tokens?.[target.toLowerCase()] ?? 0n) : 0n);
+    };
+    for (const url of n.rpcs) {
+      net.on('POST', url, (req) => {
+        const body = req.json();
+        const ok = (result) => ({ json: { jsonrpc: '2.0', id: body.id, result } });
+        if (body.method === 'eth_chainId') return ok('0x' + n.chain.id.toString(16));
+        if (body.method === 'eth_getBalance') return ok('0x' + (held().native ?? 0n).toString(16));
+        if (body.method !== 'eth_call') return { json: { jsonrpc: '2.0', id: body.id, error: { code: -32601, message: 'method not found' } } };
+        const { to, data } = body.params[0];
+        if (to.toLowerCase() !== n.chain.contracts.multicall3.address.toLowerCase() || !data.startsWith('0x82ad56cb')) return ok(read(to, data));
+        const [calls] = decodeFunctionData({ abi: multicall3Abi, data }).args;
+        const result = calls.map((c) => ({ success: true, returnData: read(c.target, c.callData) }));
+        return ok(encodeFunctionResult({ abi: multicall3Abi, functionName: 'aggregate3', result }));
+      });
+    }
+  }
+}
+
+async function routeTrade(net, world) {
   routeQuietHome(net);
+  await routeEvmReads(net, world);
   world.evm.arbitrum = { tokens: { [ARB_USDT.toLowerCase()]: 250_000_000n } };
   world.evm.base = { tokens: { [BASE_USDT.toLowerCase()]: 40_000_000n } };
   net.on('POST', HL, (req) => {
@@ -88,7 +123,7 @@ const storedOrder = () => ({
 
 async function openTrade(open, net, lang) {
   const world = await routeOpenWallet(net);
-  routeTrade(net, world);
+  await routeTrade(net, world);
   const { t } = await walletFixture();
   const d = t[lang];
   // The test's own start-up scripts also run in the widget's frame, whose storage the browser
@@ -166,7 +201,10 @@ for (const lang of ['ar', 'en']) {
     await head.click();
     await page.locator('.tr-row-pick', { hasText: 'ETH/USD' }).click();
     await page.locator('.tr-price-now', { hasText: '$3,450.50' }).waitFor();
-    await page.getByText(d.soonSwap).waitFor();
+    // The Market pane is the swap screen, embedded, with the pair's dollar choice.
+    await page.locator('.tr-screen .swap[data-state]:not([data-state="calculating"])').waitFor();
+    await page.locator('.tr-screen .swap').evaluate((el) => el.scrollIntoView());
+    await shot(page, `trade-${lang}-3-market`);
     await page.getByRole('button', { name: d.lmLimitTab }).click();
     const netSelect = page.locator('#tr-limit-net');
     await page.waitForFunction(() => document.querySelector('#tr-limit-net')?.value === 'arbitrum');
@@ -180,7 +218,7 @@ for (const lang of ['ar', 'en']) {
     assert.match(await row.innerText(), /99\.5/);
     await row.getByRole('button', { name: d.lmCancel }).waitFor();
     await checkLayout(page, `limit ${lang}`);
-    await shots(page, `trade-${lang}-3-limit`);
+    await shots(page, `trade-${lang}-4-limit`);
 
     // Sell side: no ERC-20 ETH on the switched-on networks.
     await page.getByRole('button', { name: `${d.trSell} ETH` }).click();
@@ -201,7 +239,7 @@ for (const lang of ['ar', 'en']) {
     await page.frameLocator('iframe.tr-tv').locator('#sym', { hasText: 'BINANCE:ETHUSDT' }).waitFor();
     assert.equal(await page.evaluate(() => localStorage.getItem('tradeChart')), 'tv');
     await page.evaluate(() => scrollTo(0, 0));
-    await shot(page, `trade-${lang}-4-widget`);
+    await shot(page, `trade-${lang}-5-widget`);
     const widgetStorage = /^Failed to read the 'localStorage' property from 'Window': Access is denied for this document\.$/;
     assert.deepEqual(errors.filter((m) => !widgetStorage.test(m)), []);
   }, { timeoutMs: 90_000 });
