@@ -579,8 +579,8 @@ export const en = {
   lmPlaceBuy: "Place buy order for {c}",
   lmPlaceSell: "Place sell order for {c}",
   lmPlaced: "Order placed. Follow or cancel it in your orders below.",
-  lmFeeLine: "Zavro fee {p}% ({a} {s}), taken only when the order runs.",
-  lmTerms: "Zavro's fee is {p}% as for any swap, paid only if the order runs. CoW Protocol takes 0.02% and half of anything above the amount you set, never less than it. Cancelling is free. Stop-loss orders are not available through CoW for ordinary accounts. An order may need an approval of the coin on the network, with a small fee, when the earlier approval does not cover your open orders.",
+  lmFeeLine: "Zavro fee {p}% ({a} {s}): a second order at the same price, which can run on its own. It is cancelled together with this order.",
+  lmTerms: "Zavro's fee is {p}% as for any swap: a second order at the same price, which can run on its own and is cancelled together with yours. CoW Protocol takes 0.02% and half of anything above the amount you set, never less than it. Cancelling is free. Stop-loss orders are not available through CoW for ordinary accounts. An order may need an approval of the coin on the network, with a small fee, when the earlier approval does not cover your open orders.",
   lmMine: "My limit orders",
   lmRowBuy: "Buy {a} {c}",
   lmRowSell: "Sell {a} {c}",
@@ -1247,6 +1247,11 @@ export const en = {
   apprPending: "The revoke was sent and is waiting for the network. Tap Refresh in a minute to see whether it went through.",
   lockMin: "{m} min",
   lockMinFew: "{m} min",
+  // limit orders
+  lmUnseen: "The order book did not answer. The order may have been placed: it is in your orders below as not known yet. Check it there before placing another.",
+  lmNotKnown: "Not known yet",
+  lmFeeOpen: "Its fee order is still open; the next refresh cancels it.",
+  lmCancelledFee: "Order cancelled. Its fee order is still open; the next refresh cancels it.",
   // coin page and explore
   exNone: "No coins found for this search.",
   // name payments

@@ -37,6 +37,8 @@ export type ErrCode =
   | 'lifi' // lifi
   | 'ERR_BIG' | 'ERR_RECORD' | 'ERR_XRP_PENDING' | 'ERR_XRP_REFUSED' | 'ERR_XRP_DROPPED' | 'ERR_XRP_CHAIN'
   | 'ERR_NEAR_PENDING' | 'ERR_NEAR_REFUSED' | 'ERR_NEAR_DROPPED' | 'ERR_NEAR_CHAIN' // intents
+  | 'ERR_COW'
+  | 'ERR_LIMIT'
   | 'ERR_NATIVEBUY'
   | 'ERR_BTCBUY';
 

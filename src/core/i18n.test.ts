@@ -22,7 +22,7 @@ describe('dictionaries', () => {
   it('hold the same keys in the same order, the same placeholders, and well-formed texts', () => {
     const arKeys = Object.keys(ar);
     const enKeys = Object.keys(en);
-    expect(enKeys.length).toBe(1246);
+    expect(enKeys.length).toBe(1250);
     expect(arKeys).toEqual(enKeys);
     expect(dictionaries.ar).toBe(ar);
     expect(dictionaries.en).toBe(en);

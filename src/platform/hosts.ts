@@ -129,6 +129,10 @@ export const CONNECT_HOSTS: readonly string[] = [
   'https://thornode.ninerealms.com',
   'https://thornode.thorchain.liquify.com',
   // end Swap
+  // Limit orders and market data of the trade screen (trade/)
+  'https://api.cow.fi',
+  'https://api.hyperliquid.xyz',
+  // end Limit orders and market data
   // Recipient checks (send/)
   ADDRESS_SECURITY_ORIGIN,
   // end Recipient checks
