@@ -118,6 +118,8 @@ for (const lang of ['ar', 'en']) {
 
     // Two same-network offers on Arbitrum: KyberSwap and LI.FI.
     useKyberRoutes(net, 'arbitrum', { amountOut: 9_900_000_000_000_000n });
+    // Base: no route (a quote asked while the fee-coin note shows).
+    net.on('GET', 'https://aggregator-api.kyberswap.com/base/api/v1/routes', { status: 400, json: { code: 4008, message: 'route not found' } });
     useLifiRelay(net, (q) => {
       if (q.get('fromChain') !== q.get('toChain')) {
         if (q.get('allowBridges') !== 'across') return { status: 404, json: { message: 'No available quotes for the requested transfer' } };
