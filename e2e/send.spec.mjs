@@ -2,12 +2,11 @@
 // local node (anvil) that plays Base: a token send without gas and its help, the address check,
 // the review with its fee speeds, the signed send and the sent view.
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
-import * as path from 'node:path';
 import { encodeDeployData, encodeFunctionData } from 'viem';
 import { WALLET_PASSWORD, WALLET_PHRASE, contrastProblems, loadSource, seedWallet, shot, test, walletFixture } from './harness.mjs';
 import { routeOpenWallet } from '../test/fixtures/shell/world.mjs';
+import { DEV_ACCOUNT, startAnvil } from './anvil.mjs';
 
 const require = createRequire(import.meta.url);
 const compiled = require('../test/contracts/compiled.json');
@@ -16,42 +15,10 @@ const compiled = require('../test/contracts/compiled.json');
 let started;
 function baseNode() {
   started ??= (async () => {
-    const arch = process.arch === 'x64' ? 'amd64' : process.arch;
-    const bin = process.env.ANVIL_BIN ?? path.join(path.dirname(require.resolve(`@foundry-rs/anvil-${process.platform}-${arch}/package.json`)), 'bin', 'anvil');
-    const child = spawn(bin, ['--host', '127.0.0.1', '--port', '0', '--chain-id', '8453'], { stdio: ['ignore', 'pipe', 'pipe'] });
-    process.once('exit', () => child.kill('SIGKILL'));
-    const port = await new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('anvil did not start')), 20_000);
-      let buf = '';
-      child.stdout.on('data', (c) => {
-        buf += c;
-        const m = /Listening on 127\.0\.0\.1:(\d+)/.exec(buf);
-        if (m) {
-          clearTimeout(timer);
-          resolve(Number(m[1]));
-        }
-      });
-      child.once('exit', () => reject(new Error('anvil exited')));
-    });
-    const url = `http://127.0.0.1:${port}`;
-    let id = 1;
-    const rpc = async (method, params = []) => {
-      const res = await fetch(url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ jsonrpc: '2.0', id: id++, method, params }) });
-      const body = await res.json();
-      if (body.error) throw new Error(`anvil ${method}: ${body.error.message}`);
-      return body.result;
-    };
+    const { url, rpc, mined } = await startAnvil(8453);
+    const dev = DEV_ACCOUNT;
     const { networkById, MULTICALL3 } = await loadSource('src/chains/evm/networks.ts');
     await rpc('anvil_setCode', [MULTICALL3, compiled.Multicall.deployedBytecode]);
-    const dev = '0xf39Fd6e51aad88F6F4ce6aB8827279cffFb92266';
-    const mined = async (hash) => {
-      for (let i = 0; i < 500; i++) {
-        const r = await rpc('eth_getTransactionReceipt', [hash]);
-        if (r) return r;
-        await new Promise((res) => setTimeout(res, 10));
-      }
-      throw new Error('not mined');
-    };
     const deploy = await rpc('eth_sendTransaction', [
       {
         from: dev,

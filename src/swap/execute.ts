@@ -22,7 +22,7 @@ import { swapEvmKyber } from './kyber';
 import { lifiDiamond, lifiToken, sendLifiCross, type LifiCrossRequest } from './lifi';
 import { sendLifiSame } from './lifiSame';
 import { netLabel, type RoutePlan, type SwapEntry } from './pairs';
-import type { MayanRoute, OwnAddresses, RouteQuote } from './quotes';
+import { ownAddressOf, type MayanRoute, type OwnAddresses, type RouteQuote } from './quotes';
 import { openSalePayment, reviewSale, sendSale, type SaleCoin, type SaleNote, type SaleReview } from './saleLegs';
 import { swapErrorText } from './swapText';
 import { kyberRouter } from './tables';
@@ -241,28 +241,6 @@ const sideOf = (e: SwapEntry, chainId: XferSide['chainId'], token: string = e.to
   decimals,
 });
 
-/** The account's own address for a purchase target: a coin symbol or a pay row (by its kind). */
-export function ownAddressOf(addr: OwnAddresses, dest: string | OnePayEntry): string {
-  if (typeof dest !== 'string') return dest.kind === 'sol' ? addr.sol : dest.kind === 'tron' ? addr.tron : addr.evm;
-  switch (dest) {
-    case 'BTC':
-      return addr.btc;
-    case 'DOGE':
-      return addr.doge;
-    case 'LTC':
-      return addr.ltc;
-    case 'XRP':
-      return addr.xrp;
-    case 'ADA':
-      return addr.ada;
-    case 'TRX':
-      return addr.tron;
-    case 'NEAR':
-      return addr.near;
-    default:
-      return addr.evm;
-  }
-}
 
 // ---------------------------------------------------------------------------
 // One run

@@ -375,7 +375,12 @@ const INTENTS_NAME = 'NEAR Intents';
 const THOR_NAME = 'THORChain';
 const MAYAN_NAME = 'Mayan';
 
+/** The account's own address on a coin's chain, or the empty text for another symbol. */
 function ownOfCoin(addr: OwnAddresses, coin: string): string {
+  return coinAddress(addr, coin) ?? '';
+}
+
+function coinAddress(addr: OwnAddresses, coin: string): string | undefined {
   switch (coin) {
     case 'BTC':
       return addr.btc;
@@ -392,7 +397,13 @@ function ownOfCoin(addr: OwnAddresses, coin: string): string {
     case 'NEAR':
       return addr.near;
   }
-  return '';
+  return undefined;
+}
+
+/** The account's own address for a purchase target: a coin symbol or a pay row (by its kind); EVM for anything else. */
+export function ownAddressOf(addr: OwnAddresses, dest: string | OnePayEntry): string {
+  if (typeof dest !== 'string') return dest.kind === 'sol' ? addr.sol : dest.kind === 'tron' ? addr.tron : addr.evm;
+  return coinAddress(addr, dest) ?? addr.evm;
 }
 
 const ownOfKind = (addr: OwnAddresses, kind: PayKind): string => (kind === 'sol' ? addr.sol : kind === 'tron' ? addr.tron : addr.evm);
