@@ -6,7 +6,7 @@ import { createContext, type ComponentChildren } from 'preact';
 import { useContext, useId } from 'preact/hooks';
 import { fmt, useI18n } from '../core/i18n';
 import { CheckIcon, NetIcon } from '../shell/icons';
-import { Btn, ErrorLine, Field, Note } from '../shell/ui';
+import { Btn, CheckRow, ErrorLine, Field, Note } from '../shell/ui';
 import { tokenTitle } from '../shell/ui/format';
 import { NameTag } from '../shell/ui/NameTag';
 import { AmountNote } from './AmountNote';
@@ -215,6 +215,26 @@ export function SentView({ look, title, href, rc, done, unclear, slow, unknown }
       {!unknown && <SaveOffer rc={rc} />}
       <Btn onClick={done}>{t.toActivity}</Btn>
     </SendFrame>
+  );
+}
+
+/** The sheet of a stored payment that is not settled: its note, its link, send it again, or set it aside. */
+export function StoredSheet({ text, href, busy, onRebroadcast, override, setOverride }: { text: string; href: string; busy: boolean; onRebroadcast: () => void; override: boolean; setOverride: (v: boolean) => void }) {
+  const { t } = useI18n();
+  return (
+    <section class="utxo-sheet" aria-label={t.pendingTitle}>
+      <Note tone="warn">
+        <strong>{t.pendingTitle}</strong>
+      </Note>
+      <p class="kitsend-text">{text}</p>
+      <TxLink href={href} />
+      <Btn kind="secondary" disabled={busy} onClick={onRebroadcast}>
+        {t.rebroadcast}
+      </Btn>
+      <CheckRow checked={override} onChange={setOverride}>
+        {t.pendingOverride}
+      </CheckRow>
+    </section>
   );
 }
 
