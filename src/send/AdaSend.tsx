@@ -4,7 +4,6 @@ import './kitsend.css';
 import './utxosend.css';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { fmt, useI18n, type Dict } from '../core/i18n';
-import type { ErrCode } from '../core/errors';
 import { addActivity, clearPending, getPending, removeActivity, setPending, touch, type Settings } from '../core/store';
 import { cardanoAddress } from '../chains/cardano/keys';
 import { cardanoNetwork, cardanoTxUrl, formatAda } from '../chains/cardano/network';
@@ -13,7 +12,7 @@ import { maxAdaSendable, quoteAdaSend, signAdaSend, type AdaQuote } from '../cha
 import { submitAdaTx } from '../chains/cardano/submit';
 import type { PendingPayment } from '../core/settings';
 import { Note, PercentPicker } from '../shell/ui';
-import { amountState, iso, pendingDiffers } from './helpers';
+import { addressOr, amountState, failureText, iso, pendingDiffers } from './helpers';
 import { useRecipient } from './recipient';
 import { AlikeWarn, ToField } from './RecipientParts';
 import { useEpochAction } from './sendAction';
@@ -26,48 +25,34 @@ export interface AdaSendProps {
   done: () => void;
 }
 
-type Fields = Record<string, unknown>;
-
 /** The screen's text for a failure of review, signing or submission. */
 export function adaErrorText(t: Dict, e: unknown): string {
-  const err = (e ?? {}) as Error & Fields;
-  const code = typeof err.message === 'string' ? err.message : String(e);
   const ada = (v: unknown) => iso(formatAda(typeof v === 'bigint' && v > 0n ? v : 0n));
-  switch (code as ErrCode) {
-    case 'ERR_FUNDS':
-      return typeof err.max === 'bigint' && err.max > 0n ? `${t.errFunds} ${fmt(t.adaMax, { m: ada(err.max) })}` : t.errFunds;
-    case 'ERR_ADA_MIN':
-      return fmt(t.errAdaMin, { m: ada(err.min) });
-    case 'ERR_ADA_CHANGE':
-      return fmt(t.errAdaChange, { m: ada(err.max), k: ada(err.keep) });
-    case 'ERR_ADDRESS':
-      return t.errAdaAddress;
-    case 'ERR_ADA_INPUTS':
-      return t.errAdaInputs;
-    case 'ERR_ADA_SCRIPT':
-      return t.errAdaScript;
-    case 'ERR_ADA_TIME':
-      return t.errAdaTime;
-    case 'ERR_AMOUNT':
-      return t.errAmount;
-    case 'ERR_ZERO':
-      return t.errZero;
-    case 'ERR_SELF':
-      return t.errSelf;
-    case 'ERR_PROVIDER':
-      return t.errProvider;
-    case 'ERR_UNSAFE':
-      return t.swapUnsafe;
-    case 'ERR_FEE_HIGH':
-      return t.errCoinFeeHigh;
-    case 'ERR_BROADCAST':
-      return t.errBroadcast;
-    case 'ERR_BUSY':
-      return t.busyWait;
-  }
-  const name = typeof err.name === 'string' ? err.name : '';
-  if (/fetch|network|Failed|HTTP|timeout|abort/i.test(`${code} ${name}`)) return t.errNet;
-  return t.errGeneric;
+  return failureText(t, e, /fetch|network|Failed|HTTP|timeout|abort/i, (code, err) => {
+    switch (code) {
+      case 'ERR_FUNDS':
+        return typeof err.max === 'bigint' && err.max > 0n ? `${t.errFunds} ${fmt(t.adaMax, { m: ada(err.max) })}` : t.errFunds;
+      case 'ERR_ADA_MIN':
+        return fmt(t.errAdaMin, { m: ada(err.min) });
+      case 'ERR_ADA_CHANGE':
+        return fmt(t.errAdaChange, { m: ada(err.max), k: ada(err.keep) });
+      case 'ERR_ADDRESS':
+        return t.errAdaAddress;
+      case 'ERR_ADA_INPUTS':
+        return t.errAdaInputs;
+      case 'ERR_ADA_SCRIPT':
+        return t.errAdaScript;
+      case 'ERR_ADA_TIME':
+        return t.errAdaTime;
+      case 'ERR_PROVIDER':
+        return t.errProvider;
+      case 'ERR_FEE_HIGH':
+        return t.errCoinFeeHigh;
+      case 'ERR_BROADCAST':
+        return t.errBroadcast;
+    }
+    return undefined;
+  });
 }
 
 /** A refusal that proves the bytes never went out or can never apply. */
@@ -84,13 +69,7 @@ interface Result {
 export function AdaSend({ phrase, index, settings, done }: AdaSendProps) {
   const { t } = useI18n();
   const coin = cardanoNetwork;
-  const own = useMemo(() => {
-    try {
-      return cardanoAddress(phrase, index);
-    } catch {
-      return '';
-    }
-  }, [phrase, index]);
+  const own = useMemo(() => addressOr(() => cardanoAddress(phrase, index)), [phrase, index]);
 
   const [to, setTo] = useState('');
   const [amount, setAmount] = useState('');

@@ -14,7 +14,7 @@ import { sendBtc } from '../chains/bitcoin/submit';
 import { isBtcAddress } from '../chains/bitcoin/keys';
 import { PercentPicker } from '../shell/ui/controls';
 import { logFailure } from '../shell/root/log';
-import { amountState } from './helpers';
+import { addressOr, amountState } from './helpers';
 import { useRecipient } from './recipient';
 import { AlikeWarn, ToField } from './RecipientParts';
 import { useOneAction } from './sendAction';
@@ -74,13 +74,7 @@ export function BtcSend({ phrase, index, settings, done }: BtcSendProps) {
   const { t } = useI18n();
   const words = phrase ?? '';
   const speedId = useId();
-  const own = useMemo(() => {
-    try {
-      return btcAddress(words, index);
-    } catch {
-      return '';
-    }
-  }, [words, index]);
+  const own = useMemo(() => addressOr(() => btcAddress(words, index)), [words, index]);
 
   const [to, setTo] = useState('');
   const [amount, setAmount] = useState('');

@@ -7,10 +7,9 @@ import type { Settings } from '../core/store';
 import type { ChainKit, KitQuote, KitSigned, KitTexts } from '../chains/kit';
 import { ErrorLine, Field, Note, PercentPicker } from '../shell/ui';
 import { outsideDetail } from '../core/outside';
-import type { ErrCode } from '../core/errors';
 import { amountFieldInput, amountInputValue } from './amount';
 import type { BookFamily } from './families';
-import { iso } from './helpers';
+import { addressOr, failureText, iso } from './helpers';
 import { PendingViews, useFollowSend, type FollowChain, type FollowTexts } from './pendingFollow';
 import { useRecipient } from './recipient';
 import { AlikeWarn, ToField } from './RecipientParts';
@@ -56,67 +55,47 @@ export function kitChain(kit: ChainKit): FollowChain<KitSigned> {
   };
 }
 
-type Fields = Record<string, unknown>;
-
 /** The screen's text for a failure of review or signing. */
 export function kitErrorText(t: Dict, kit: ChainKit, texts: KitTexts, e: unknown): string {
-  const err = (e ?? {}) as Error & Fields;
-  const code = typeof err.message === 'string' ? err.message : String(e);
   const amt = (v: unknown) => {
     const n = typeof v === 'bigint' ? v : 0n;
     return iso(`${kit.format(n < 0n ? 0n : n)} ${kit.symbol}`);
   };
   const n = iso(kit.name);
-  switch (code as ErrCode) {
-    case 'ERR_FUNDS':
-      if (err.max !== undefined && typeof err.reserve === 'bigint' && err.reserve !== 0n) return fmt(t.errKitKeep, { m: amt(err.max), r: amt(err.reserve) });
-      if (err.max !== undefined) return fmt(t.errKitFunds, { m: amt(err.max) });
-      return t.errFunds;
-    case 'ERR_KIT_MIN':
-      return fmt(t.errKitMin, { m: amt(err.need) });
-    case 'ERR_FEE_HIGH':
-      return fmt(t.errKitFeeHigh, { n });
-    case 'ERR_KIT_SIM':
-      return fmt(t.errKitSim, { c: outsideDetail(err.code) });
-    case 'ERR_ADDRESS':
-      return t[texts.badAddress] ?? t.errGeneric;
-    case 'ERR_KIT_INACTIVE':
-      return fmt(t.errKitInactive, { n });
-    case 'ERR_KIT_COINS':
-      return fmt(t.errKitCoins, { n });
-    case 'ERR_KIT_MEMO':
-      return t.errKitMemo;
-    case 'ERR_KIT_KEY':
-      return fmt(t.errKitKey, { n });
-    case 'ERR_KIT_RUNTIME':
-      return fmt(t.errKitRuntime, { n });
-    case 'ERR_AMOUNT':
-      return t.errAmount;
-    case 'ERR_ZERO':
-      return t.errZero;
-    case 'ERR_SELF':
-      return t.errSelf;
-    case 'ERR_UNSAFE':
-      return t.swapUnsafe;
-    case 'ERR_BUSY':
-      return t.busyWait;
-    case 'ERR_PROVIDER':
-      return t.errProvider;
-  }
-  const name = typeof err.name === 'string' ? err.name : '';
-  if (/fetch|network|HTTP|timeout|abort/i.test(`${code} ${name}`)) return t.errNet;
-  return t.errGeneric;
+  return failureText(t, e, /fetch|network|HTTP|timeout|abort/i, (code, err) => {
+    switch (code) {
+      case 'ERR_FUNDS':
+        if (err.max !== undefined && typeof err.reserve === 'bigint' && err.reserve !== 0n) return fmt(t.errKitKeep, { m: amt(err.max), r: amt(err.reserve) });
+        if (err.max !== undefined) return fmt(t.errKitFunds, { m: amt(err.max) });
+        return t.errFunds;
+      case 'ERR_KIT_MIN':
+        return fmt(t.errKitMin, { m: amt(err.need) });
+      case 'ERR_FEE_HIGH':
+        return fmt(t.errKitFeeHigh, { n });
+      case 'ERR_KIT_SIM':
+        return fmt(t.errKitSim, { c: outsideDetail(err.code) });
+      case 'ERR_ADDRESS':
+        return t[texts.badAddress] ?? t.errGeneric;
+      case 'ERR_KIT_INACTIVE':
+        return fmt(t.errKitInactive, { n });
+      case 'ERR_KIT_COINS':
+        return fmt(t.errKitCoins, { n });
+      case 'ERR_KIT_MEMO':
+        return t.errKitMemo;
+      case 'ERR_KIT_KEY':
+        return fmt(t.errKitKey, { n });
+      case 'ERR_KIT_RUNTIME':
+        return fmt(t.errKitRuntime, { n });
+      case 'ERR_PROVIDER':
+        return t.errProvider;
+    }
+    return undefined;
+  });
 }
 
 export function KitSendForm({ kit, texts, phrase, index, settings, done }: KitSendFormProps) {
   const { t } = useI18n();
-  const own = useMemo(() => {
-    try {
-      return kit.address(phrase, index);
-    } catch {
-      return '';
-    }
-  }, [kit, phrase, index]);
+  const own = useMemo(() => addressOr(() => kit.address(phrase, index)), [kit, phrase, index]);
   const chain = useMemo(() => kitChain(kit), [kit]);
 
   const [to, setTo] = useState('');

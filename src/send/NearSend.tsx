@@ -3,7 +3,6 @@
 import './kitsend.css';
 import { useMemo, useState } from 'preact/hooks';
 import { fmt, useI18n, type Dict } from '../core/i18n';
-import type { ErrCode } from '../core/errors';
 import type { Settings } from '../core/store';
 import { nearAddress } from '../chains/near/keys';
 import { formatNearAmount, nearNetwork, nearTxUrl } from '../chains/near/network';
@@ -11,7 +10,7 @@ import { nearPendingRecord, readNearPending } from '../chains/near/pending';
 import { maxNearSendable, quoteNearSend, signNearSend, type NearQuote, type NearSigned } from '../chains/near/send';
 import { submitNearTx, waitNearTx } from '../chains/near/submit';
 import { Note, PercentPicker } from '../shell/ui';
-import { amountState, iso } from './helpers';
+import { addressOr, amountState, failureText, iso } from './helpers';
 import { PendingViews, useFollowSend, type FollowChain, type FollowTexts } from './pendingFollow';
 import { useRecipient } from './recipient';
 import { AlikeWarn, ToField } from './RecipientParts';
@@ -48,8 +47,6 @@ export const nearChain: FollowChain<NearSigned> = {
   txUrl: nearTxUrl,
 };
 
-type Fields = Record<string, unknown>;
-
 const yocto = (v: unknown) => {
   const n = typeof v === 'bigint' ? v : 0n;
   return iso(formatNearAmount(n < 0n ? 0n : n));
@@ -57,55 +54,37 @@ const yocto = (v: unknown) => {
 
 /** The screen's text for a failure of review or signing. */
 export function nearErrorText(t: Dict, e: unknown): string {
-  const err = (e ?? {}) as Error & Fields;
-  const code = typeof err.message === 'string' ? err.message : String(e);
-  switch (code as ErrCode) {
-    case 'ERR_NEAR_MIN':
-      return fmt(t.errNearMin, { m: yocto(err.need) });
-    case 'ERR_FUNDS':
-      if (err.reserve !== undefined) return fmt(t.errNearFunds, { m: yocto(err.max), r: yocto(err.reserve) });
-      return t.errFunds;
-    case 'ERR_ADDRESS':
-      return t.errNearAddress;
-    case 'ERR_NEAR_ETH':
-      return t.errNearEth;
-    case 'ERR_NEAR_CASE':
-      return t.errNearCase;
-    case 'ERR_NO_ACCOUNT':
-      return t.errNearNoAccount;
-    case 'ERR_NEAR_INACTIVE':
-      return t.errNearInactive;
-    case 'ERR_NEAR_KEY':
-      return t.errNearKey;
-    case 'ERR_FEE_HIGH':
-      return t.errNearFeeHigh;
-    case 'ERR_AMOUNT':
-      return t.errAmount;
-    case 'ERR_ZERO':
-      return t.errZero;
-    case 'ERR_SELF':
-      return t.errSelf;
-    case 'ERR_UNSAFE':
-      return t.swapUnsafe;
-    case 'ERR_BUSY':
-      return t.busyWait;
-    case 'ERR_NEAR':
-      return t.errProvider;
-  }
-  const name = typeof err.name === 'string' ? err.name : '';
-  if (/fetch|network|HTTP|timeout|abort|INTERNAL|SYNC/i.test(`${code} ${name}`)) return t.errNet;
-  return t.errGeneric;
+  return failureText(t, e, /fetch|network|HTTP|timeout|abort|INTERNAL|SYNC/i, (code, err) => {
+    switch (code) {
+      case 'ERR_NEAR_MIN':
+        return fmt(t.errNearMin, { m: yocto(err.need) });
+      case 'ERR_FUNDS':
+        if (err.reserve !== undefined) return fmt(t.errNearFunds, { m: yocto(err.max), r: yocto(err.reserve) });
+        return t.errFunds;
+      case 'ERR_ADDRESS':
+        return t.errNearAddress;
+      case 'ERR_NEAR_ETH':
+        return t.errNearEth;
+      case 'ERR_NEAR_CASE':
+        return t.errNearCase;
+      case 'ERR_NO_ACCOUNT':
+        return t.errNearNoAccount;
+      case 'ERR_NEAR_INACTIVE':
+        return t.errNearInactive;
+      case 'ERR_NEAR_KEY':
+        return t.errNearKey;
+      case 'ERR_FEE_HIGH':
+        return t.errNearFeeHigh;
+      case 'ERR_NEAR':
+        return t.errProvider;
+    }
+    return undefined;
+  });
 }
 
 export function NearSend({ phrase, index, settings, done }: NearSendProps) {
   const { t } = useI18n();
-  const own = useMemo(() => {
-    try {
-      return nearAddress(phrase, index);
-    } catch {
-      return '';
-    }
-  }, [phrase, index]);
+  const own = useMemo(() => addressOr(() => nearAddress(phrase, index)), [phrase, index]);
 
   const [to, setTo] = useState('');
   const [amount, setAmount] = useState('');

@@ -17,7 +17,7 @@ import { waitSolSignature } from '../chains/solana/submit';
 import { Note } from '../shell/ui/forms';
 import { PercentPicker } from '../shell/ui/controls';
 import { logFailure } from '../shell/root/log';
-import { amountState, resolvedRecipient } from './helpers';
+import { addressOr, amountState, resolvedRecipient } from './helpers';
 import type { ScanPayment } from './paymentUri';
 import { useNameLookup, useRecipient } from './recipient';
 import { AlikeWarn, NameStatus, ToField } from './RecipientParts';
@@ -110,13 +110,7 @@ interface Sent {
 export function SolSend({ phrase, index, settings, pre, done }: SolSendProps) {
   const { t } = useI18n();
   const words = phrase ?? '';
-  const own = useMemo(() => {
-    try {
-      return solAddress(words, index) || '';
-    } catch {
-      return '';
-    }
-  }, [words, index]);
+  const own = useMemo(() => addressOr(() => solAddress(words, index) || ''), [words, index]);
 
   const tokens = useMemo(
     () => visibleTokens(solNetwork as never, settings.enabledTokens, settings.customTokens).map(asSolToken),

@@ -16,7 +16,7 @@ import type { TonAsset, TonSendQuote } from '../chains/ton/send';
 import { Note } from '../shell/ui/forms';
 import { PercentPicker } from '../shell/ui/controls';
 import { logFailure } from '../shell/root/log';
-import { amountState } from './helpers';
+import { addressOr, amountState } from './helpers';
 import type { ScanPayment } from './paymentUri';
 import { TON_COMMENT_MAX } from './paymentUri';
 import { useRecipient } from './recipient';
@@ -103,13 +103,7 @@ export function TonSend({ phrase, index, settings, pre, done }: TonSendProps) {
   const { t } = useI18n();
   const words = phrase ?? '';
   const commentId = useId();
-  const own = useMemo(() => {
-    try {
-      return tonAddress(words, index);
-    } catch {
-      return '';
-    }
-  }, [words, index]);
+  const own = useMemo(() => addressOr(() => tonAddress(words, index)), [words, index]);
 
   const [asset, setAsset] = useState<TonAsset>(() => (typeof pre === 'string' && pre !== 'native' ? 'USDT' : 'TON'));
   const decimals = DECIMALS[asset];

@@ -17,7 +17,7 @@ import { Note } from '../shell/ui/forms';
 import { PercentPicker } from '../shell/ui/controls';
 import { logFailure } from '../shell/root/log';
 import { GasHelp, type GasWays } from './GasHelp';
-import { amountState, iso } from './helpers';
+import { addressOr, amountState, iso } from './helpers';
 import { useRecipient } from './recipient';
 import { AlikeWarn, ToField } from './RecipientParts';
 import { useOneAction } from './sendAction';
@@ -105,13 +105,7 @@ interface Sent {
 export function TronSend({ phrase, index, settings, pre, done, gasHelp }: TronSendProps) {
   const { t } = useI18n();
   const words = phrase ?? '';
-  const own = useMemo(() => {
-    try {
-      return tronAddress(words, index);
-    } catch {
-      return '';
-    }
-  }, [words, index]);
+  const own = useMemo(() => addressOr(() => tronAddress(words, index)), [words, index]);
 
   const tokens = tronNetwork.tokens;
   const findToken = (key: string): TronToken | undefined => tokens.find((x) => x.address === key);

@@ -4,7 +4,6 @@ import './kitsend.css';
 import './utxosend.css';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { fmt, useI18n, type Dict } from '../core/i18n';
-import type { ErrCode } from '../core/errors';
 import { addActivity, clearPending, getActivity, getPending, removeActivity, setPending, touch, type Settings } from '../core/store';
 import { utxoAddress } from '../chains/utxo/keys';
 import { dogeNetwork, formatUtxoAmount, ltcNetwork, utxoFeeRateLabel, utxoTxUrl, type UtxoCoin } from '../chains/utxo/network';
@@ -14,7 +13,7 @@ import { maxUtxoSendable, quoteUtxoSend, signUtxoSend, type UtxoQuote } from '..
 import { broadcastUtxoSend } from '../chains/utxo/submit';
 import { CheckRow, Note, PercentPicker } from '../shell/ui';
 import { isLtcLegacyP2sh } from './families';
-import { amountState, iso, legacyAddressConfirmed, pendingDiffers } from './helpers';
+import { addressOr, amountState, failureText, iso, legacyAddressConfirmed, pendingDiffers } from './helpers';
 import { useRecipient } from './recipient';
 import { AlikeWarn, ToField } from './RecipientParts';
 import { useEpochAction } from './sendAction';
@@ -39,45 +38,31 @@ export function fallbackRate(coin: UtxoCoin): number {
   return coin.id === 'dogecoin' ? 50_000 : 10;
 }
 
-type Fields = Record<string, unknown>;
-
 /** The screen's text for a failure of review, signing or broadcast. */
 export function utxoErrorText(t: Dict, coin: UtxoCoin, e: unknown): string {
-  const err = (e ?? {}) as Error & Fields;
-  const code = typeof err.message === 'string' ? err.message : String(e);
   const units = (v: unknown) => iso(formatUtxoAmount(typeof v === 'bigint' && v > 0n ? v : 0n));
   const sym = coin.symbol;
-  switch (code as ErrCode) {
-    case 'ERR_FUNDS': {
-      let text = t.errFunds;
-      if (typeof err.waiting === 'bigint' && err.waiting > 0n) text += ' ' + fmt(t.utxoWaiting, { w: units(err.waiting), sym });
-      if (typeof err.skipped === 'bigint' && err.skipped > 0n) text += ' ' + fmt(t.utxoMweb, { s: units(err.skipped), sym });
-      return text;
+  return failureText(t, e, /fetch|network|Failed|HTTP|timeout|abort/i, (code, err) => {
+    switch (code) {
+      case 'ERR_FUNDS': {
+        let text = t.errFunds;
+        if (typeof err.waiting === 'bigint' && err.waiting > 0n) text += ' ' + fmt(t.utxoWaiting, { w: units(err.waiting), sym });
+        if (typeof err.skipped === 'bigint' && err.skipped > 0n) text += ' ' + fmt(t.utxoMweb, { s: units(err.skipped), sym });
+        return text;
+      }
+      case 'ERR_ADDRESS':
+        return coin.id === 'dogecoin' ? t.errDogeAddress : t.errLtcAddress;
+      case 'ERR_DUST':
+        return fmt(t.errCoinDust, { n: coin.name, d: units(coin.dust), sym });
+      case 'ERR_PROVIDER':
+        return t.errProvider;
+      case 'ERR_FEE_HIGH':
+        return t.errCoinFeeHigh;
+      case 'ERR_BROADCAST':
+        return t.errBroadcast;
     }
-    case 'ERR_ADDRESS':
-      return coin.id === 'dogecoin' ? t.errDogeAddress : t.errLtcAddress;
-    case 'ERR_AMOUNT':
-      return t.errAmount;
-    case 'ERR_ZERO':
-      return t.errZero;
-    case 'ERR_SELF':
-      return t.errSelf;
-    case 'ERR_DUST':
-      return fmt(t.errCoinDust, { n: coin.name, d: units(coin.dust), sym });
-    case 'ERR_PROVIDER':
-      return t.errProvider;
-    case 'ERR_UNSAFE':
-      return t.swapUnsafe;
-    case 'ERR_FEE_HIGH':
-      return t.errCoinFeeHigh;
-    case 'ERR_BROADCAST':
-      return t.errBroadcast;
-    case 'ERR_BUSY':
-      return t.busyWait;
-  }
-  const name = typeof err.name === 'string' ? err.name : '';
-  if (/fetch|network|Failed|HTTP|timeout|abort/i.test(`${code} ${name}`)) return t.errNet;
-  return t.errGeneric;
+    return undefined;
+  });
 }
 
 interface Result {
@@ -88,13 +73,7 @@ interface Result {
 export function UtxoSend({ coin: coinId, phrase, index, settings, done }: UtxoSendProps) {
   const { t } = useI18n();
   const coin = coinId === 'dogecoin' ? dogeNetwork : ltcNetwork;
-  const own = useMemo(() => {
-    try {
-      return utxoAddress(coin, phrase, index);
-    } catch {
-      return '';
-    }
-  }, [coin, phrase, index]);
+  const own = useMemo(() => addressOr(() => utxoAddress(coin, phrase, index)), [coin, phrase, index]);
 
   const [to, setTo] = useState('');
   const [amount, setAmount] = useState('');

@@ -3,7 +3,6 @@
 import './kitsend.css';
 import { useMemo, useState } from 'preact/hooks';
 import { fmt, useI18n, type Dict } from '../core/i18n';
-import type { ErrCode } from '../core/errors';
 import type { Settings } from '../core/store';
 import { xrpAddress } from '../chains/xrp/keys';
 import { formatXrpAmount, xrpNetwork, xrpTxUrl } from '../chains/xrp/network';
@@ -12,7 +11,7 @@ import { maxXrpSendable, quoteXrpSend, signXrpSend, type XrpQuote, type XrpSigne
 import { submitXrpSend, waitXrpSend } from '../chains/xrp/submit';
 import { decodeXAddress } from '../chains/xrp/xaddress';
 import { CheckRow, Field, Note, PercentPicker } from '../shell/ui';
-import { amountState, iso, needsNoTagConfirm, xrpRecipientAddress } from './helpers';
+import { addressOr, amountState, failureText, iso, needsNoTagConfirm, xrpRecipientAddress } from './helpers';
 import { PendingViews, useFollowSend, type FollowChain, type FollowTexts } from './pendingFollow';
 import { useRecipient } from './recipient';
 import { AlikeWarn, ToField } from './RecipientParts';
@@ -50,8 +49,6 @@ export const xrpChain: FollowChain<XrpSigned> = {
   txUrl: xrpTxUrl,
 };
 
-type Fields = Record<string, unknown>;
-
 const drops = (v: unknown) => {
   const n = typeof v === 'bigint' ? v : 0n;
   return iso(formatXrpAmount(n < 0n ? 0n : n));
@@ -59,50 +56,38 @@ const drops = (v: unknown) => {
 
 /** The screen's text for a failure of review or signing. */
 export function xrpErrorText(t: Dict, e: unknown): string {
-  const err = (e ?? {}) as Error & Fields;
-  const code = typeof err.message === 'string' ? err.message : String(e);
-  switch (code as ErrCode) {
-    case 'ERR_XRP_ACTIVATE':
-      return fmt(t.errXrpActivate, { r: drops(err.need) });
-    case 'ERR_XRP_INACTIVE':
-      return fmt(t.errXrpInactive, { r: drops(err.need) });
-    case 'ERR_FUNDS':
-      if (err.reserve !== undefined) return fmt(t.errXrpFunds, { m: drops(err.max), r: drops(err.reserve) });
-      return t.errFunds;
-    case 'ERR_ADDRESS':
-      return t.errXrpAddress;
-    case 'ERR_TESTNET':
-      return t.errXrpTestnet;
-    case 'ERR_TAG':
-      return t.errXrpTag;
-    case 'ERR_TAG_CONFLICT':
-      return t.errXrpTagConflict;
-    case 'ERR_TAG_REQUIRED':
-      return t.errXrpTagRequired;
-    case 'ERR_XRP_DISALLOWED':
-      return t.errXrpDisallowed;
-    case 'ERR_DEPOSIT_AUTH':
-      return t.errXrpDepositAuth;
-    case 'ERR_HOSTS':
-      return t.errXrpHosts;
-    case 'ERR_FEE_HIGH':
-      return t.errXrpFeeHigh;
-    case 'ERR_AMOUNT':
-      return t.errAmount;
-    case 'ERR_ZERO':
-      return t.errZero;
-    case 'ERR_SELF':
-      return t.errSelf;
-    case 'ERR_UNSAFE':
-      return t.swapUnsafe;
-    case 'ERR_BUSY':
-      return t.busyWait;
-    case 'ERR_XRPL':
-      return t.errProvider;
-  }
-  const name = typeof err.name === 'string' ? err.name : '';
-  if (/fetch|network|HTTP|timeout|abort|tooBusy|slowDown/i.test(`${code} ${name}`)) return t.errNet;
-  return t.errGeneric;
+  return failureText(t, e, /fetch|network|HTTP|timeout|abort|tooBusy|slowDown/i, (code, err) => {
+    switch (code) {
+      case 'ERR_XRP_ACTIVATE':
+        return fmt(t.errXrpActivate, { r: drops(err.need) });
+      case 'ERR_XRP_INACTIVE':
+        return fmt(t.errXrpInactive, { r: drops(err.need) });
+      case 'ERR_FUNDS':
+        if (err.reserve !== undefined) return fmt(t.errXrpFunds, { m: drops(err.max), r: drops(err.reserve) });
+        return t.errFunds;
+      case 'ERR_ADDRESS':
+        return t.errXrpAddress;
+      case 'ERR_TESTNET':
+        return t.errXrpTestnet;
+      case 'ERR_TAG':
+        return t.errXrpTag;
+      case 'ERR_TAG_CONFLICT':
+        return t.errXrpTagConflict;
+      case 'ERR_TAG_REQUIRED':
+        return t.errXrpTagRequired;
+      case 'ERR_XRP_DISALLOWED':
+        return t.errXrpDisallowed;
+      case 'ERR_DEPOSIT_AUTH':
+        return t.errXrpDepositAuth;
+      case 'ERR_HOSTS':
+        return t.errXrpHosts;
+      case 'ERR_FEE_HIGH':
+        return t.errXrpFeeHigh;
+      case 'ERR_XRPL':
+        return t.errProvider;
+    }
+    return undefined;
+  });
 }
 
 /** The tag an X-address carries, or "" (none, or not an X-address that decodes). */
@@ -117,13 +102,7 @@ function embeddedTag(text: string): string {
 
 export function XrpSend({ phrase, index, settings, done }: XrpSendProps) {
   const { t } = useI18n();
-  const own = useMemo(() => {
-    try {
-      return xrpAddress(phrase, index);
-    } catch {
-      return '';
-    }
-  }, [phrase, index]);
+  const own = useMemo(() => addressOr(() => xrpAddress(phrase, index)), [phrase, index]);
 
   const [to, setTo] = useState('');
   const [tag, setTag] = useState('');
