@@ -1,0 +1,98 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, cleanup, renderHook } from '@testing-library/preact';
+import { useEpochAction, useOneAction } from './sendAction';
+
+afterEach(cleanup);
+
+function gate() {
+  let open = () => {};
+  const shut = new Promise<void>((r) => (open = r));
+  return { shut, open: () => open() };
+}
+
+describe('one action at a time', () => {
+  it('runs no second action while one runs, and is free again after it', async () => {
+    const { result } = renderHook(() => useOneAction());
+    const g = gate();
+    let runs = 0;
+    let first!: Promise<void>;
+    await act(() => {
+      first = result.current.act(async () => {
+        runs++;
+        await g.shut;
+      });
+    });
+    expect(result.current.busy).toBe(true);
+    await act(() => result.current.act(async () => void runs++));
+    expect(runs).toBe(1);
+    await act(async () => {
+      g.open();
+      await first;
+    });
+    expect(result.current.busy).toBe(false);
+    await act(() => result.current.act(async () => void runs++));
+    expect(runs).toBe(2);
+  });
+
+  it('frees the flag after a failed action', async () => {
+    const { result } = renderHook(() => useOneAction());
+    await act(() => result.current.act(async () => Promise.reject(new Error('no'))).catch(() => {}));
+    expect(result.current.busy).toBe(false);
+    expect(result.current.running.current).toBe(false);
+  });
+
+  it('stops being live when the screen closes', () => {
+    const { result, unmount } = renderHook(() => useOneAction());
+    const live = result.current.live;
+    expect(live.current).toBe(true);
+    act(() => unmount());
+    expect(live.current).toBe(false);
+  });
+});
+
+describe('actions of one epoch', () => {
+  it('tells the work of an older epoch that it is stale and leaves the new epoch free', async () => {
+    const { result } = renderHook(() => useEpochAction());
+    const g = gate();
+    let stale: (() => boolean) | null = null;
+    let first!: Promise<void>;
+    await act(() => {
+      result.current.restart();
+      first = result.current.act(async (live) => {
+        stale = live;
+        await g.shut;
+      });
+    });
+    expect(result.current.busy).toBe(true);
+    // The account changes while the action runs.
+    let mark = 0;
+    await act(() => {
+      result.current.end();
+      mark = result.current.restart();
+    });
+    expect(result.current.busy).toBe(false);
+    expect(stale!()).toBe(false);
+    expect(result.current.current(mark)).toBe(true);
+
+    const g2 = gate();
+    let second!: Promise<void>;
+    await act(() => {
+      second = result.current.act(() => g2.shut);
+    });
+    expect(result.current.busy).toBe(true);
+    // The older action ending does not free the newer one.
+    await act(async () => {
+      g.open();
+      await first;
+    });
+    expect(result.current.busy).toBe(true);
+    let ran = false;
+    await act(() => result.current.act(async () => void (ran = true)));
+    expect(ran).toBe(false);
+    await act(async () => {
+      g2.open();
+      await second;
+    });
+    expect(result.current.busy).toBe(false);
+  });
+});
