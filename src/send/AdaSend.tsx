@@ -4,7 +4,7 @@ import './kitsend.css';
 import './utxosend.css';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { fmt, useI18n, type Dict } from '../core/i18n';
-import { addActivity, clearPending, getPending, removeActivity, setPending, touch, type Settings } from '../core/store';
+import { addActivity, clearPending, removeActivity, setPending, touch, type Settings } from '../core/store';
 import { cardanoAddress } from '../chains/cardano/keys';
 import { cardanoNetwork, cardanoTxUrl, formatAda } from '../chains/cardano/network';
 import { adaPendingRecord, checkAdaPending, readAdaPending, type AdaPending } from '../chains/cardano/pending';
@@ -15,7 +15,7 @@ import { Note, PercentPicker } from '../shell/ui';
 import { addressOr, amountState, failureText, iso, pendingDiffers } from './helpers';
 import { useRecipient } from './recipient';
 import { AlikeWarn, ToField } from './RecipientParts';
-import { useEpochAction } from './sendAction';
+import { readStored, useEpochAction } from './sendAction';
 import { AmountField, FeeShareNote, FormFoot, NetRow, NumRow, ReviewView, SendFrame, SendTitle, SentView, StoredSheet, ToRows } from './SendFrame';
 
 export interface AdaSendProps {
@@ -84,15 +84,7 @@ export function AdaSend({ phrase, index, settings, done }: AdaSendProps) {
   const { busy, act, restart, end, current } = useEpochAction();
 
   /** The stored payment of this sender, or null. */
-  async function stored(): Promise<AdaPending | null> {
-    if (!own) return null;
-    try {
-      const rec = await getPending(coin.id, own);
-      return rec ? readAdaPending(rec) : null;
-    } catch {
-      return null;
-    }
-  }
+  const stored = () => readStored(coin.id, own, readAdaPending);
 
   useEffect(() => {
     const mark = restart();

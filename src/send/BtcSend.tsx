@@ -4,7 +4,7 @@
 import './send.css';
 import { useEffect, useId, useMemo, useState } from 'preact/hooks';
 import { useI18n, type Dict } from '../core/i18n';
-import { addActivity, getActivity, touch, type Settings } from '../core/store';
+import { getActivity, touch, type Settings } from '../core/store';
 import { errorCode } from '../core/errors';
 import { btcAddress } from '../chains/bitcoin/keys';
 import { btcNetwork, btcTxUrl, formatBtc } from '../chains/bitcoin/network';
@@ -17,7 +17,7 @@ import { logFailure } from '../shell/root/log';
 import { addressOr, amountState } from './helpers';
 import { useRecipient } from './recipient';
 import { AlikeWarn, ToField } from './RecipientParts';
-import { useOneAction } from './sendAction';
+import { recordSend, useQuoteForm } from './sendAction';
 import { AmountInput, FormFoot, NetRow, NumRow, ReviewView, SendFrame, SendTitle, SentView, ToRows } from './SendFrame';
 
 export interface BtcSendProps {
@@ -85,10 +85,8 @@ export function BtcSend({ phrase, index, settings, done }: BtcSendProps) {
   const [rates, setRates] = useState<BtcFeeRates | null>(null);
   const [speed, setSpeed] = useState<BtcSpeed>('normal');
   const rate = rates ? rates[speed] : EARLY_RATE;
-  const [quote, setQuote] = useState<BtcQuote | null>(null);
-  const [error, setError] = useState('');
   const [sent, setSent] = useState<Sent | null>(null);
-  const { busy, act, live, running } = useOneAction();
+  const { busy, act, live, quote, setQuote, error, setError, edit } = useQuoteForm<BtcQuote>();
   useEffect(() => {
     btcFeeRates().then(
       (r) => live.current && setRates(r),
@@ -135,19 +133,9 @@ export function BtcSend({ phrase, index, settings, done }: BtcSendProps) {
         if (live.current) setQuote(null);
         return;
       }
-      try {
-        await addActivity({ at: Date.now(), networkId: btcNetwork.id, kind: 'send', asset: 'BTC', amount: formatBtc(q.amount), to: q.to, hash: out.txid, from: own });
-      } catch (e) {
-        logFailure('btc send: activity entry not stored', e);
-      }
+      await recordSend({ at: Date.now(), networkId: btcNetwork.id, kind: 'send', asset: 'BTC', amount: formatBtc(q.amount), to: q.to, hash: out.txid, from: own }, 'btc send');
       if (live.current) setSent({ txid: out.txid, unclear: out.state !== 'sent' });
     });
-  };
-
-  const edit = () => {
-    if (running.current) return;
-    setQuote(null);
-    setError('');
   };
 
   const title = <SendTitle id={btcNetwork.id} name={btcNetwork.name} />;

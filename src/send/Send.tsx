@@ -20,7 +20,7 @@ import { amountState, resolvedRecipient } from './helpers';
 import type { ScanPayment } from './paymentUri';
 import { useNameLookup, useRecipient } from './recipient';
 import { AlikeWarn, NameStatus, ToField } from './RecipientParts';
-import { useOneAction } from './sendAction';
+import { useQuoteForm } from './sendAction';
 import { AmountInput, AssetSelect, FormFoot, NameRow, NetRow, NumRow, ReviewView, SendFrame, SendTitle, SentView, TokenOption, TokenRow, ToRows } from './SendFrame';
 
 export { GasHelp } from './GasHelp';
@@ -176,12 +176,10 @@ export function Send({ net, phrase, index, settings, pre, done, scanned, onScanN
   const [speed, setSpeed] = useState<FeeSpeed>(() => speedOf(settings.gasSpeed));
   // The speed whose quote is being asked on the review, until it answers.
   const [asking, setAsking] = useState<FeeSpeed | null>(null);
-  const [quote, setQuote] = useState<Quoted | null>(null);
-  const [error, setError] = useState('');
   const [hash, setHash] = useState<string | null>(null);
   const [gasFlag, setGasFlag] = useState(false);
   const [scanNote, setScanNote] = useState('');
-  const { busy, act, live, running } = useOneAction();
+  const { busy, act, live, running, quote, setQuote, error, setError, edit } = useQuoteForm<Quoted>(() => setGasFlag(false));
   // The nonce of a send whose broadcast got no clear answer: every later send of this screen signs
   // it again, so the payment that may be out and any retry can never both land.
   const held = useRef<number | null>(null);
@@ -327,13 +325,6 @@ export function Send({ net, phrase, index, settings, pre, done, scanned, onScanN
       setGasFlag(false);
       setError(t.sendMaybeNet);
     });
-  };
-
-  const edit = () => {
-    if (running.current) return;
-    setQuote(null);
-    setError('');
-    setGasFlag(false);
   };
 
   const gasPanel = gasFlag ? <GasHelp sym={coin.sym} netName={net.name} address={own} ways={gasHelp ?? undefined} /> : null;

@@ -5,7 +5,7 @@
 import './send.css';
 import { useMemo, useState } from 'preact/hooks';
 import { fmt, useI18n, type Dict } from '../core/i18n';
-import { addActivity, touch, type Settings } from '../core/store';
+import { touch, type Settings } from '../core/store';
 import { errorCode } from '../core/errors';
 import { formatAmount } from '../chains/amount';
 import { visibleTokens, type VisibleToken } from '../chains/evm/networks';
@@ -21,7 +21,7 @@ import { addressOr, amountState, resolvedRecipient } from './helpers';
 import type { ScanPayment } from './paymentUri';
 import { useNameLookup, useRecipient } from './recipient';
 import { AlikeWarn, NameStatus, ToField } from './RecipientParts';
-import { useOneAction } from './sendAction';
+import { recordSend, useQuoteForm } from './sendAction';
 import { AmountInput, AssetSelect, FormFoot, NameRow, NetRow, NumRow, ReviewView, SendFrame, SendTitle, SentView, ToRows, TokenOption, TokenRow } from './SendFrame';
 
 export interface SolSendProps {
@@ -129,11 +129,9 @@ export function SolSend({ phrase, index, settings, pre, done }: SolSendProps) {
   const rc = useRecipient(phrase, settings, index, 'solana', to, dest);
   const st = amountState(amount);
 
-  const [quote, setQuote] = useState<Quoted | null>(null);
-  const [error, setError] = useState('');
   const [sent, setSent] = useState<Sent | null>(null);
   const [scanNote, setScanNote] = useState('');
-  const { busy, act, live, running } = useOneAction();
+  const { busy, act, live, quote, setQuote, error, setError, edit } = useQuoteForm<Quoted>();
 
   const fail = (e: unknown) => {
     if (live.current) setError(solSendErrorText(t, e));
@@ -192,11 +190,7 @@ export function SolSend({ phrase, index, settings, pre, done }: SolSendProps) {
         signature = hash;
         unclear = true;
       }
-      try {
-        await addActivity({ at: Date.now(), networkId: solNetwork.id, kind: 'send', asset: symbol, amount: text, to: q.to, hash: signature, from: own });
-      } catch (e) {
-        logFailure('sol send: activity entry not stored', e);
-      }
+      await recordSend({ at: Date.now(), networkId: solNetwork.id, kind: 'send', asset: symbol, amount: text, to: q.to, hash: signature, from: own }, 'sol send');
       try {
         await waitSolSignature(signature, { maxMs: SOL_WAIT_MS });
         unclear = false;
@@ -212,12 +206,6 @@ export function SolSend({ phrase, index, settings, pre, done }: SolSendProps) {
       }
       if (live.current) setSent({ signature, unclear });
     });
-  };
-
-  const edit = () => {
-    if (running.current) return;
-    setQuote(null);
-    setError('');
   };
 
   const title = <SendTitle id={solNetwork.id} name={solNetwork.name} />;

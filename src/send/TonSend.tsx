@@ -4,7 +4,7 @@
 import './send.css';
 import { useId, useMemo, useState } from 'preact/hooks';
 import { fmt, useI18n, type Dict } from '../core/i18n';
-import { addActivity, removeActivity, touch, type Settings } from '../core/store';
+import { removeActivity, touch, type Settings } from '../core/store';
 import { errorCode } from '../core/errors';
 import { sleep } from '../core/net';
 import { formatAmount, parseAmount } from '../chains/amount';
@@ -21,7 +21,7 @@ import type { ScanPayment } from './paymentUri';
 import { TON_COMMENT_MAX } from './paymentUri';
 import { useRecipient } from './recipient';
 import { AlikeWarn, ToField } from './RecipientParts';
-import { useOneAction } from './sendAction';
+import { recordSend, useQuoteForm } from './sendAction';
 import { AmountInput, AssetSelect, FormFoot, NetRow, NumRow, ReviewView, Row, SendFrame, SendTitle, SentView, ToRows } from './SendFrame';
 
 export interface TonSendProps {
@@ -114,10 +114,8 @@ export function TonSend({ phrase, index, settings, pre, done }: TonSendProps) {
   const rc = useRecipient(phrase, settings, index, 'ton', to, dest);
   const st = amountState(amount);
 
-  const [quote, setQuote] = useState<Quoted | null>(null);
-  const [error, setError] = useState('');
   const [sent, setSent] = useState<Sent | null>(null);
-  const { busy, act, live, running } = useOneAction();
+  const { busy, act, live, quote, setQuote, error, setError, edit } = useQuoteForm<Quoted>();
 
   const fail = (e: unknown) => {
     if (live.current) setError(tonSendErrorText(t, e));
@@ -180,11 +178,7 @@ export function TonSend({ phrase, index, settings, pre, done }: TonSendProps) {
         if (live.current) setQuote(null);
         return;
       }
-      try {
-        await addActivity({ at: Date.now(), networkId: tonNetwork.id, kind: 'send', asset: q.asset, amount: formatAmount(q.amount, DECIMALS[q.asset]), to: target, hash: out.hash, from: own });
-      } catch (e) {
-        logFailure('ton send: activity entry not stored', e);
-      }
+      await recordSend({ at: Date.now(), networkId: tonNetwork.id, kind: 'send', asset: q.asset, amount: formatAmount(q.amount, DECIMALS[q.asset]), to: target, hash: out.hash, from: own }, 'ton send');
       let verdict = 'pending';
       for (let i = 0; i < TON_CHECKS && verdict === 'pending' && live.current; i++) {
         await sleep(TON_CHECK_MS);
@@ -201,12 +195,6 @@ export function TonSend({ phrase, index, settings, pre, done }: TonSendProps) {
       const slow = verdict !== 'done';
       if (live.current) setSent({ wallet: out.wallet, unclear: slow && out.state !== 'sent', slow });
     });
-  };
-
-  const edit = () => {
-    if (running.current) return;
-    setQuote(null);
-    setError('');
   };
 
   const title = <SendTitle id={tonNetwork.id} name={tonNetwork.name} />;

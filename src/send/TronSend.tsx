@@ -5,7 +5,7 @@
 import './send.css';
 import { useMemo, useState } from 'preact/hooks';
 import { fmt, useI18n, type Dict } from '../core/i18n';
-import { addActivity, touch, type Settings } from '../core/store';
+import { touch, type Settings } from '../core/store';
 import { errorCode } from '../core/errors';
 import { formatAmount } from '../chains/amount';
 import { tronAddress } from '../chains/tron/keys';
@@ -20,7 +20,7 @@ import { GasHelp, type GasWays } from './GasHelp';
 import { addressOr, amountState, iso } from './helpers';
 import { useRecipient } from './recipient';
 import { AlikeWarn, ToField } from './RecipientParts';
-import { useOneAction } from './sendAction';
+import { recordSend, useQuoteForm } from './sendAction';
 import { AmountInput, AssetSelect, FormFoot, NetRow, NumRow, ReviewView, Row, SendFrame, SendTitle, SentView, ToRows } from './SendFrame';
 
 export interface TronSendProps {
@@ -120,11 +120,9 @@ export function TronSend({ phrase, index, settings, pre, done, gasHelp }: TronSe
   const rc = useRecipient(phrase, settings, index, 'tron', to, dest);
   const st = amountState(amount);
 
-  const [quote, setQuote] = useState<Quoted | null>(null);
-  const [error, setError] = useState('');
   const [sent, setSent] = useState<Sent | null>(null);
   const [gasFlag, setGasFlag] = useState(false);
-  const { busy, act, live, running } = useOneAction();
+  const { busy, act, live, quote, setQuote, error, setError, edit } = useQuoteForm<Quoted>(() => setGasFlag(false));
 
   const fail = (e: unknown) => {
     if (!live.current) return;
@@ -166,11 +164,7 @@ export function TronSend({ phrase, index, settings, pre, done, gasHelp }: TronSe
         return;
       }
       const txID = out.txID;
-      try {
-        await addActivity({ at: Date.now(), networkId: tronNetwork.id, kind: 'send', asset: sym, amount: formatAmount(q.amount, DECIMALS), to: q.to, hash: txID, from: own });
-      } catch (e) {
-        logFailure('tron send: activity entry not stored', e);
-      }
+      await recordSend({ at: Date.now(), networkId: tronNetwork.id, kind: 'send', asset: sym, amount: formatAmount(q.amount, DECIMALS), to: q.to, hash: txID, from: own }, 'tron send');
       let slow = false;
       try {
         await waitTronTx(txID, { maxMs: TRON_WAIT_MS });
@@ -187,13 +181,6 @@ export function TronSend({ phrase, index, settings, pre, done, gasHelp }: TronSe
       }
       if (live.current) setSent({ txID, unclear: slow && out.state !== 'sent', slow });
     });
-  };
-
-  const edit = () => {
-    if (running.current) return;
-    setQuote(null);
-    setError('');
-    setGasFlag(false);
   };
 
   const title = <SendTitle id={tronNetwork.id} name={tronNetwork.name} />;

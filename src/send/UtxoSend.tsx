@@ -4,7 +4,7 @@ import './kitsend.css';
 import './utxosend.css';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { fmt, useI18n, type Dict } from '../core/i18n';
-import { addActivity, clearPending, getActivity, getPending, removeActivity, setPending, touch, type Settings } from '../core/store';
+import { addActivity, clearPending, getActivity, removeActivity, setPending, touch, type Settings } from '../core/store';
 import { utxoAddress } from '../chains/utxo/keys';
 import { dogeNetwork, formatUtxoAmount, ltcNetwork, utxoFeeRateLabel, utxoTxUrl, type UtxoCoin } from '../chains/utxo/network';
 import { readUtxoPending, utxoPendingRecord, type UtxoPendingRead } from '../chains/utxo/pending';
@@ -16,7 +16,7 @@ import { isLtcLegacyP2sh } from './families';
 import { addressOr, amountState, failureText, iso, legacyAddressConfirmed, pendingDiffers } from './helpers';
 import { useRecipient } from './recipient';
 import { AlikeWarn, ToField } from './RecipientParts';
-import { useEpochAction } from './sendAction';
+import { readStored, useEpochAction } from './sendAction';
 import { AmountField, FeeShareNote, FormFoot, NetRow, NumRow, ReviewView, SendFrame, SendTitle, SentView, StoredSheet, ToRows } from './SendFrame';
 
 export interface UtxoSendProps {
@@ -102,15 +102,7 @@ export function UtxoSend({ coin: coinId, phrase, index, settings, done }: UtxoSe
   }, [coin]);
 
   /** The stored payment of this sender, or null. */
-  async function stored(): Promise<UtxoPendingRead | null> {
-    if (!own) return null;
-    try {
-      const rec = await getPending(coin.id, own);
-      return rec ? readUtxoPending(rec) : null;
-    } catch {
-      return null;
-    }
-  }
+  const stored = () => readStored(coin.id, own, readUtxoPending);
 
   useEffect(() => {
     const mark = restart();

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, cleanup, renderHook } from '@testing-library/preact';
-import { useEpochAction, useOneAction } from './sendAction';
+import { useEpochAction, useOneAction, useQuoteForm } from './sendAction';
 
 afterEach(cleanup);
 
@@ -47,6 +47,28 @@ describe('one action at a time', () => {
     expect(live.current).toBe(true);
     act(() => unmount());
     expect(live.current).toBe(false);
+  });
+});
+
+describe('the quote form', () => {
+  it('refuses Edit while an action runs, then drops the quote, the error and what the screen adds', async () => {
+    let cleared = 0;
+    const { result } = renderHook(() => useQuoteForm<string>(() => void cleared++));
+    const g = gate();
+    let run!: Promise<void>;
+    await act(() => {
+      result.current.setQuote('q');
+      result.current.setError('e');
+      run = result.current.act(() => g.shut);
+    });
+    await act(() => result.current.edit());
+    expect([result.current.quote, result.current.error, cleared]).toEqual(['q', 'e', 0]);
+    await act(async () => {
+      g.open();
+      await run;
+    });
+    await act(() => result.current.edit());
+    expect([result.current.quote, result.current.error, cleared]).toEqual([null, '', 1]);
   });
 });
 
