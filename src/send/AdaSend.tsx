@@ -4,7 +4,7 @@ import './kitsend.css';
 import './utxosend.css';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { fmt, useI18n, type Dict } from '../core/i18n';
-import { addActivity, clearPending, removeActivity, setPending, touch, type Settings } from '../core/store';
+import { clearPending, removeActivity, touch, type Settings } from '../core/store';
 import { cardanoAddress } from '../chains/cardano/keys';
 import { cardanoNetwork, cardanoTxUrl, formatAda } from '../chains/cardano/network';
 import { adaPendingRecord, checkAdaPending, readAdaPending, type AdaPending } from '../chains/cardano/pending';
@@ -15,7 +15,7 @@ import { Note, PercentPicker } from '../shell/ui';
 import { addressOr, amountState, failureText, iso, pendingDiffers } from './helpers';
 import { useRecipient } from './recipient';
 import { AlikeWarn, ToField } from './RecipientParts';
-import { readStored, useEpochAction } from './sendAction';
+import { forgetSend, readStored, storeBeforeSending, useEpochAction } from './sendAction';
 import { AmountField, FeeShareNote, FormFoot, NetRow, NumRow, ReviewView, SendFrame, SendTitle, SentView, StoredSheet, ToRows } from './SendFrame';
 
 export interface AdaSendProps {
@@ -153,11 +153,12 @@ export function AdaSend({ phrase, index, settings, done }: AdaSendProps) {
         return;
       }
       const at = Date.now();
-      try {
-        await setPending({ ...(adaPendingRecord(quote, signed) as Omit<PendingPayment, 'at'>), at } as PendingPayment);
-        await addActivity({ at, networkId: coin.id, kind: 'send', asset: 'ADA', amount: formatAda(quote.amount), to: quote.to, hash: signed.hash, from: quote.from });
-      } catch {
-        await clearPending(coin.id, quote.from, signed.hash).catch(() => {});
+      if (
+        !(await storeBeforeSending(
+          { ...(adaPendingRecord(quote, signed) as Omit<PendingPayment, 'at'>), at } as PendingPayment,
+          { at, networkId: coin.id, kind: 'send', asset: 'ADA', amount: formatAda(quote.amount), to: quote.to, hash: signed.hash, from: quote.from },
+        ))
+      ) {
         if (live()) setError(t.errGeneric);
         return;
       }
@@ -166,8 +167,7 @@ export function AdaSend({ phrase, index, settings, done }: AdaSendProps) {
         state = await submitAdaTx(signed.cbor, signed.hash);
       } catch (e) {
         if (undoes(e)) {
-          await clearPending(coin.id, quote.from, signed.hash).catch(() => {});
-          await removeActivity(signed.hash).catch(() => {});
+          await forgetSend(coin.id, quote.from, signed.hash);
           if (!live()) return;
           setQuote(null);
           setError(adaErrorText(t, e));

@@ -4,7 +4,7 @@ import './kitsend.css';
 import './utxosend.css';
 import { useEffect, useMemo, useState } from 'preact/hooks';
 import { fmt, useI18n, type Dict } from '../core/i18n';
-import { addActivity, clearPending, getActivity, removeActivity, setPending, touch, type Settings } from '../core/store';
+import { clearPending, getActivity, touch, type Settings } from '../core/store';
 import { utxoAddress } from '../chains/utxo/keys';
 import { dogeNetwork, formatUtxoAmount, ltcNetwork, utxoFeeRateLabel, utxoTxUrl, type UtxoCoin } from '../chains/utxo/network';
 import { readUtxoPending, utxoPendingRecord, type UtxoPendingRead } from '../chains/utxo/pending';
@@ -16,7 +16,7 @@ import { isLtcLegacyP2sh } from './families';
 import { addressOr, amountState, failureText, iso, legacyAddressConfirmed, pendingDiffers } from './helpers';
 import { useRecipient } from './recipient';
 import { AlikeWarn, ToField } from './RecipientParts';
-import { readStored, useEpochAction } from './sendAction';
+import { forgetSend, readStored, storeBeforeSending, useEpochAction } from './sendAction';
 import { AmountField, FeeShareNote, FormFoot, NetRow, NumRow, ReviewView, SendFrame, SendTitle, SentView, StoredSheet, ToRows } from './SendFrame';
 
 export interface UtxoSendProps {
@@ -179,11 +179,12 @@ export function UtxoSend({ coin: coinId, phrase, index, settings, done }: UtxoSe
         return;
       }
       const at = Date.now();
-      try {
-        await setPending({ ...utxoPendingRecord(coin, quote, signed), at });
-        await addActivity({ at, networkId: coin.id, kind: 'send', asset: coin.symbol, amount: formatUtxoAmount(quote.amount), to: quote.to, hash: signed.txid, from: quote.from });
-      } catch {
-        await clearPending(coin.id, quote.from, signed.txid).catch(() => {});
+      if (
+        !(await storeBeforeSending(
+          { ...utxoPendingRecord(coin, quote, signed), at },
+          { at, networkId: coin.id, kind: 'send', asset: coin.symbol, amount: formatUtxoAmount(quote.amount), to: quote.to, hash: signed.txid, from: quote.from },
+        ))
+      ) {
         if (live()) setError(t.errGeneric);
         return;
       }
@@ -192,8 +193,7 @@ export function UtxoSend({ coin: coinId, phrase, index, settings, done }: UtxoSe
         state = await broadcastUtxoSend(coin, signed.hex, signed.txid);
       } catch (e) {
         if ((e as Error)?.message === 'ERR_BROADCAST') {
-          await clearPending(coin.id, quote.from, signed.txid).catch(() => {});
-          await removeActivity(signed.txid).catch(() => {});
+          await forgetSend(coin.id, quote.from, signed.txid);
           if (!live()) return;
           setQuote(null);
           setError(utxoErrorText(t, coin, e));

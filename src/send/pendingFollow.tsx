@@ -5,11 +5,12 @@ import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { fmt, useI18n } from '../core/i18n';
 import type { PendingPayment } from '../core/settings';
-import { addActivity, clearPending, getPending, removeActivity, setPending, touch } from '../core/store';
+import { clearPending, getPending, removeActivity, touch } from '../core/store';
 import { outsideDetail } from '../core/outside';
 import { Btn, CheckRow, ErrorLine, Note, shortAddress } from '../shell/ui';
 import { isPendingStale, iso, pendingDiffers } from './helpers';
 import { SaveOffer } from './RecipientParts';
+import { forgetSend, storeBeforeSending } from './sendAction';
 import { SendFrame, SentMark, TxLink } from './SendFrame';
 import type { RecipientState } from './recipient';
 
@@ -225,19 +226,19 @@ export function usePendingFollow<S extends SignedTransfer>(chain: FollowChain<S>
         return;
       }
       const at = Date.now();
-      try {
-        await setPending({ ...chain.record(s), at } as PendingPayment);
-        await addActivity({ at, networkId: chain.id, kind: 'send', asset: chain.asset, amount: chain.format(s.amount), to: s.to, hash: s.hash, from: s.from });
-      } catch {
-        await clearPending(chain.id, s.from, s.hash).catch(() => {});
+      if (
+        !(await storeBeforeSending(
+          { ...chain.record(s), at } as PendingPayment,
+          { at, networkId: chain.id, kind: 'send', asset: chain.asset, amount: chain.format(s.amount), to: s.to, hash: s.hash, from: s.from },
+        ))
+      ) {
         if (live()) h.setError(t.errGeneric);
         return;
       }
       if (live()) setView({ s, at, end: null, mine: true });
       const out = await safeSubmit(chain.submit, s);
       if (out.state === 'refused') {
-        await clearPending(chain.id, s.from, s.hash).catch(() => {});
-        await removeActivity(s.hash).catch(() => {});
+        await forgetSend(chain.id, s.from, s.hash);
         if (!live()) return;
         setView(null);
         h.dropQuote();

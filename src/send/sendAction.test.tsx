@@ -1,7 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, renderHook } from '@testing-library/preact';
-import { useEpochAction, useOneAction, useQuoteForm } from './sendAction';
+import { addActivity, getActivity, getPending, type ActivityEntry, type PendingPayment } from '../core/store';
+import { resetPlatformForTests } from '../platform/install';
+import { forgetSend, readStored, storeBeforeSending, useEpochAction, useOneAction, useQuoteForm } from './sendAction';
 
+beforeEach(() => resetPlatformForTests());
 afterEach(cleanup);
 
 function gate() {
@@ -116,5 +119,34 @@ describe('actions of one epoch', () => {
       await second;
     });
     expect(result.current.busy).toBe(false);
+  });
+});
+
+describe('the stored payment', () => {
+  const FROM = 'sender1';
+  const record = (hash: string): PendingPayment => ({ networkId: 'testzone', from: FROM, hash, at: 1, data: { hex: 'ab' } });
+  const entry = (hash: string, extra: Record<string, unknown> = {}): ActivityEntry => ({ at: 1, networkId: 'testzone', kind: 'send', asset: 'TZ', amount: '1', to: 'to1', hash, from: FROM, ...extra });
+
+  it('stores the record and the entry before sending, and reads the record back', async () => {
+    expect(await storeBeforeSending(record('h1'), entry('h1'))).toBe(true);
+    expect((await getPending('testzone', FROM))?.hash).toBe('h1');
+    expect((await getActivity()).map((e) => e.hash)).toEqual(['h1']);
+    expect(await readStored('testzone', FROM, (r) => (r as PendingPayment).hash)).toBe('h1');
+    expect(await readStored('testzone', '', (r) => (r as PendingPayment).hash)).toBeNull();
+    expect(await readStored('testzone', FROM, () => null)).toBeNull();
+  });
+
+  it('removes the record again and says no when the entry cannot be stored', async () => {
+    // An entry the store cannot write (a big integer has no JSON form).
+    expect(await storeBeforeSending(record('h2'), entry('h2', { bad: 1n }))).toBe(false);
+    expect(await getPending('testzone', FROM)).toBeNull();
+  });
+
+  it('forgets a payment that never went out, and only that one', async () => {
+    await addActivity(entry('other'));
+    await storeBeforeSending(record('h3'), entry('h3'));
+    await forgetSend('testzone', FROM, 'h3');
+    expect(await getPending('testzone', FROM)).toBeNull();
+    expect((await getActivity()).map((e) => e.hash)).toEqual(['other']);
   });
 });

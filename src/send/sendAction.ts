@@ -1,10 +1,10 @@
 // One action at a time on a send screen: a second press while one runs does nothing, and the
 // busy flag is released only while the screen (or its account) is still the one that started it.
-// Also the quote-and-error state of the "send" screens, the record of a broadcast send and the
-// read of a stored payment.
+// Also the quote-and-error state of the "send" screens, the record of a broadcast send, and the
+// stored payment of the screens that store a signed payment before it goes out.
 import { useEffect, useRef, useState } from 'preact/hooks';
-import type { ActivityEntry } from '../core/settings';
-import { addActivity, getPending } from '../core/store';
+import type { ActivityEntry, PendingPayment } from '../core/settings';
+import { addActivity, clearPending, getPending, removeActivity, setPending } from '../core/store';
 import { logFailure } from '../shell/root/log';
 
 /** For screens that live as long as they are shown; `live` turns false when the screen closes. */
@@ -69,6 +69,28 @@ export async function readStored<P>(networkId: string, own: string, read: (recor
   } catch {
     return null;
   }
+}
+
+/**
+ * Stores a signed payment, then its activity entry, before it goes out: a lost answer then leaves
+ * it pending under its id. When either fails the pending record is removed again and the answer is
+ * false: the payment must not go out.
+ */
+export async function storeBeforeSending(record: PendingPayment, entry: ActivityEntry): Promise<boolean> {
+  try {
+    await setPending(record);
+    await addActivity(entry);
+    return true;
+  } catch {
+    await clearPending(entry.networkId, entry.from, entry.hash).catch(() => {});
+    return false;
+  }
+}
+
+/** Forgets a payment proven never to have gone out: its pending record and its activity entry. */
+export async function forgetSend(networkId: string, from: string, hash: string): Promise<void> {
+  await clearPending(networkId, from, hash).catch(() => {});
+  await removeActivity(hash).catch(() => {});
 }
 
 /**
