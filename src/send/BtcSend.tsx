@@ -2,9 +2,9 @@
 // the signed broadcast and the sent view. Only a broadcast is recorded in the activity list; a
 // broadcast without a clear answer is recorded under its txid and shown as sent, never retried.
 import './send.css';
-import { useEffect, useId, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useId, useMemo, useState } from 'preact/hooks';
 import { useI18n, type Dict } from '../core/i18n';
-import { addActivity, getActivity, touch, type Settings } from '../core/store';
+import { getActivity, touch, type Settings } from '../core/store';
 import { errorCode } from '../core/errors';
 import { btcAddress } from '../chains/bitcoin/keys';
 import { btcNetwork, btcTxUrl, formatBtc } from '../chains/bitcoin/network';
@@ -12,15 +12,13 @@ import { btcFeeRates, type BtcFeeRates } from '../chains/bitcoin/read';
 import { maxBtcSendable, quoteBtcSend, type BtcQuote } from '../chains/bitcoin/send';
 import { sendBtc } from '../chains/bitcoin/submit';
 import { isBtcAddress } from '../chains/bitcoin/keys';
-import { CheckIcon, NetIcon } from '../shell/icons';
-import { Btn, ErrorLine, Note } from '../shell/ui/forms';
 import { PercentPicker } from '../shell/ui/controls';
 import { logFailure } from '../shell/root/log';
-import { AmountNote } from './AmountNote';
-import { amountState, toAddrLabel } from './helpers';
-import { recipientSource, useRecipient } from './recipient';
-import { AlikeWarn, SaveOffer, ToField, ToReview } from './RecipientParts';
-import { ReviewActions } from './ReviewActions';
+import { addressOr, amountState } from './helpers';
+import { useRecipient } from './recipient';
+import { AlikeWarn, ToField } from './RecipientParts';
+import { recordSend, useQuoteForm } from './sendAction';
+import { AmountInput, FormFoot, NetRow, NumRow, ReviewView, SendFrame, SendTitle, SentView, ToRows } from './SendFrame';
 
 export interface BtcSendProps {
   phrase: string | null;
@@ -75,15 +73,8 @@ interface Sent {
 export function BtcSend({ phrase, index, settings, done }: BtcSendProps) {
   const { t } = useI18n();
   const words = phrase ?? '';
-  const amountId = useId();
   const speedId = useId();
-  const own = useMemo(() => {
-    try {
-      return btcAddress(words, index);
-    } catch {
-      return '';
-    }
-  }, [words, index]);
+  const own = useMemo(() => addressOr(() => btcAddress(words, index)), [words, index]);
 
   const [to, setTo] = useState('');
   const [amount, setAmount] = useState('');
@@ -94,12 +85,8 @@ export function BtcSend({ phrase, index, settings, done }: BtcSendProps) {
   const [rates, setRates] = useState<BtcFeeRates | null>(null);
   const [speed, setSpeed] = useState<BtcSpeed>('normal');
   const rate = rates ? rates[speed] : EARLY_RATE;
-  const [quote, setQuote] = useState<BtcQuote | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
   const [sent, setSent] = useState<Sent | null>(null);
-  const busyRef = useRef(false);
-  const live = useRef(true);
+  const { busy, act, live, quote, setQuote, error, setError, edit } = useQuoteForm<BtcQuote>();
   useEffect(() => {
     btcFeeRates().then(
       (r) => live.current && setRates(r),
@@ -108,22 +95,7 @@ export function BtcSend({ phrase, index, settings, done }: BtcSendProps) {
         if (live.current) setRates({ ...BTC_FALLBACK_RATES });
       },
     );
-    return () => {
-      live.current = false;
-    };
   }, []);
-
-  async function act(work: () => Promise<void>): Promise<void> {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await work();
-    } finally {
-      busyRef.current = false;
-      if (live.current) setBusy(false);
-    }
-  }
 
   const fail = (e: unknown) => {
     if (live.current) setError(t[btcSendErrorKey(e)] as string);
@@ -161,125 +133,53 @@ export function BtcSend({ phrase, index, settings, done }: BtcSendProps) {
         if (live.current) setQuote(null);
         return;
       }
-      try {
-        await addActivity({ at: Date.now(), networkId: btcNetwork.id, kind: 'send', asset: 'BTC', amount: formatBtc(q.amount), to: q.to, hash: out.txid, from: own });
-      } catch (e) {
-        logFailure('btc send: activity entry not stored', e);
-      }
+      await recordSend({ at: Date.now(), networkId: btcNetwork.id, kind: 'send', asset: 'BTC', amount: formatBtc(q.amount), to: q.to, hash: out.txid, from: own }, 'btc send');
       if (live.current) setSent({ txid: out.txid, unclear: out.state !== 'sent' });
     });
   };
 
-  const edit = () => {
-    if (busyRef.current) return;
-    setQuote(null);
-    setError('');
-  };
+  const title = <SendTitle id={btcNetwork.id} name={btcNetwork.name} />;
 
-  const title = (
-    <h1 class="kit-title send-title">
-      <span>{t.sendOn}</span> <NetIcon id={btcNetwork.id} size={22} /> <span>{btcNetwork.name}</span>
-    </h1>
-  );
+  if (sent) return <SentView look="send" title={title} href={btcTxUrl(sent.txid)} rc={rc} done={done} unclear={sent.unclear} />;
 
-  // ---- sent ----
-  if (sent) {
-    return (
-      <div class="kit-page send" data-state="sent">
-        {title}
-        <div class="send-done" aria-hidden="true">
-          <CheckIcon size={40} />
-        </div>
-        <p class="send-status" role="status">
-          {t.sent}
-        </p>
-        {sent.unclear && <Note tone="warn">{t.utxoUnknown}</Note>}
-        <a class="kit-link" href={btcTxUrl(sent.txid)} target="_blank" rel="noopener noreferrer">
-          {t.viewTx}
-        </a>
-        <SaveOffer rc={rc} />
-        <Btn onClick={done}>{t.toActivity}</Btn>
-      </div>
-    );
-  }
-
-  // ---- review ----
   if (quote) {
+    const btc = (v: bigint) => `${formatBtc(v)} BTC`;
     return (
-      <div class="kit-page send" data-state="review">
-        <h1 class="kit-title">{t.reviewTitle}</h1>
-        <dl class="send-rows">
-          <div>
-            <dt>{t.amount}</dt>
-            <dd dir="ltr" class="send-num">{`${formatBtc(quote.amount)} BTC`}</dd>
-          </div>
-          <ToReview rc={rc} />
-          <div>
-            <dt>{toAddrLabel(t, { source: recipientSource(rc) })}</dt>
-            <dd dir="ltr" class="mono send-addr">
-              {quote.to}
-            </dd>
-          </div>
-          <div>
-            <dt>{t.network}</dt>
-            <dd class="send-net">
-              <NetIcon id={btcNetwork.id} />
-              <span>{btcNetwork.name}</span>
-            </dd>
-          </div>
-          <div>
-            <dt>{t.btcFee}</dt>
-            <dd dir="ltr" class="send-num">{`${formatBtc(quote.fee)} BTC · ${quote.feeRate} sat/vB`}</dd>
-          </div>
-          <div>
-            <dt>{t.total}</dt>
-            <dd dir="ltr" class="send-num">{`${formatBtc(quote.amount + quote.fee)} BTC`}</dd>
-          </div>
-        </dl>
-        <AlikeWarn rc={rc} />
-        <ReviewActions
-          error={error}
-          busy={busy}
-          blocked={rc.blocked}
-          onConfirm={confirm}
-          onEdit={edit}
-        />
-      </div>
+      <ReviewView
+        look="send"
+        rc={rc}
+        rows={
+          <>
+            <NumRow label={t.amount} value={btc(quote.amount)} />
+            <ToRows rc={rc} to={quote.to} />
+            <NetRow id={btcNetwork.id} name={btcNetwork.name} />
+            <NumRow label={t.btcFee} value={`${btc(quote.fee)} · ${quote.feeRate} sat/vB`} />
+            <NumRow label={t.total} value={btc(quote.amount + quote.fee)} total />
+          </>
+        }
+        error={error}
+        busy={busy}
+        blocked={rc.blocked}
+        onConfirm={confirm}
+        onEdit={edit}
+      />
     );
   }
 
   // ---- form ----
-  const reviewText = busy ? t.calculating : rc.checking ? t.addrChecking : t.review;
   return (
-    <div class="kit-page send" data-state="form">
+    <SendFrame look="send" state="form">
       {title}
       <ToField rc={rc} to={to} setTo={setTo} label={t.recipient} placeholder="bc1…" setAmount={setAmount} />
       <AlikeWarn rc={rc} check />
-      <div class="kit-field">
-        <label class="kit-label" for={amountId}>
-          {`${t.amount} (BTC)`}
-        </label>
-        <input
-          id={amountId}
-          class="kit-input send-amount"
-          dir="ltr"
-          inputMode="decimal"
-          autoComplete="off"
-          autoCorrect="off"
-          spellcheck={false}
-          placeholder="0.00000000"
-          value={amount}
-          aria-invalid={st.bad ? true : undefined}
-          onInput={(e) => setAmount((e.currentTarget as HTMLInputElement).value)}
-        />
-        <AmountNote amount={amount} />
+      <AmountInput label={`${t.amount} (BTC)`} amount={amount} setAmount={setAmount} placeholder="0.00000000">
         <PercentPicker
           getMax={async () => maxBtcSendable(words, index, rate, await ownHashes(), isBtcAddress(dest) ? { to: dest } : {})}
           decimals={8}
           onPick={(v: string) => setAmount(v)}
           disabled={busy}
         />
-      </div>
+      </AmountInput>
       <div class="kit-field">
         <span class="kit-label" id={speedId}>
           {t.feeSpeed}
@@ -299,10 +199,7 @@ export function BtcSend({ phrase, index, settings, done }: BtcSendProps) {
         </div>
         <p class="kit-hint">{t.feeHint}</p>
       </div>
-      <ErrorLine text={error} />
-      <Btn disabled={!canReview} busy={busy} onClick={review}>
-        {reviewText}
-      </Btn>
-    </div>
+      <FormFoot error={error} can={canReview} busy={busy} onReview={review} checking={rc.checking} />
+    </SendFrame>
   );
 }

@@ -3,19 +3,17 @@
 import './kitsend.css';
 import { useMemo, useState } from 'preact/hooks';
 import { fmt, useI18n, type Dict } from '../core/i18n';
-import { touch, type Settings } from '../core/store';
+import type { Settings } from '../core/store';
 import type { ChainKit, KitQuote, KitSigned, KitTexts } from '../chains/kit';
-import { Btn, ErrorLine, Field, Note, PercentPicker } from '../shell/ui';
-import { NetIcon } from '../shell/icons';
+import { ErrorLine, Field, Note, PercentPicker } from '../shell/ui';
 import { outsideDetail } from '../core/outside';
-import type { ErrCode } from '../core/errors';
 import { amountFieldInput, amountInputValue } from './amount';
 import type { BookFamily } from './families';
-import { iso, toAddrLabel } from './helpers';
-import { PendingViews, usePendingFollow, type FollowChain, type FollowTexts } from './pendingFollow';
-import { recipientSource, useRecipient } from './recipient';
-import { AlikeWarn, SaveOffer, ToField, ToReview } from './RecipientParts';
-import { ReviewActions } from './ReviewActions';
+import { addressOr, failureText, iso } from './helpers';
+import { PendingViews, useFollowSend, type FollowChain, type FollowTexts } from './pendingFollow';
+import { useRecipient } from './recipient';
+import { AlikeWarn, ToField } from './RecipientParts';
+import { FormFoot, NetRow, NumRow, ReviewView, Row, SendFrame, SendTitle, ToRows } from './SendFrame';
 
 export interface KitSendFormProps {
   kit: ChainKit;
@@ -57,67 +55,47 @@ export function kitChain(kit: ChainKit): FollowChain<KitSigned> {
   };
 }
 
-type Fields = Record<string, unknown>;
-
 /** The screen's text for a failure of review or signing. */
 export function kitErrorText(t: Dict, kit: ChainKit, texts: KitTexts, e: unknown): string {
-  const err = (e ?? {}) as Error & Fields;
-  const code = typeof err.message === 'string' ? err.message : String(e);
   const amt = (v: unknown) => {
     const n = typeof v === 'bigint' ? v : 0n;
     return iso(`${kit.format(n < 0n ? 0n : n)} ${kit.symbol}`);
   };
   const n = iso(kit.name);
-  switch (code as ErrCode) {
-    case 'ERR_FUNDS':
-      if (err.max !== undefined && typeof err.reserve === 'bigint' && err.reserve !== 0n) return fmt(t.errKitKeep, { m: amt(err.max), r: amt(err.reserve) });
-      if (err.max !== undefined) return fmt(t.errKitFunds, { m: amt(err.max) });
-      return t.errFunds;
-    case 'ERR_KIT_MIN':
-      return fmt(t.errKitMin, { m: amt(err.need) });
-    case 'ERR_FEE_HIGH':
-      return fmt(t.errKitFeeHigh, { n });
-    case 'ERR_KIT_SIM':
-      return fmt(t.errKitSim, { c: outsideDetail(err.code) });
-    case 'ERR_ADDRESS':
-      return t[texts.badAddress] ?? t.errGeneric;
-    case 'ERR_KIT_INACTIVE':
-      return fmt(t.errKitInactive, { n });
-    case 'ERR_KIT_COINS':
-      return fmt(t.errKitCoins, { n });
-    case 'ERR_KIT_MEMO':
-      return t.errKitMemo;
-    case 'ERR_KIT_KEY':
-      return fmt(t.errKitKey, { n });
-    case 'ERR_KIT_RUNTIME':
-      return fmt(t.errKitRuntime, { n });
-    case 'ERR_AMOUNT':
-      return t.errAmount;
-    case 'ERR_ZERO':
-      return t.errZero;
-    case 'ERR_SELF':
-      return t.errSelf;
-    case 'ERR_UNSAFE':
-      return t.swapUnsafe;
-    case 'ERR_BUSY':
-      return t.busyWait;
-    case 'ERR_PROVIDER':
-      return t.errProvider;
-  }
-  const name = typeof err.name === 'string' ? err.name : '';
-  if (/fetch|network|HTTP|timeout|abort/i.test(`${code} ${name}`)) return t.errNet;
-  return t.errGeneric;
+  return failureText(t, e, /fetch|network|HTTP|timeout|abort/i, (code, err) => {
+    switch (code) {
+      case 'ERR_FUNDS':
+        if (err.max !== undefined && typeof err.reserve === 'bigint' && err.reserve !== 0n) return fmt(t.errKitKeep, { m: amt(err.max), r: amt(err.reserve) });
+        if (err.max !== undefined) return fmt(t.errKitFunds, { m: amt(err.max) });
+        return t.errFunds;
+      case 'ERR_KIT_MIN':
+        return fmt(t.errKitMin, { m: amt(err.need) });
+      case 'ERR_FEE_HIGH':
+        return fmt(t.errKitFeeHigh, { n });
+      case 'ERR_KIT_SIM':
+        return fmt(t.errKitSim, { c: outsideDetail(err.code) });
+      case 'ERR_ADDRESS':
+        return t[texts.badAddress] ?? t.errGeneric;
+      case 'ERR_KIT_INACTIVE':
+        return fmt(t.errKitInactive, { n });
+      case 'ERR_KIT_COINS':
+        return fmt(t.errKitCoins, { n });
+      case 'ERR_KIT_MEMO':
+        return t.errKitMemo;
+      case 'ERR_KIT_KEY':
+        return fmt(t.errKitKey, { n });
+      case 'ERR_KIT_RUNTIME':
+        return fmt(t.errKitRuntime, { n });
+      case 'ERR_PROVIDER':
+        return t.errProvider;
+    }
+    return undefined;
+  });
 }
 
 export function KitSendForm({ kit, texts, phrase, index, settings, done }: KitSendFormProps) {
   const { t } = useI18n();
-  const own = useMemo(() => {
-    try {
-      return kit.address(phrase, index);
-    } catch {
-      return '';
-    }
-  }, [kit, phrase, index]);
+  const own = useMemo(() => addressOr(() => kit.address(phrase, index)), [kit, phrase, index]);
   const chain = useMemo(() => kitChain(kit), [kit]);
 
   const [to, setTo] = useState('');
@@ -128,9 +106,7 @@ export function KitSendForm({ kit, texts, phrase, index, settings, done }: KitSe
   const [amountBad, setAmountBad] = useState(false);
   const [, redraw] = useState(0);
   const [memo, setMemo] = useState('');
-  const [quote, setQuote] = useState<KitQuote | null>(null);
-  const [error, setError] = useState('');
-  const flow = usePendingFollow(chain, own, KIT_TEXTS, () => setQuote(null));
+  const { flow, quote, error, review: ask, confirm: sign, edit, dropQuote } = useFollowSend<KitQuote, KitSigned>(chain, own, KIT_TEXTS, (e) => kitErrorText(t, kit, texts, e));
   const { busy, checking, view, message } = flow;
 
   const fmtAmount = (v: bigint) => chain.shown(v);
@@ -148,107 +124,54 @@ export function KitSendForm({ kit, texts, phrase, index, settings, done }: KitSe
 
   const review = () => {
     if (rc.blocked) return;
-    return flow.act(async () => {
-      setError('');
-      void touch().catch(() => {});
-      try {
-        const q = await kit.quote(phrase, index, to, amountText, kit.memo ? memo : undefined);
-        setQuote(q);
-      } catch (e) {
-        setError(kitErrorText(t, kit, texts, e));
-      }
-    });
+    return ask(() => kit.quote(phrase, index, to, amountText, kit.memo ? memo : undefined));
   };
 
   const confirm = () => {
     if (!quote || view || rc.blocked) return;
-    return flow.send({
-      sign: () => kit.sign(phrase, index, quote),
-      signFailed: (e) => {
-        setQuote(null);
-        setError(kitErrorText(t, kit, texts, e));
-      },
-      dropQuote: () => setQuote(null),
-      setError,
-    });
+    return sign(() => kit.sign(phrase, index, quote));
   };
 
-  const title = (
-    <h1 class="kit-title kitsend-title">
-      <span>{t.sendOn}</span> <NetIcon id={kit.id} size={22} /> <span>{kit.name}</span>
-    </h1>
-  );
+  const title = <SendTitle id={kit.id} name={kit.name} />;
 
-  if (view) return <PendingViews flow={flow} chain={chain} texts={KIT_TEXTS} title={title} rc={rc} done={done} onEdit={() => setQuote(null)} />;
+  if (view) return <PendingViews flow={flow} chain={chain} texts={KIT_TEXTS} title={title} rc={rc} done={done} onEdit={dropQuote} />;
 
   // ---- review ----
   if (quote) {
     const reserve = typeof quote.reserve === 'bigint' ? quote.reserve : 0n;
     return (
-      <div class="kit-page kitsend" data-state="review">
-        <h1 class="kit-title">{t.reviewTitle}</h1>
-        <dl class="kitsend-rows">
-          <div>
-            <dt>{t.amount}</dt>
-            <dd dir="ltr">{fmtAmount(quote.amount)}</dd>
-          </div>
-          <ToReview rc={rc} />
-          <div>
-            <dt>{toAddrLabel(t, { source: recipientSource(rc) })}</dt>
-            <dd dir="ltr" class="mono kitsend-addr">
-              {quote.to}
-            </dd>
-          </div>
-          {typeof quote.memo === 'string' && quote.memo !== '' && (
-            <div>
-              <dt>{t.kitMemo}</dt>
-              <dd dir="ltr" class="kitsend-addr">
+      <ReviewView
+        look="kitsend"
+        rc={rc}
+        rows={
+          <>
+            <NumRow label={t.amount} value={fmtAmount(quote.amount)} />
+            <ToRows rc={rc} to={quote.to} />
+            {typeof quote.memo === 'string' && quote.memo !== '' && (
+              <Row label={t.kitMemo} dir="ltr" class="kitsend-addr">
                 {quote.memo}
-              </dd>
-            </div>
-          )}
-          <div>
-            <dt>{t.network}</dt>
-            <dd class="kitsend-net">
-              <NetIcon id={kit.id} />
-              <span>{kit.name}</span>
-            </dd>
-          </div>
-          <div>
-            <dt>{t.kitFeeMax}</dt>
-            <dd dir="ltr">{fmtAmount(quote.fee)}</dd>
-          </div>
-          {reserve !== 0n && (
-            <div>
-              <dt>{t.kitReserveRow}</dt>
-              <dd dir="ltr">{fmtAmount(reserve)}</dd>
-            </div>
-          )}
-          <div class="kitsend-total">
-            <dt>{t.total}</dt>
-            <dd dir="ltr">{fmtAmount(quote.amount + quote.fee)}</dd>
-          </div>
-        </dl>
-        {quote.newAccount === true && <Note tone="info">{t.kitNewAccount}</Note>}
-        <AlikeWarn rc={rc} />
-        <ReviewActions
-          error={error}
-          busy={busy}
-          blocked={rc.blocked}
-          onConfirm={confirm}
-          onEdit={() => {
-            setQuote(null);
-            setError('');
-          }}
-        />
-      </div>
+              </Row>
+            )}
+            <NetRow id={kit.id} name={kit.name} />
+            <NumRow label={t.kitFeeMax} value={fmtAmount(quote.fee)} />
+            {reserve !== 0n && <NumRow label={t.kitReserveRow} value={fmtAmount(reserve)} />}
+            <NumRow label={t.total} value={fmtAmount(quote.amount + quote.fee)} total />
+          </>
+        }
+        notes={quote.newAccount === true && <Note tone="info">{t.kitNewAccount}</Note>}
+        error={error}
+        busy={busy}
+        blocked={rc.blocked}
+        onConfirm={confirm}
+        onEdit={edit}
+      />
     );
   }
 
   // ---- form ----
   const canReview = !busy && !checking && to.trim() !== '' && amountOk && !rc.blocked;
   return (
-    <div class="kit-page kitsend" data-state={checking ? 'checking' : 'form'}>
+    <SendFrame look="kitsend" state={checking ? 'checking' : 'form'}>
       {title}
       {message && <Note tone="info">{message}</Note>}
       <ToField rc={rc} to={to} setTo={setTo} label={t.recipient} placeholder={kit.placeholder}>
@@ -275,10 +198,7 @@ export function KitSendForm({ kit, texts, phrase, index, settings, done }: KitSe
       )}
       <p class="kit-hint">{t[texts.feeNote]}</p>
       {checking && <p class="kit-hint">{t.pendingChecking}</p>}
-      <ErrorLine text={error} />
-      <Btn disabled={!canReview} busy={busy} onClick={review}>
-        {busy ? t.calculating : t.review}
-      </Btn>
-    </div>
+      <FormFoot error={error} can={canReview} busy={busy} onReview={review} />
+    </SendFrame>
   );
 }

@@ -11,20 +11,17 @@ import { outsideDetail } from '../core/outside';
 import { FEE_SPEEDS, type FeeSpeed } from '../chains/evm/fees';
 import { enabledNetworks, formatUnitsText, txUrl, visibleTokens, type EvmNetwork, type VisibleToken } from '../chains/evm/networks';
 import { maxEvmSendable, quoteEvmSend, sendEvm, type EvmAsset, type EvmSendQuote, type EvmSendRequest } from '../chains/evm/send';
-import { CheckIcon, NetIcon } from '../shell/icons';
 import { displayAmount, tokenTitle } from '../shell/ui/format';
-import { Btn, ErrorLine, Note } from '../shell/ui/forms';
+import { Note } from '../shell/ui/forms';
 import { PercentPicker } from '../shell/ui/controls';
-import { NameTag } from '../shell/ui/NameTag';
 import { logFailure } from '../shell/root/log';
-import { AmountNote } from './AmountNote';
-import { isWalletName } from './families';
 import { GasHelp, type GasWays } from './GasHelp';
-import { amountState, resolvedRecipient, toAddrLabel } from './helpers';
+import { amountState, resolvedRecipient } from './helpers';
 import type { ScanPayment } from './paymentUri';
-import { recipientSource, useNameLookup, useRecipient } from './recipient';
-import { AlikeWarn, NameStatus, SaveOffer, ToField, ToReview } from './RecipientParts';
-import { ReviewActions } from './ReviewActions';
+import { useNameLookup, useRecipient } from './recipient';
+import { AlikeWarn, NameStatus, ToField } from './RecipientParts';
+import { useQuoteForm } from './sendAction';
+import { AmountInput, AssetSelect, FormFoot, NameRow, NetRow, NumRow, ReviewView, SendFrame, SendTitle, SentView, TokenOption, TokenRow, ToRows } from './SendFrame';
 
 export { GasHelp } from './GasHelp';
 export type { GasHelpProps, GasWays } from './GasHelp';
@@ -154,8 +151,7 @@ interface Quoted {
 export function Send({ net, phrase, index, settings, pre, done, scanned, onScanNet, onScanUsed, gasHelp, onSpeed }: SendProps) {
   const { t } = useI18n();
   const words = phrase ?? '';
-  const amountId = useId();
-  const assetId = useId();
+  const speedId = useId();
   const own = useMemo(() => safeEvmAddress(words, index), [words, index]);
   const coin: CoinFormat = { sym: net.native.symbol, decimals: net.chain.nativeCurrency.decimals };
 
@@ -180,37 +176,14 @@ export function Send({ net, phrase, index, settings, pre, done, scanned, onScanN
   const [speed, setSpeed] = useState<FeeSpeed>(() => speedOf(settings.gasSpeed));
   // The speed whose quote is being asked on the review, until it answers.
   const [asking, setAsking] = useState<FeeSpeed | null>(null);
-  const [quote, setQuote] = useState<Quoted | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
   const [hash, setHash] = useState<string | null>(null);
   const [gasFlag, setGasFlag] = useState(false);
   const [scanNote, setScanNote] = useState('');
-  const busyRef = useRef(false);
-  const live = useRef(true);
+  const { busy, act, live, running, quote, setQuote, error, setError, edit } = useQuoteForm<Quoted>(() => setGasFlag(false));
   // The nonce of a send whose broadcast got no clear answer: every later send of this screen signs
   // it again, so the payment that may be out and any retry can never both land.
   const held = useRef<number | null>(null);
   const recorded = useRef(new Set<string>());
-  useEffect(
-    () => () => {
-      live.current = false;
-    },
-    [],
-  );
-
-  /** Runs one action at a time; a second press while one runs does nothing. */
-  async function act(work: () => Promise<void>): Promise<void> {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await work();
-    } finally {
-      busyRef.current = false;
-      if (live.current) setBusy(false);
-    }
-  }
 
   const fail = (e: unknown, stage: SendStage, isToken: boolean) => {
     if (!live.current) return;
@@ -283,7 +256,7 @@ export function Send({ net, phrase, index, settings, pre, done, scanned, onScanN
   };
 
   const pickSpeed = (s: FeeSpeed) => {
-    if (!quote || busyRef.current || s === quote.req.speed) return;
+    if (!quote || running.current || s === quote.req.speed) return;
     const req = { ...quote.req, speed: s };
     return act(async () => {
       setAsking(s);
@@ -354,155 +327,81 @@ export function Send({ net, phrase, index, settings, pre, done, scanned, onScanN
     });
   };
 
-  const edit = () => {
-    if (busyRef.current) return;
-    setQuote(null);
-    setError('');
-    setGasFlag(false);
-  };
-
   const gasPanel = gasFlag ? <GasHelp sym={coin.sym} netName={net.name} address={own} ways={gasHelp ?? undefined} /> : null;
-  const title = (text: string) => (
-    <h1 class="kit-title send-title">
-      <span>{text}</span> <NetIcon id={net.id} size={22} /> <span>{net.name}</span>
-    </h1>
-  );
+  const title = <SendTitle id={net.id} name={net.name} />;
 
-  // ---- sent ----
-  if (hash) {
-    return (
-      <div class="kit-page send" data-state="sent">
-        {title(t.sendOn)}
-        <div class="send-done" aria-hidden="true">
-          <CheckIcon size={40} />
-        </div>
-        <p class="send-status" role="status">
-          {t.sent}
-        </p>
-        <a class="kit-link" href={txUrl(net, hash)} target="_blank" rel="noopener noreferrer">
-          {t.viewTx}
-        </a>
-        <SaveOffer rc={rc} />
-        <Btn onClick={done}>{t.toActivity}</Btn>
-      </div>
-    );
-  }
+  if (hash) return <SentView look="send" title={title} href={txUrl(net, hash)} rc={rc} done={done} />;
 
-  // ---- review ----
   if (quote) {
     const { q, req } = quote;
     const qAsset = req.asset;
     const qDecimals = qAsset.kind === 'token' ? qAsset.token.decimals : coin.decimals;
     const qSymbol = qAsset.kind === 'token' ? qAsset.token.symbol : coin.sym;
-    const name = to.trim().toLowerCase();
     return (
-      <div class="kit-page send" data-state="review">
-        <h1 class="kit-title">{t.reviewTitle}</h1>
-        <dl class="send-rows">
-          <div>
-            <dt>{t.amount}</dt>
-            <dd dir="ltr" class="send-num">{`${displayAmount(formatUnitsText(q.value, qDecimals), qDecimals)} ${qSymbol}`}</dd>
-          </div>
-          {qAsset.kind === 'token' && (
-            <div>
-              <dt>{t.asset}</dt>
+      <ReviewView
+        look="send"
+        rc={rc}
+        rows={
+          <>
+            <NumRow label={t.amount} value={`${displayAmount(formatUnitsText(q.value, qDecimals), qDecimals)} ${qSymbol}`} />
+            {qAsset.kind === 'token' && <TokenRow token={qAsset.token} />}
+            <NameRow to={to} />
+            <ToRows rc={rc} to={q.to} />
+            <NetRow id={net.id} name={net.name} />
+            <NumRow label={t.fee} value={`${feeText(q.feeNative, coin.decimals)} ${coin.sym}`} />
+            <div class="send-speed-row">
+              <dt id={`${speedId}-speed`}>{t.sGasSpeed}</dt>
               <dd>
-                <span dir="auto">{tokenTitle(qAsset.token.symbol, qAsset.token.name, qAsset.token.verified)}</span>
-                {!qAsset.token.verified && <span class="kit-badge kit-badge-warn send-badge">{t.unverified}</span>}
+                <div class="send-speeds" role="group" aria-labelledby={`${speedId}-speed`}>
+                  {FEE_SPEEDS.map((s) => (
+                    <button
+                      key={s}
+                      type="button"
+                      class="kit-chip send-speed"
+                      aria-pressed={req.speed === s}
+                      aria-busy={asking === s ? true : undefined}
+                      disabled={busy}
+                      onClick={() => pickSpeed(s)}
+                    >
+                      {t[s === 'slow' ? 'gasSlow' : s === 'fast' ? 'gasFast' : 'gasNormal']}
+                    </button>
+                  ))}
+                </div>
               </dd>
             </div>
-          )}
-          {isWalletName(name) && (
-            <div>
-              <dt>{t.nameLabel}</dt>
-              <dd>
-                <NameTag name={name} />
-              </dd>
-            </div>
-          )}
-          <ToReview rc={rc} />
-          <div>
-            <dt>{toAddrLabel(t, { source: recipientSource(rc) })}</dt>
-            <dd dir="ltr" class="mono send-addr">
-              {q.to}
-            </dd>
-          </div>
-          <div>
-            <dt>{t.network}</dt>
-            <dd class="send-net">
-              <NetIcon id={net.id} />
-              <span>{net.name}</span>
-            </dd>
-          </div>
-          <div>
-            <dt>{t.fee}</dt>
-            <dd dir="ltr" class="send-num">{`${feeText(q.feeNative, coin.decimals)} ${coin.sym}`}</dd>
-          </div>
-          <div class="send-speed-row">
-            <dt id={`${assetId}-speed`}>{t.sGasSpeed}</dt>
-            <dd>
-              <div class="send-speeds" role="group" aria-labelledby={`${assetId}-speed`}>
-                {FEE_SPEEDS.map((s) => (
-                  <button
-                    key={s}
-                    type="button"
-                    class="kit-chip send-speed"
-                    aria-pressed={req.speed === s}
-                    aria-busy={asking === s ? true : undefined}
-                    disabled={busy}
-                    onClick={() => pickSpeed(s)}
-                  >
-                    {t[s === 'slow' ? 'gasSlow' : s === 'fast' ? 'gasFast' : 'gasNormal']}
-                  </button>
-                ))}
-              </div>
-            </dd>
-          </div>
-        </dl>
-        <AlikeWarn rc={rc} />
-        <ReviewActions
-          error={error}
-          busy={busy}
-          blocked={rc.blocked}
-          onConfirm={confirm}
-          onEdit={edit}
-          sending={busy && asking === null}
-        >
-          {gasPanel}
-        </ReviewActions>
-      </div>
+          </>
+        }
+        error={error}
+        busy={busy}
+        blocked={rc.blocked}
+        onConfirm={confirm}
+        onEdit={edit}
+        sending={busy && asking === null}
+      >
+        {gasPanel}
+      </ReviewView>
     );
   }
 
   // ---- form ----
-  const reviewText = busy ? t.calculating : rc.checking ? t.addrChecking : t.review;
   return (
-    <div class="kit-page send" data-state="form">
-      {title(t.sendOn)}
-      <div class="kit-field">
-        <label class="kit-label" for={assetId}>
-          {t.asset}
-        </label>
-        <select
-          id={assetId}
-          class="kit-input send-asset"
-          value={key}
-          disabled={busy}
-          onChange={(e) => {
-            // what failed was about the asset before
-            setAssetKey((e.currentTarget as HTMLSelectElement).value);
-            setError('');
-            setGasFlag(false);
-          }}
-        >
-          <option value="native">{`${coin.sym} — ${tokenTitle(coin.sym, net.native.name, true)}`}</option>
-          {tokens.map((x) => (
-            <option key={x.address} value={lower(x.address)}>
-              {x.verified ? `${x.symbol} — ${tokenTitle(x.symbol, x.name, true)}` : `${x.symbol} — ${x.name || x.symbol} (${t.unverified})`}
-            </option>
-          ))}
-        </select>
-      </div>
+    <SendFrame look="send" state="form">
+      {title}
+      <AssetSelect
+        value={key}
+        disabled={busy}
+        onChange={(v) => {
+          // what failed was about the asset before
+          setAssetKey(v);
+          setError('');
+          setGasFlag(false);
+        }}
+      >
+        <option value="native">{`${coin.sym} — ${tokenTitle(coin.sym, net.native.name, true)}`}</option>
+        {tokens.map((x) => (
+          <TokenOption key={x.address} token={x} value={lower(x.address)} />
+        ))}
+      </AssetSelect>
       <ToField
         rc={rc}
         to={to}
@@ -517,24 +416,7 @@ export function Send({ net, phrase, index, settings, pre, done, scanned, onScanN
       {scanNote && <Note tone="info">{scanNote}</Note>}
       <NameStatus st={lookup} want="evm" />
       <AlikeWarn rc={rc} check />
-      <div class="kit-field">
-        <label class="kit-label" for={amountId}>
-          {t.amount}
-        </label>
-        <input
-          id={amountId}
-          class="kit-input send-amount"
-          dir="ltr"
-          inputMode="decimal"
-          autoComplete="off"
-          autoCorrect="off"
-          spellcheck={false}
-          placeholder="0.00"
-          value={amount}
-          aria-invalid={st.bad ? true : undefined}
-          onInput={(e) => setAmount((e.currentTarget as HTMLInputElement).value)}
-        />
-        <AmountNote amount={amount} />
+      <AmountInput label={t.amount} amount={amount} setAmount={setAmount}>
         <PercentPicker
           key={key}
           getMax={() => maxEvmSendable(net, words, index, asset, 21000n, dest && /^0x[0-9a-fA-F]{40}$/.test(dest) ? dest : undefined, speed)}
@@ -542,13 +424,11 @@ export function Send({ net, phrase, index, settings, pre, done, scanned, onScanN
           onPick={(v: string) => setAmount(v)}
           disabled={busy}
         />
-      </div>
+      </AmountInput>
       {token && <p class="kit-hint">{fmt(t.needGas, { sym: coin.sym })}</p>}
-      <ErrorLine text={error} />
-      {gasPanel}
-      <Btn disabled={!canReview} busy={busy} onClick={review}>
-        {reviewText}
-      </Btn>
-    </div>
+      <FormFoot error={error} can={canReview} busy={busy} onReview={review} checking={rc.checking}>
+        {gasPanel}
+      </FormFoot>
+    </SendFrame>
   );
 }

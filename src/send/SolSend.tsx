@@ -3,9 +3,9 @@
 // sent view. Only a submitted transaction is recorded in the activity list; one submitted
 // without a clear answer is recorded under its signature and followed like a sent one.
 import './send.css';
-import { useEffect, useId, useMemo, useRef, useState } from 'preact/hooks';
+import { useMemo, useState } from 'preact/hooks';
 import { fmt, useI18n, type Dict } from '../core/i18n';
-import { addActivity, touch, type Settings } from '../core/store';
+import { touch, type Settings } from '../core/store';
 import { errorCode } from '../core/errors';
 import { formatAmount } from '../chains/amount';
 import { visibleTokens, type VisibleToken } from '../chains/evm/networks';
@@ -14,19 +14,15 @@ import { SOL_DECIMALS, solNetwork, type SolTokenInfo } from '../chains/solana/ne
 import { solRent } from '../chains/solana/read';
 import { maxSolSendable, quoteSolSend, sendSol, type SolQuote } from '../chains/solana/send';
 import { waitSolSignature } from '../chains/solana/submit';
-import { CheckIcon, NetIcon } from '../shell/icons';
-import { tokenTitle } from '../shell/ui/format';
-import { Btn, ErrorLine, Note } from '../shell/ui/forms';
+import { Note } from '../shell/ui/forms';
 import { PercentPicker } from '../shell/ui/controls';
-import { NameTag } from '../shell/ui/NameTag';
 import { logFailure } from '../shell/root/log';
-import { AmountNote } from './AmountNote';
-import { isWalletName } from './families';
-import { amountState, resolvedRecipient, toAddrLabel } from './helpers';
+import { addressOr, amountState, resolvedRecipient } from './helpers';
 import type { ScanPayment } from './paymentUri';
-import { recipientSource, useNameLookup, useRecipient } from './recipient';
-import { AlikeWarn, NameStatus, SaveOffer, ToField, ToReview } from './RecipientParts';
-import { ReviewActions } from './ReviewActions';
+import { useNameLookup, useRecipient } from './recipient';
+import { AlikeWarn, NameStatus, ToField } from './RecipientParts';
+import { recordSend, useQuoteForm } from './sendAction';
+import { AmountInput, AssetSelect, FormFoot, NameRow, NetRow, NumRow, ReviewView, SendFrame, SendTitle, SentView, ToRows, TokenOption, TokenRow } from './SendFrame';
 
 export interface SolSendProps {
   phrase: string | null;
@@ -114,15 +110,7 @@ interface Sent {
 export function SolSend({ phrase, index, settings, pre, done }: SolSendProps) {
   const { t } = useI18n();
   const words = phrase ?? '';
-  const amountId = useId();
-  const assetId = useId();
-  const own = useMemo(() => {
-    try {
-      return solAddress(words, index) || '';
-    } catch {
-      return '';
-    }
-  }, [words, index]);
+  const own = useMemo(() => addressOr(() => solAddress(words, index) || ''), [words, index]);
 
   const tokens = useMemo(
     () => visibleTokens(solNetwork as never, settings.enabledTokens, settings.customTokens).map(asSolToken),
@@ -141,31 +129,9 @@ export function SolSend({ phrase, index, settings, pre, done }: SolSendProps) {
   const rc = useRecipient(phrase, settings, index, 'solana', to, dest);
   const st = amountState(amount);
 
-  const [quote, setQuote] = useState<Quoted | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
   const [sent, setSent] = useState<Sent | null>(null);
   const [scanNote, setScanNote] = useState('');
-  const busyRef = useRef(false);
-  const live = useRef(true);
-  useEffect(
-    () => () => {
-      live.current = false;
-    },
-    [],
-  );
-
-  async function act(work: () => Promise<void>): Promise<void> {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await work();
-    } finally {
-      busyRef.current = false;
-      if (live.current) setBusy(false);
-    }
-  }
+  const { busy, act, live, quote, setQuote, error, setError, edit } = useQuoteForm<Quoted>();
 
   const fail = (e: unknown) => {
     if (live.current) setError(solSendErrorText(t, e));
@@ -224,11 +190,7 @@ export function SolSend({ phrase, index, settings, pre, done }: SolSendProps) {
         signature = hash;
         unclear = true;
       }
-      try {
-        await addActivity({ at: Date.now(), networkId: solNetwork.id, kind: 'send', asset: symbol, amount: text, to: q.to, hash: signature, from: own });
-      } catch (e) {
-        logFailure('sol send: activity entry not stored', e);
-      }
+      await recordSend({ at: Date.now(), networkId: solNetwork.id, kind: 'send', asset: symbol, amount: text, to: q.to, hash: signature, from: own }, 'sol send');
       try {
         await waitSolSignature(signature, { maxMs: SOL_WAIT_MS });
         unclear = false;
@@ -246,127 +208,53 @@ export function SolSend({ phrase, index, settings, pre, done }: SolSendProps) {
     });
   };
 
-  const edit = () => {
-    if (busyRef.current) return;
-    setQuote(null);
-    setError('');
-  };
+  const title = <SendTitle id={solNetwork.id} name={solNetwork.name} />;
 
-  const title = (
-    <h1 class="kit-title send-title">
-      <span>{t.sendOn}</span> <NetIcon id={solNetwork.id} size={22} /> <span>{solNetwork.name}</span>
-    </h1>
-  );
+  if (sent) return <SentView look="send" title={title} href={`${solNetwork.explorer}/tx/${sent.signature}`} rc={rc} done={done} unclear={sent.unclear} />;
 
-  // ---- sent ----
-  if (sent) {
-    return (
-      <div class="kit-page send" data-state="sent">
-        {title}
-        <div class="send-done" aria-hidden="true">
-          <CheckIcon size={40} />
-        </div>
-        <p class="send-status" role="status">
-          {t.sent}
-        </p>
-        {sent.unclear && <Note tone="warn">{t.utxoUnknown}</Note>}
-        <a class="kit-link" href={`${solNetwork.explorer}/tx/${sent.signature}`} target="_blank" rel="noopener noreferrer">
-          {t.viewTx}
-        </a>
-        <SaveOffer rc={rc} />
-        <Btn onClick={done}>{t.toActivity}</Btn>
-      </div>
-    );
-  }
-
-  // ---- review ----
   if (quote) {
     const { q } = quote;
-    const name = to.trim().toLowerCase();
     return (
-      <div class="kit-page send" data-state="review">
-        <h1 class="kit-title">{t.reviewTitle}</h1>
-        <dl class="send-rows">
-          <div>
-            <dt>{t.amount}</dt>
-            <dd dir="ltr" class="send-num">{`${quote.amount} ${quote.symbol}`}</dd>
-          </div>
-          {q.token && (
-            <div>
-              <dt>{t.asset}</dt>
-              <dd>
-                <span dir="auto">{tokenTitle(q.token.symbol, q.token.name, q.token.verified)}</span>
-                {!q.token.verified && <span class="kit-badge kit-badge-warn send-badge">{t.unverified}</span>}
-              </dd>
-            </div>
-          )}
-          {isWalletName(name) && (
-            <div>
-              <dt>{t.nameLabel}</dt>
-              <dd>
-                <NameTag name={name} />
-              </dd>
-            </div>
-          )}
-          <ToReview rc={rc} />
-          <div>
-            <dt>{toAddrLabel(t, { source: recipientSource(rc) })}</dt>
-            <dd dir="ltr" class="mono send-addr">
-              {q.to}
-            </dd>
-          </div>
-          <div>
-            <dt>{t.network}</dt>
-            <dd class="send-net">
-              <NetIcon id={solNetwork.id} />
-              <span>{solNetwork.name}</span>
-            </dd>
-          </div>
-          <div>
-            <dt>{t.fee}</dt>
-            <dd dir="ltr" class="send-num">{`${sol(q.feeLamports)} SOL`}</dd>
-          </div>
-        </dl>
-        {q.createsAccount && <Note tone="info">{fmt(t.solAtaNote, { amt: sol(solRent.ata) })}</Note>}
-        <AlikeWarn rc={rc} />
-        <ReviewActions
-          error={error}
-          busy={busy}
-          blocked={rc.blocked}
-          onConfirm={confirm}
-          onEdit={edit}
-        />
-      </div>
+      <ReviewView
+        look="send"
+        rc={rc}
+        rows={
+          <>
+            <NumRow label={t.amount} value={`${quote.amount} ${quote.symbol}`} />
+            {q.token && <TokenRow token={q.token} />}
+            <NameRow to={to} />
+            <ToRows rc={rc} to={q.to} />
+            <NetRow id={solNetwork.id} name={solNetwork.name} />
+            <NumRow label={t.fee} value={`${sol(q.feeLamports)} SOL`} />
+          </>
+        }
+        notes={q.createsAccount && <Note tone="info">{fmt(t.solAtaNote, { amt: sol(solRent.ata) })}</Note>}
+        error={error}
+        busy={busy}
+        blocked={rc.blocked}
+        onConfirm={confirm}
+        onEdit={edit}
+      />
     );
   }
 
   // ---- form ----
-  const reviewText = busy ? t.calculating : rc.checking ? t.addrChecking : t.review;
   return (
-    <div class="kit-page send" data-state="form">
+    <SendFrame look="send" state="form">
       {title}
-      <div class="kit-field">
-        <label class="kit-label" for={assetId}>
-          {t.asset}
-        </label>
-        <select
-          id={assetId}
-          class="kit-input send-asset"
-          value={key}
-          disabled={busy}
-          onChange={(e) => {
-            setAssetKey((e.currentTarget as HTMLSelectElement).value);
-            setError('');
-          }}
-        >
-          <option value="native">{`SOL — ${solNetwork.name}`}</option>
-          {tokens.map((x) => (
-            <option key={x.address} value={x.address}>
-              {x.verified ? `${x.symbol} — ${tokenTitle(x.symbol, x.name, true)}` : `${x.symbol} — ${x.name || x.symbol} (${t.unverified})`}
-            </option>
-          ))}
-        </select>
-      </div>
+      <AssetSelect
+        value={key}
+        disabled={busy}
+        onChange={(v) => {
+          setAssetKey(v);
+          setError('');
+        }}
+      >
+        <option value="native">{`SOL — ${solNetwork.name}`}</option>
+        {tokens.map((x) => (
+          <TokenOption key={x.address} token={x} value={x.address} />
+        ))}
+      </AssetSelect>
       <ToField
         rc={rc}
         to={to}
@@ -381,31 +269,11 @@ export function SolSend({ phrase, index, settings, pre, done }: SolSendProps) {
       {scanNote && <Note tone="info">{scanNote}</Note>}
       <NameStatus st={lookup} want="solana" />
       <AlikeWarn rc={rc} check />
-      <div class="kit-field">
-        <label class="kit-label" for={amountId}>
-          {t.amount}
-        </label>
-        <input
-          id={amountId}
-          class="kit-input send-amount"
-          dir="ltr"
-          inputMode="decimal"
-          autoComplete="off"
-          autoCorrect="off"
-          spellcheck={false}
-          placeholder="0.00"
-          value={amount}
-          aria-invalid={st.bad ? true : undefined}
-          onInput={(e) => setAmount((e.currentTarget as HTMLInputElement).value)}
-        />
-        <AmountNote amount={amount} />
+      <AmountInput label={t.amount} amount={amount} setAmount={setAmount}>
         <PercentPicker key={key} getMax={() => maxSolSendable(words, index, token ?? null, 0n)} decimals={decimals} onPick={(v: string) => setAmount(v)} disabled={busy} />
-      </div>
+      </AmountInput>
       {token && <p class="kit-hint">{fmt(t.needGas, { sym: 'SOL' })}</p>}
-      <ErrorLine text={error} />
-      <Btn disabled={!canReview} busy={busy} onClick={review}>
-        {reviewText}
-      </Btn>
-    </div>
+      <FormFoot error={error} can={canReview} busy={busy} onReview={review} checking={rc.checking} />
+    </SendFrame>
   );
 }

@@ -2,9 +2,9 @@
 // the signed message, the checks of its state and the sent view. Only a broadcast is recorded in
 // the activity list; a message both APIs show failed or expired is removed from it again.
 import './send.css';
-import { useEffect, useId, useMemo, useRef, useState } from 'preact/hooks';
+import { useId, useMemo, useState } from 'preact/hooks';
 import { fmt, useI18n, type Dict } from '../core/i18n';
-import { addActivity, removeActivity, touch, type Settings } from '../core/store';
+import { removeActivity, touch, type Settings } from '../core/store';
 import { errorCode } from '../core/errors';
 import { sleep } from '../core/net';
 import { formatAmount, parseAmount } from '../chains/amount';
@@ -13,17 +13,16 @@ import { tonAddress } from '../chains/ton/keys';
 import { TON_USDT_MASTER, tonNetwork } from '../chains/ton/network';
 import { readTonBalances } from '../chains/ton/read';
 import type { TonAsset, TonSendQuote } from '../chains/ton/send';
-import { CheckIcon, NetIcon } from '../shell/icons';
-import { Btn, ErrorLine, Note } from '../shell/ui/forms';
+import { Note } from '../shell/ui/forms';
 import { PercentPicker } from '../shell/ui/controls';
 import { logFailure } from '../shell/root/log';
-import { AmountNote } from './AmountNote';
-import { amountState, toAddrLabel } from './helpers';
+import { addressOr, amountState } from './helpers';
 import type { ScanPayment } from './paymentUri';
 import { TON_COMMENT_MAX } from './paymentUri';
-import { recipientSource, useRecipient } from './recipient';
-import { AlikeWarn, SaveOffer, ToField, ToReview } from './RecipientParts';
-import { ReviewActions } from './ReviewActions';
+import { useRecipient } from './recipient';
+import { AlikeWarn, ToField } from './RecipientParts';
+import { recordSend, useQuoteForm } from './sendAction';
+import { AmountInput, AssetSelect, FormFoot, NetRow, NumRow, ReviewView, Row, SendFrame, SendTitle, SentView, ToRows } from './SendFrame';
 
 export interface TonSendProps {
   phrase: string | null;
@@ -103,16 +102,8 @@ interface Sent {
 export function TonSend({ phrase, index, settings, pre, done }: TonSendProps) {
   const { t } = useI18n();
   const words = phrase ?? '';
-  const amountId = useId();
-  const assetId = useId();
   const commentId = useId();
-  const own = useMemo(() => {
-    try {
-      return tonAddress(words, index);
-    } catch {
-      return '';
-    }
-  }, [words, index]);
+  const own = useMemo(() => addressOr(() => tonAddress(words, index)), [words, index]);
 
   const [asset, setAsset] = useState<TonAsset>(() => (typeof pre === 'string' && pre !== 'native' ? 'USDT' : 'TON'));
   const decimals = DECIMALS[asset];
@@ -123,30 +114,8 @@ export function TonSend({ phrase, index, settings, pre, done }: TonSendProps) {
   const rc = useRecipient(phrase, settings, index, 'ton', to, dest);
   const st = amountState(amount);
 
-  const [quote, setQuote] = useState<Quoted | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
   const [sent, setSent] = useState<Sent | null>(null);
-  const busyRef = useRef(false);
-  const live = useRef(true);
-  useEffect(
-    () => () => {
-      live.current = false;
-    },
-    [],
-  );
-
-  async function act(work: () => Promise<void>): Promise<void> {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await work();
-    } finally {
-      busyRef.current = false;
-      if (live.current) setBusy(false);
-    }
-  }
+  const { busy, act, live, quote, setQuote, error, setError, edit } = useQuoteForm<Quoted>();
 
   const fail = (e: unknown) => {
     if (live.current) setError(tonSendErrorText(t, e));
@@ -209,11 +178,7 @@ export function TonSend({ phrase, index, settings, pre, done }: TonSendProps) {
         if (live.current) setQuote(null);
         return;
       }
-      try {
-        await addActivity({ at: Date.now(), networkId: tonNetwork.id, kind: 'send', asset: q.asset, amount: formatAmount(q.amount, DECIMALS[q.asset]), to: target, hash: out.hash, from: own });
-      } catch (e) {
-        logFailure('ton send: activity entry not stored', e);
-      }
+      await recordSend({ at: Date.now(), networkId: tonNetwork.id, kind: 'send', asset: q.asset, amount: formatAmount(q.amount, DECIMALS[q.asset]), to: target, hash: out.hash, from: own }, 'ton send');
       let verdict = 'pending';
       for (let i = 0; i < TON_CHECKS && verdict === 'pending' && live.current; i++) {
         await sleep(TON_CHECK_MS);
@@ -232,134 +197,58 @@ export function TonSend({ phrase, index, settings, pre, done }: TonSendProps) {
     });
   };
 
-  const edit = () => {
-    if (busyRef.current) return;
-    setQuote(null);
-    setError('');
-  };
+  const title = <SendTitle id={tonNetwork.id} name={tonNetwork.name} />;
 
-  const title = (
-    <h1 class="kit-title send-title">
-      <span>{t.sendOn}</span> <NetIcon id={tonNetwork.id} size={22} /> <span>{tonNetwork.name}</span>
-    </h1>
-  );
+  if (sent) return <SentView look="send" title={title} href={`${tonNetwork.explorer}/${sent.wallet}`} rc={rc} done={done} unclear={sent.unclear} slow={sent.slow} />;
 
-  // ---- sent ----
-  if (sent) {
-    return (
-      <div class="kit-page send" data-state="sent">
-        {title}
-        <div class="send-done" aria-hidden="true">
-          <CheckIcon size={40} />
-        </div>
-        <p class="send-status" role="status">
-          {t.sent}
-        </p>
-        {sent.unclear ? <Note tone="warn">{t.utxoUnknown}</Note> : sent.slow && <Note tone="info">{t.swapPending}</Note>}
-        <a class="kit-link" href={`${tonNetwork.explorer}/${sent.wallet}`} target="_blank" rel="noopener noreferrer">
-          {t.viewTx}
-        </a>
-        <SaveOffer rc={rc} />
-        <Btn onClick={done}>{t.toActivity}</Btn>
-      </div>
-    );
-  }
-
-  // ---- review ----
   if (quote) {
     const { q } = quote;
     return (
-      <div class="kit-page send" data-state="review">
-        <h1 class="kit-title">{t.reviewTitle}</h1>
-        <dl class="send-rows">
-          <div>
-            <dt>{t.amount}</dt>
-            <dd dir="ltr" class="send-num">{`${formatAmount(q.amount, DECIMALS[q.asset])} ${q.asset}`}</dd>
-          </div>
-          <ToReview rc={rc} />
-          <div>
-            <dt>{toAddrLabel(t, { source: recipientSource(rc) })}</dt>
-            <dd dir="ltr" class="mono send-addr">
-              {quote.to}
-            </dd>
-          </div>
-          {q.comment && (
-            <div>
-              <dt>{t.tonComment}</dt>
-              <dd dir="auto" class="send-addr">
+      <ReviewView
+        look="send"
+        rc={rc}
+        rows={
+          <>
+            <NumRow label={t.amount} value={`${formatAmount(q.amount, DECIMALS[q.asset])} ${q.asset}`} />
+            <ToRows rc={rc} to={quote.to} />
+            {q.comment && (
+              <Row label={t.tonComment} dir="auto" class="send-addr">
                 {q.comment}
-              </dd>
-            </div>
-          )}
-          <div>
-            <dt>{t.network}</dt>
-            <dd class="send-net">
-              <NetIcon id={tonNetwork.id} />
-              <span>TON</span>
-            </dd>
-          </div>
-          <div>
-            <dt>{t.tonFeeRow}</dt>
-            <dd>{q.asset === 'TON' ? t.tonFeeTon : t.tonFeeJetton}</dd>
-          </div>
-        </dl>
-        {q.asset === 'TON' && !q.bounce && <Note tone="info">{t.tonNewAccount}</Note>}
-        <AlikeWarn rc={rc} />
-        <ReviewActions
-          error={error}
-          busy={busy}
-          blocked={rc.blocked}
-          onConfirm={confirm}
-          onEdit={edit}
-        />
-      </div>
+              </Row>
+            )}
+            <NetRow id={tonNetwork.id} name="TON" />
+            <Row label={t.tonFeeRow}>{q.asset === 'TON' ? t.tonFeeTon : t.tonFeeJetton}</Row>
+          </>
+        }
+        notes={q.asset === 'TON' && !q.bounce && <Note tone="info">{t.tonNewAccount}</Note>}
+        error={error}
+        busy={busy}
+        blocked={rc.blocked}
+        onConfirm={confirm}
+        onEdit={edit}
+      />
     );
   }
 
   // ---- form ----
-  const reviewText = busy ? t.calculating : rc.checking ? t.addrChecking : t.review;
   return (
-    <div class="kit-page send" data-state="form">
+    <SendFrame look="send" state="form">
       {title}
-      <div class="kit-field">
-        <label class="kit-label" for={assetId}>
-          {t.asset}
-        </label>
-        <select
-          id={assetId}
-          class="kit-input send-asset"
-          value={asset}
-          disabled={busy}
-          onChange={(e) => {
-            setAsset((e.currentTarget as HTMLSelectElement).value === 'USDT' ? 'USDT' : 'TON');
-            setAmount('');
-            setError('');
-          }}
-        >
-          <option value="TON">TON — Toncoin</option>
-          <option value="USDT">USDT (TON) — Tether USD</option>
-        </select>
-      </div>
+      <AssetSelect
+        value={asset}
+        disabled={busy}
+        onChange={(v) => {
+          setAsset(v === 'USDT' ? 'USDT' : 'TON');
+          setAmount('');
+          setError('');
+        }}
+      >
+        <option value="TON">TON — Toncoin</option>
+        <option value="USDT">USDT (TON) — Tether USD</option>
+      </AssetSelect>
       <ToField rc={rc} to={to} setTo={setTo} label={t.recipient} placeholder="UQ… / EQ…" onScan={onScan} />
       <AlikeWarn rc={rc} check />
-      <div class="kit-field">
-        <label class="kit-label" for={amountId}>
-          {`${t.amount} (${asset})`}
-        </label>
-        <input
-          id={amountId}
-          class="kit-input send-amount"
-          dir="ltr"
-          inputMode="decimal"
-          autoComplete="off"
-          autoCorrect="off"
-          spellcheck={false}
-          placeholder="0.00"
-          value={amount}
-          aria-invalid={st.bad ? true : undefined}
-          onInput={(e) => setAmount((e.currentTarget as HTMLInputElement).value)}
-        />
-        <AmountNote amount={amount} />
+      <AmountInput label={`${t.amount} (${asset})`} amount={amount} setAmount={setAmount}>
         <PercentPicker
           key={asset}
           getMax={async () => {
@@ -372,7 +261,7 @@ export function TonSend({ phrase, index, settings, pre, done }: TonSendProps) {
           onPick={(v: string) => setAmount(v)}
           disabled={busy}
         />
-      </div>
+      </AmountInput>
       <div class="kit-field">
         <label class="kit-label" for={commentId}>
           {t.tonComment}
@@ -391,10 +280,7 @@ export function TonSend({ phrase, index, settings, pre, done }: TonSendProps) {
         <p class="kit-hint">{t.tonCommentHint}</p>
       </div>
       <p class="kit-hint">{t.tonFeeNote}</p>
-      <ErrorLine text={error} />
-      <Btn disabled={!canReview} busy={busy} onClick={review}>
-        {reviewText}
-      </Btn>
-    </div>
+      <FormFoot error={error} can={canReview} busy={busy} onReview={review} checking={rc.checking} />
+    </SendFrame>
   );
 }

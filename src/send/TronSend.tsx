@@ -3,26 +3,25 @@
 // broadcast is recorded in the activity list; one without a clear answer is recorded under its
 // txID and followed like a sent one.
 import './send.css';
-import { useEffect, useId, useMemo, useRef, useState } from 'preact/hooks';
+import { useMemo, useState } from 'preact/hooks';
 import { fmt, useI18n, type Dict } from '../core/i18n';
-import { addActivity, touch, type Settings } from '../core/store';
+import { touch, type Settings } from '../core/store';
 import { errorCode } from '../core/errors';
 import { formatAmount } from '../chains/amount';
 import { tronAddress } from '../chains/tron/keys';
 import { tronNetwork, tronTxUrl, type TronToken } from '../chains/tron/network';
 import { maxTronSendable, quoteTronSend, sendTron, type TronQuote } from '../chains/tron/send';
 import { waitTronTx } from '../chains/tron/submit';
-import { CheckIcon, NetIcon } from '../shell/icons';
 import { displayAmount, fillBidi, tokenTitle } from '../shell/ui/format';
-import { Btn, ErrorLine, Note } from '../shell/ui/forms';
+import { Note } from '../shell/ui/forms';
 import { PercentPicker } from '../shell/ui/controls';
 import { logFailure } from '../shell/root/log';
-import { AmountNote } from './AmountNote';
 import { GasHelp, type GasWays } from './GasHelp';
-import { amountState, iso, toAddrLabel } from './helpers';
-import { recipientSource, useRecipient } from './recipient';
-import { AlikeWarn, SaveOffer, ToField, ToReview } from './RecipientParts';
-import { ReviewActions } from './ReviewActions';
+import { addressOr, amountState, iso } from './helpers';
+import { useRecipient } from './recipient';
+import { AlikeWarn, ToField } from './RecipientParts';
+import { recordSend, useQuoteForm } from './sendAction';
+import { AmountInput, AssetSelect, FormFoot, NetRow, NumRow, ReviewView, Row, SendFrame, SendTitle, SentView, ToRows } from './SendFrame';
 
 export interface TronSendProps {
   phrase: string | null;
@@ -106,15 +105,7 @@ interface Sent {
 export function TronSend({ phrase, index, settings, pre, done, gasHelp }: TronSendProps) {
   const { t } = useI18n();
   const words = phrase ?? '';
-  const amountId = useId();
-  const assetId = useId();
-  const own = useMemo(() => {
-    try {
-      return tronAddress(words, index);
-    } catch {
-      return '';
-    }
-  }, [words, index]);
+  const own = useMemo(() => addressOr(() => tronAddress(words, index)), [words, index]);
 
   const tokens = tronNetwork.tokens;
   const findToken = (key: string): TronToken | undefined => tokens.find((x) => x.address === key);
@@ -129,31 +120,9 @@ export function TronSend({ phrase, index, settings, pre, done, gasHelp }: TronSe
   const rc = useRecipient(phrase, settings, index, 'tron', to, dest);
   const st = amountState(amount);
 
-  const [quote, setQuote] = useState<Quoted | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
   const [sent, setSent] = useState<Sent | null>(null);
   const [gasFlag, setGasFlag] = useState(false);
-  const busyRef = useRef(false);
-  const live = useRef(true);
-  useEffect(
-    () => () => {
-      live.current = false;
-    },
-    [],
-  );
-
-  async function act(work: () => Promise<void>): Promise<void> {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await work();
-    } finally {
-      busyRef.current = false;
-      if (live.current) setBusy(false);
-    }
-  }
+  const { busy, act, live, quote, setQuote, error, setError, edit } = useQuoteForm<Quoted>(() => setGasFlag(false));
 
   const fail = (e: unknown) => {
     if (!live.current) return;
@@ -195,11 +164,7 @@ export function TronSend({ phrase, index, settings, pre, done, gasHelp }: TronSe
         return;
       }
       const txID = out.txID;
-      try {
-        await addActivity({ at: Date.now(), networkId: tronNetwork.id, kind: 'send', asset: sym, amount: formatAmount(q.amount, DECIMALS), to: q.to, hash: txID, from: own });
-      } catch (e) {
-        logFailure('tron send: activity entry not stored', e);
-      }
+      await recordSend({ at: Date.now(), networkId: tronNetwork.id, kind: 'send', asset: sym, amount: formatAmount(q.amount, DECIMALS), to: q.to, hash: txID, from: own }, 'tron send');
       let slow = false;
       try {
         await waitTronTx(txID, { maxMs: TRON_WAIT_MS });
@@ -218,163 +183,76 @@ export function TronSend({ phrase, index, settings, pre, done, gasHelp }: TronSe
     });
   };
 
-  const edit = () => {
-    if (busyRef.current) return;
-    setQuote(null);
-    setError('');
-    setGasFlag(false);
-  };
-
-  const title = (
-    <h1 class="kit-title send-title">
-      <span>{t.sendOn}</span> <NetIcon id={tronNetwork.id} size={22} /> <span>{tronNetwork.name}</span>
-    </h1>
-  );
+  const title = <SendTitle id={tronNetwork.id} name={tronNetwork.name} />;
   const gasPanel = gasFlag ? <GasHelp sym="TRX" netName={tronNetwork.name} address={own} ways={gasHelp ?? undefined} /> : null;
 
-  // ---- sent ----
-  if (sent) {
-    return (
-      <div class="kit-page send" data-state="sent">
-        {title}
-        <div class="send-done" aria-hidden="true">
-          <CheckIcon size={40} />
-        </div>
-        <p class="send-status" role="status">
-          {t.sent}
-        </p>
-        {sent.unclear ? <Note tone="warn">{t.utxoUnknown}</Note> : sent.slow && <Note tone="info">{t.swapPending}</Note>}
-        <a class="kit-link" href={tronTxUrl(sent.txID)} target="_blank" rel="noopener noreferrer">
-          {t.viewTx}
-        </a>
-        <SaveOffer rc={rc} />
-        <Btn onClick={done}>{t.toActivity}</Btn>
-      </div>
-    );
-  }
+  if (sent) return <SentView look="send" title={title} href={tronTxUrl(sent.txID)} rc={rc} done={done} unclear={sent.unclear} slow={sent.slow} />;
 
-  // ---- review ----
   if (quote) {
     const { q } = quote;
     const trx = (v: bigint) => `${tronText(v)}\u00a0TRX`;
     return (
-      <div class="kit-page send" data-state="review">
-        <h1 class="kit-title">{t.reviewTitle}</h1>
-        <dl class="send-rows">
-          <div>
-            <dt>{t.amount}</dt>
-            <dd dir="ltr" class="send-num">{`${tronText(q.amount)} ${quote.symbol}`}</dd>
-          </div>
-          {q.token && (
-            <div>
-              <dt>{t.asset}</dt>
-              <dd dir="auto">{`${tokenTitle(q.token.symbol, q.token.name, true)} · TRC20`}</dd>
-            </div>
-          )}
-          <ToReview rc={rc} />
-          <div>
-            <dt>{toAddrLabel(t, { source: recipientSource(rc) })}</dt>
-            <dd dir="ltr" class="mono send-addr">
-              {q.to}
-            </dd>
-          </div>
-          <div>
-            <dt>{t.network}</dt>
-            <dd class="send-net">
-              <NetIcon id={tronNetwork.id} />
-              <span>TRON (TRC20)</span>
-            </dd>
-          </div>
-          <div>
-            <dt>{t.tronFeeRow}</dt>
-            <dd class={q.fee === 0n ? undefined : 'send-num'} dir={q.fee === 0n ? undefined : 'ltr'}>
-              {q.fee === 0n ? t.tronFeeFree : `≈ ${tronText(q.fee)} TRX`}
-            </dd>
-          </div>
-          <div>
-            <dt>{t.tronNeedRow}</dt>
-            <dd>{fillBidi(t.tronNeedVal, { n: trx(q.need), h: trx(q.have) })}</dd>
-          </div>
-          {!q.token && (
-            <div>
-              <dt>{t.total}</dt>
-              <dd dir="ltr" class="send-num">{`${tronText(q.amount + q.fee)} TRX`}</dd>
-            </div>
-          )}
-        </dl>
-        {q.token && <Note tone="info">{fmt(t.tronFeeEnergy, { e: iso(q.energy.toLocaleString('en-US')) })}</Note>}
-        {!q.token && q.burnsBandwidth && !q.newAccount && <Note tone="info">{t.tronFeeBandwidth}</Note>}
-        {q.newAccount && <Note tone="info">{t.tronNewAccount}</Note>}
-        <AlikeWarn rc={rc} />
-        <ReviewActions
-          error={error}
-          busy={busy}
-          blocked={rc.blocked}
-          onConfirm={confirm}
-          onEdit={edit}
-        >
-          {gasPanel}
-        </ReviewActions>
-      </div>
+      <ReviewView
+        look="send"
+        rc={rc}
+        rows={
+          <>
+            <NumRow label={t.amount} value={`${tronText(q.amount)} ${quote.symbol}`} />
+            {q.token && <Row label={t.asset} dir="auto">{`${tokenTitle(q.token.symbol, q.token.name, true)} · TRC20`}</Row>}
+            <ToRows rc={rc} to={q.to} />
+            <NetRow id={tronNetwork.id} name="TRON (TRC20)" />
+            {q.fee === 0n ? <Row label={t.tronFeeRow}>{t.tronFeeFree}</Row> : <NumRow label={t.tronFeeRow} value={`≈ ${tronText(q.fee)} TRX`} />}
+            <Row label={t.tronNeedRow}>{fillBidi(t.tronNeedVal, { n: trx(q.need), h: trx(q.have) })}</Row>
+            {!q.token && <NumRow label={t.total} value={`${tronText(q.amount + q.fee)} TRX`} />}
+          </>
+        }
+        notes={
+          <>
+            {q.token && <Note tone="info">{fmt(t.tronFeeEnergy, { e: iso(q.energy.toLocaleString('en-US')) })}</Note>}
+            {!q.token && q.burnsBandwidth && !q.newAccount && <Note tone="info">{t.tronFeeBandwidth}</Note>}
+            {q.newAccount && <Note tone="info">{t.tronNewAccount}</Note>}
+          </>
+        }
+        error={error}
+        busy={busy}
+        blocked={rc.blocked}
+        onConfirm={confirm}
+        onEdit={edit}
+      >
+        {gasPanel}
+      </ReviewView>
     );
   }
 
   // ---- form ----
-  const reviewText = busy ? t.calculating : rc.checking ? t.addrChecking : t.review;
   return (
-    <div class="kit-page send" data-state="form">
+    <SendFrame look="send" state="form">
       {title}
-      <div class="kit-field">
-        <label class="kit-label" for={assetId}>
-          {t.asset}
-        </label>
-        <select
-          id={assetId}
-          class="kit-input send-asset"
-          value={key}
-          disabled={busy}
-          onChange={(e) => {
-            setAssetKey((e.currentTarget as HTMLSelectElement).value);
-            setError('');
-            setGasFlag(false);
-          }}
-        >
-          <option value="native">{`TRX — ${tronNetwork.name}`}</option>
-          {tokens.map((x) => (
-            <option key={x.address} value={x.address}>
-              {`${x.symbol} (TRC20) — ${tokenTitle(x.symbol, x.name, true)}`}
-            </option>
-          ))}
-        </select>
-      </div>
+      <AssetSelect
+        value={key}
+        disabled={busy}
+        onChange={(v) => {
+          setAssetKey(v);
+          setError('');
+          setGasFlag(false);
+        }}
+      >
+        <option value="native">{`TRX — ${tronNetwork.name}`}</option>
+        {tokens.map((x) => (
+          <option key={x.address} value={x.address}>
+            {`${x.symbol} (TRC20) — ${tokenTitle(x.symbol, x.name, true)}`}
+          </option>
+        ))}
+      </AssetSelect>
       <ToField rc={rc} to={to} setTo={setTo} label={t.recipient} placeholder="T…" />
       <AlikeWarn rc={rc} check />
-      <div class="kit-field">
-        <label class="kit-label" for={amountId}>
-          {`${t.amount} (${symbol})`}
-        </label>
-        <input
-          id={amountId}
-          class="kit-input send-amount"
-          dir="ltr"
-          inputMode="decimal"
-          autoComplete="off"
-          autoCorrect="off"
-          spellcheck={false}
-          placeholder="0.00"
-          value={amount}
-          aria-invalid={st.bad ? true : undefined}
-          onInput={(e) => setAmount((e.currentTarget as HTMLInputElement).value)}
-        />
-        <AmountNote amount={amount} />
+      <AmountInput label={`${t.amount} (${symbol})`} amount={amount} setAmount={setAmount}>
         <PercentPicker key={key} getMax={() => maxTronSendable(words, index, token)} decimals={DECIMALS} onPick={(v: string) => setAmount(v)} disabled={busy} />
-      </div>
+      </AmountInput>
       <p class="kit-hint">{token ? t.tronFeeNote : t.tronFeeBandwidth}</p>
-      <ErrorLine text={error} />
-      {gasPanel}
-      <Btn disabled={!canReview} busy={busy} onClick={review}>
-        {reviewText}
-      </Btn>
-    </div>
+      <FormFoot error={error} can={canReview} busy={busy} onReview={review} checking={rc.checking}>
+        {gasPanel}
+      </FormFoot>
+    </SendFrame>
   );
 }

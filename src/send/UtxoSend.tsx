@@ -2,24 +2,22 @@
 // signed payment stored before it is broadcast, so an unclear one can go out again byte for byte.
 import './kitsend.css';
 import './utxosend.css';
-import { useEffect, useMemo, useRef, useState } from 'preact/hooks';
+import { useEffect, useMemo, useState } from 'preact/hooks';
 import { fmt, useI18n, type Dict } from '../core/i18n';
-import type { ErrCode } from '../core/errors';
-import { addActivity, clearPending, getActivity, getPending, removeActivity, setPending, touch, type Settings } from '../core/store';
+import { clearPending, getActivity, touch, type Settings } from '../core/store';
 import { utxoAddress } from '../chains/utxo/keys';
 import { dogeNetwork, formatUtxoAmount, ltcNetwork, utxoFeeRateLabel, utxoTxUrl, type UtxoCoin } from '../chains/utxo/network';
 import { readUtxoPending, utxoPendingRecord, type UtxoPendingRead } from '../chains/utxo/pending';
 import { readUtxoFeeRates, readUtxoTxStatus, type UtxoFeeRates } from '../chains/utxo/read';
 import { maxUtxoSendable, quoteUtxoSend, signUtxoSend, type UtxoQuote } from '../chains/utxo/send';
 import { broadcastUtxoSend } from '../chains/utxo/submit';
-import { Btn, CheckRow, ErrorLine, Field, Note, PercentPicker } from '../shell/ui';
-import { CheckIcon, NetIcon } from '../shell/icons';
-import { AmountNote } from './AmountNote';
+import { CheckRow, Note, PercentPicker } from '../shell/ui';
 import { isLtcLegacyP2sh } from './families';
-import { amountState, feeShareHigh, feeSharePercent, iso, legacyAddressConfirmed, pendingDiffers, toAddrLabel } from './helpers';
-import { recipientSource, useRecipient } from './recipient';
-import { AlikeWarn, SaveOffer, ToField, ToReview } from './RecipientParts';
-import { ReviewActions } from './ReviewActions';
+import { addressOr, amountState, failureText, iso, legacyAddressConfirmed, pendingDiffers } from './helpers';
+import { useRecipient } from './recipient';
+import { AlikeWarn, ToField } from './RecipientParts';
+import { forgetSend, readStored, storeBeforeSending, useEpochAction } from './sendAction';
+import { AmountField, FeeShareNote, FormFoot, NetRow, NumRow, ReviewView, SendFrame, SendTitle, SentView, StoredSheet, ToRows } from './SendFrame';
 
 export interface UtxoSendProps {
   coin: string;
@@ -40,45 +38,31 @@ export function fallbackRate(coin: UtxoCoin): number {
   return coin.id === 'dogecoin' ? 50_000 : 10;
 }
 
-type Fields = Record<string, unknown>;
-
 /** The screen's text for a failure of review, signing or broadcast. */
 export function utxoErrorText(t: Dict, coin: UtxoCoin, e: unknown): string {
-  const err = (e ?? {}) as Error & Fields;
-  const code = typeof err.message === 'string' ? err.message : String(e);
   const units = (v: unknown) => iso(formatUtxoAmount(typeof v === 'bigint' && v > 0n ? v : 0n));
   const sym = coin.symbol;
-  switch (code as ErrCode) {
-    case 'ERR_FUNDS': {
-      let text = t.errFunds;
-      if (typeof err.waiting === 'bigint' && err.waiting > 0n) text += ' ' + fmt(t.utxoWaiting, { w: units(err.waiting), sym });
-      if (typeof err.skipped === 'bigint' && err.skipped > 0n) text += ' ' + fmt(t.utxoMweb, { s: units(err.skipped), sym });
-      return text;
+  return failureText(t, e, /fetch|network|Failed|HTTP|timeout|abort/i, (code, err) => {
+    switch (code) {
+      case 'ERR_FUNDS': {
+        let text = t.errFunds;
+        if (typeof err.waiting === 'bigint' && err.waiting > 0n) text += ' ' + fmt(t.utxoWaiting, { w: units(err.waiting), sym });
+        if (typeof err.skipped === 'bigint' && err.skipped > 0n) text += ' ' + fmt(t.utxoMweb, { s: units(err.skipped), sym });
+        return text;
+      }
+      case 'ERR_ADDRESS':
+        return coin.id === 'dogecoin' ? t.errDogeAddress : t.errLtcAddress;
+      case 'ERR_DUST':
+        return fmt(t.errCoinDust, { n: coin.name, d: units(coin.dust), sym });
+      case 'ERR_PROVIDER':
+        return t.errProvider;
+      case 'ERR_FEE_HIGH':
+        return t.errCoinFeeHigh;
+      case 'ERR_BROADCAST':
+        return t.errBroadcast;
     }
-    case 'ERR_ADDRESS':
-      return coin.id === 'dogecoin' ? t.errDogeAddress : t.errLtcAddress;
-    case 'ERR_AMOUNT':
-      return t.errAmount;
-    case 'ERR_ZERO':
-      return t.errZero;
-    case 'ERR_SELF':
-      return t.errSelf;
-    case 'ERR_DUST':
-      return fmt(t.errCoinDust, { n: coin.name, d: units(coin.dust), sym });
-    case 'ERR_PROVIDER':
-      return t.errProvider;
-    case 'ERR_UNSAFE':
-      return t.swapUnsafe;
-    case 'ERR_FEE_HIGH':
-      return t.errCoinFeeHigh;
-    case 'ERR_BROADCAST':
-      return t.errBroadcast;
-    case 'ERR_BUSY':
-      return t.busyWait;
-  }
-  const name = typeof err.name === 'string' ? err.name : '';
-  if (/fetch|network|Failed|HTTP|timeout|abort/i.test(`${code} ${name}`)) return t.errNet;
-  return t.errGeneric;
+    return undefined;
+  });
 }
 
 interface Result {
@@ -89,19 +73,12 @@ interface Result {
 export function UtxoSend({ coin: coinId, phrase, index, settings, done }: UtxoSendProps) {
   const { t } = useI18n();
   const coin = coinId === 'dogecoin' ? dogeNetwork : ltcNetwork;
-  const own = useMemo(() => {
-    try {
-      return utxoAddress(coin, phrase, index);
-    } catch {
-      return '';
-    }
-  }, [coin, phrase, index]);
+  const own = useMemo(() => addressOr(() => utxoAddress(coin, phrase, index)), [coin, phrase, index]);
 
   const [to, setTo] = useState('');
   const [amount, setAmount] = useState('');
   const rc = useRecipient(phrase, settings, index, coin.family, to, to.trim() || null);
   const [quote, setQuote] = useState<UtxoQuote | null>(null);
-  const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const [note, setNote] = useState('');
   const [result, setResult] = useState<Result | null>(null);
@@ -110,9 +87,8 @@ export function UtxoSend({ coin: coinId, phrase, index, settings, done }: UtxoSe
   const [rates, setRates] = useState<UtxoFeeRates | null>(null);
   const [speed, setSpeed] = useState<Speed>('normal');
   const [legacyOk, setLegacyOk] = useState('');
-  const busyRef = useRef(false);
-  // Bumped when the screen closes or the account changes: older answers are then not applied.
-  const epoch = useRef(0);
+  // A new epoch when the screen closes or the account changes: older answers are then not applied.
+  const { busy, act, restart, end, current } = useEpochAction();
 
   useEffect(() => {
     let live = true;
@@ -126,20 +102,10 @@ export function UtxoSend({ coin: coinId, phrase, index, settings, done }: UtxoSe
   }, [coin]);
 
   /** The stored payment of this sender, or null. */
-  async function stored(): Promise<UtxoPendingRead | null> {
-    if (!own) return null;
-    try {
-      const rec = await getPending(coin.id, own);
-      return rec ? readUtxoPending(rec) : null;
-    } catch {
-      return null;
-    }
-  }
+  const stored = () => readStored(coin.id, own, readUtxoPending);
 
   useEffect(() => {
-    const mark = ++epoch.current;
-    busyRef.current = false;
-    setBusy(false);
+    const mark = restart();
     setPendingShown(null);
     setOverride(false);
     setQuote(null);
@@ -147,37 +113,19 @@ export function UtxoSend({ coin: coinId, phrase, index, settings, done }: UtxoSe
     setNote('');
     void (async () => {
       const p = await stored();
-      if (!p || mark !== epoch.current) return;
+      if (!p || !current(mark)) return;
       let known = false;
       try {
         known = (await readUtxoTxStatus(coin, p.txid)) !== null;
       } catch {
         known = false;
       }
-      if (mark !== epoch.current) return;
+      if (!current(mark)) return;
       if (known) await clearPending(coin.id, own, p.txid).catch(() => {});
       else setPendingShown(p);
     })();
-    return () => {
-      epoch.current++;
-    };
+    return end;
   }, [own, coin.id]);
-
-  async function act(work: (live: () => boolean) => Promise<void>): Promise<void> {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    const mark = epoch.current;
-    const live = () => mark === epoch.current;
-    try {
-      await work(live);
-    } finally {
-      if (live()) {
-        busyRef.current = false;
-        setBusy(false);
-      }
-    }
-  }
 
   const rate = rates ? rates[speed] : fallbackRate(coin);
   const ownHashes = async () => {
@@ -231,11 +179,12 @@ export function UtxoSend({ coin: coinId, phrase, index, settings, done }: UtxoSe
         return;
       }
       const at = Date.now();
-      try {
-        await setPending({ ...utxoPendingRecord(coin, quote, signed), at });
-        await addActivity({ at, networkId: coin.id, kind: 'send', asset: coin.symbol, amount: formatUtxoAmount(quote.amount), to: quote.to, hash: signed.txid, from: quote.from });
-      } catch {
-        await clearPending(coin.id, quote.from, signed.txid).catch(() => {});
+      if (
+        !(await storeBeforeSending(
+          { ...utxoPendingRecord(coin, quote, signed), at },
+          { at, networkId: coin.id, kind: 'send', asset: coin.symbol, amount: formatUtxoAmount(quote.amount), to: quote.to, hash: signed.txid, from: quote.from },
+        ))
+      ) {
         if (live()) setError(t.errGeneric);
         return;
       }
@@ -244,8 +193,7 @@ export function UtxoSend({ coin: coinId, phrase, index, settings, done }: UtxoSe
         state = await broadcastUtxoSend(coin, signed.hex, signed.txid);
       } catch (e) {
         if ((e as Error)?.message === 'ERR_BROADCAST') {
-          await clearPending(coin.id, quote.from, signed.txid).catch(() => {});
-          await removeActivity(signed.txid).catch(() => {});
+          await forgetSend(coin.id, quote.from, signed.txid);
           if (!live()) return;
           setQuote(null);
           setError(utxoErrorText(t, coin, e));
@@ -285,111 +233,59 @@ export function UtxoSend({ coin: coinId, phrase, index, settings, done }: UtxoSe
     });
   };
 
-  const title = (
-    <h1 class="kit-title kitsend-title">
-      <span>{t.sendOn}</span> <NetIcon id={coin.id} size={22} /> <span>{coin.name}</span>
-    </h1>
-  );
-  const explorer = (hash: string) => (
-    <a class="kit-link" href={utxoTxUrl(coin, hash)} target="_blank" rel="noopener noreferrer">
-      {t.viewTx}
-    </a>
-  );
+  const title = <SendTitle id={coin.id} name={coin.name} />;
   const units = (v: bigint) => `${formatUtxoAmount(v)} ${coin.symbol}`;
 
-  if (result) {
-    return (
-      <div class="kit-page kitsend" data-state={result.state}>
-        {title}
-        {result.state === 'sent' ? (
-          <>
-            <div class="kitsend-done" aria-hidden="true">
-              <CheckIcon size={40} />
-            </div>
-            <p class="kitsend-status" role="status">
-              {t.sent}
-            </p>
-          </>
-        ) : (
-          <Note tone="info">{t.utxoUnknown}</Note>
-        )}
-        {explorer(result.hash)}
-        {result.state === 'sent' && <SaveOffer rc={rc} />}
-        <Btn onClick={done}>{t.toActivity}</Btn>
-      </div>
-    );
-  }
+  if (result) return <SentView look="kitsend" title={title} href={utxoTxUrl(coin, result.hash)} rc={rc} done={done} unknown={result.state !== 'sent'} />;
 
   if (quote) {
     return (
-      <div class="kit-page kitsend" data-state="review">
-        <h1 class="kit-title">{t.reviewTitle}</h1>
-        <dl class="kitsend-rows">
-          <div>
-            <dt>{t.amount}</dt>
-            <dd dir="ltr">{units(quote.amount)}</dd>
-          </div>
-          <ToReview rc={rc} />
-          <div>
-            <dt>{toAddrLabel(t, { source: recipientSource(rc) })}</dt>
-            <dd dir="ltr" class="mono kitsend-addr">
-              {quote.to}
-            </dd>
-          </div>
-          <div>
-            <dt>{t.network}</dt>
-            <dd class="kitsend-net">
-              <NetIcon id={coin.id} />
-              <span>{coin.name}</span>
-            </dd>
-          </div>
-          <div>
-            <dt>{t.btcFee}</dt>
-            <dd dir="ltr">{`${units(quote.fee)} · ${utxoFeeRateLabel(coin, quote.feeRate)}`}</dd>
-          </div>
-          <div class="kitsend-total">
-            <dt>{t.total}</dt>
-            <dd dir="ltr">{units(quote.amount + quote.fee)}</dd>
-          </div>
-        </dl>
-        {feeShareHigh(quote.fee, quote.amount) && <Note tone="warn">{fmt(t.feeShareWarn, { f: iso(units(quote.fee)), p: feeSharePercent(quote.fee, quote.amount) })}</Note>}
-        {quote.waiting > 0n && <Note tone="info">{fmt(t.utxoWaiting, { w: iso(formatUtxoAmount(quote.waiting)), sym: coin.symbol })}</Note>}
-        {quote.skipped > 0n && <Note tone="info">{fmt(t.utxoMweb, { s: iso(formatUtxoAmount(quote.skipped)), sym: coin.symbol })}</Note>}
-        {coin.id === 'litecoin' && isLtcLegacyP2sh(quote.to) && <Note tone="warn">{t.ltcOld3}</Note>}
-        <AlikeWarn rc={rc} />
-        <ReviewActions
-          error={error}
-          busy={busy}
-          blocked={rc.blocked}
-          onConfirm={confirm}
-          onEdit={() => {
-            setQuote(null);
-            setError('');
-          }}
-        />
-      </div>
+      <ReviewView
+        look="kitsend"
+        rc={rc}
+        rows={
+          <>
+            <NumRow label={t.amount} value={units(quote.amount)} />
+            <ToRows rc={rc} to={quote.to} />
+            <NetRow id={coin.id} name={coin.name} />
+            <NumRow label={t.btcFee} value={`${units(quote.fee)} · ${utxoFeeRateLabel(coin, quote.feeRate)}`} />
+            <NumRow label={t.total} value={units(quote.amount + quote.fee)} total />
+          </>
+        }
+        notes={
+          <>
+            <FeeShareNote fee={quote.fee} amount={quote.amount} shown={units} />
+            {quote.waiting > 0n && <Note tone="info">{fmt(t.utxoWaiting, { w: iso(formatUtxoAmount(quote.waiting)), sym: coin.symbol })}</Note>}
+            {quote.skipped > 0n && <Note tone="info">{fmt(t.utxoMweb, { s: iso(formatUtxoAmount(quote.skipped)), sym: coin.symbol })}</Note>}
+            {coin.id === 'litecoin' && isLtcLegacyP2sh(quote.to) && <Note tone="warn">{t.ltcOld3}</Note>}
+          </>
+        }
+        error={error}
+        busy={busy}
+        blocked={rc.blocked}
+        onConfirm={confirm}
+        onEdit={() => {
+          setQuote(null);
+          setError('');
+        }}
+      />
     );
   }
 
   const canReview =
     !busy && to.trim() !== '' && amount.trim() !== '' && !st.bad && !rc.blocked && legacyAddressConfirmed(coin, to, legacyOk) && !blockedByPending;
   return (
-    <div class="kit-page kitsend" data-state={pending ? 'sheet' : 'form'}>
+    <SendFrame look="kitsend" state={pending ? 'sheet' : 'form'}>
       {title}
       {pending && (
-        <section class="utxo-sheet" aria-label={t.pendingTitle}>
-          <Note tone="warn">
-            <strong>{t.pendingTitle}</strong>
-          </Note>
-          <p class="kitsend-text">{fmt(t.utxoPendingWarn, { a: iso(formatUtxoAmount(pending.amount)), sym: coin.symbol })}</p>
-          {explorer(pending.txid)}
-          <Btn kind="secondary" disabled={busy} onClick={rebroadcast}>
-            {t.rebroadcast}
-          </Btn>
-          <CheckRow checked={override} onChange={setOverride}>
-            {t.pendingOverride}
-          </CheckRow>
-        </section>
+        <StoredSheet
+          text={fmt(t.utxoPendingWarn, { a: iso(formatUtxoAmount(pending.amount)), sym: coin.symbol })}
+          href={utxoTxUrl(coin, pending.txid)}
+          busy={busy}
+          onRebroadcast={rebroadcast}
+          override={override}
+          setOverride={setOverride}
+        />
       )}
       {note && <Note tone="info">{note}</Note>}
       <ToField rc={rc} to={to} setTo={setTo} label={t.recipient} placeholder={coin.id === 'dogecoin' ? 'D…' : 'ltc1…'} setAmount={setAmount} />
@@ -402,8 +298,7 @@ export function UtxoSend({ coin: coinId, phrase, index, settings, done }: UtxoSe
         </>
       )}
       <AlikeWarn rc={rc} check />
-      <Field label={`${t.amount} (${coin.symbol})`} value={amount} onInput={setAmount} placeholder="0.00" ltr plain inputMode="text">
-        <AmountNote amount={amount} />
+      <AmountField label={`${t.amount} (${coin.symbol})`} amount={amount} setAmount={setAmount}>
         <PercentPicker
           key={coin.id}
           getMax={async () => maxUtxoSendable(coin, phrase, index, rate, await ownHashes(), to.trim() ? { to: to.trim() } : {})}
@@ -411,7 +306,7 @@ export function UtxoSend({ coin: coinId, phrase, index, settings, done }: UtxoSe
           onPick={setAmount}
           disabled={busy}
         />
-      </Field>
+      </AmountField>
       <div class="utxo-speed">
         <span class="utxo-speed-label" id={`speed-${coin.id}`}>
           {t.feeSpeedPlain}
@@ -428,11 +323,8 @@ export function UtxoSend({ coin: coinId, phrase, index, settings, done }: UtxoSe
         </p>
       </div>
       <p class="kit-hint">{coin.id === 'dogecoin' ? t.dogeFeeNote : t.ltcFeeNote}</p>
-      <ErrorLine text={error} />
-      <Btn disabled={!canReview} busy={busy} onClick={review}>
-        {busy ? t.calculating : t.review}
-      </Btn>
-    </div>
+      <FormFoot error={error} can={canReview} busy={busy} onReview={review} />
+    </SendFrame>
   );
 }
 

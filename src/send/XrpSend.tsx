@@ -3,22 +3,19 @@
 import './kitsend.css';
 import { useMemo, useState } from 'preact/hooks';
 import { fmt, useI18n, type Dict } from '../core/i18n';
-import type { ErrCode } from '../core/errors';
-import { touch, type Settings } from '../core/store';
+import type { Settings } from '../core/store';
 import { xrpAddress } from '../chains/xrp/keys';
 import { formatXrpAmount, xrpNetwork, xrpTxUrl } from '../chains/xrp/network';
 import { readXrpPending, xrpPendingRecord } from '../chains/xrp/pending';
 import { maxXrpSendable, quoteXrpSend, signXrpSend, type XrpQuote, type XrpSigned } from '../chains/xrp/send';
 import { submitXrpSend, waitXrpSend } from '../chains/xrp/submit';
 import { decodeXAddress } from '../chains/xrp/xaddress';
-import { Btn, CheckRow, ErrorLine, Field, Note, PercentPicker } from '../shell/ui';
-import { NetIcon } from '../shell/icons';
-import { AmountNote } from './AmountNote';
-import { amountState, feeShareHigh, feeSharePercent, iso, needsNoTagConfirm, toAddrLabel, xrpRecipientAddress } from './helpers';
-import { PendingViews, usePendingFollow, type FollowChain, type FollowTexts } from './pendingFollow';
-import { recipientSource, useRecipient } from './recipient';
-import { AlikeWarn, ToField, ToReview } from './RecipientParts';
-import { ReviewActions } from './ReviewActions';
+import { CheckRow, Field, Note, PercentPicker } from '../shell/ui';
+import { addressOr, amountState, failureText, iso, needsNoTagConfirm, xrpRecipientAddress } from './helpers';
+import { PendingViews, useFollowSend, type FollowChain, type FollowTexts } from './pendingFollow';
+import { useRecipient } from './recipient';
+import { AlikeWarn, ToField } from './RecipientParts';
+import { AmountField, FeeShareNote, FormFoot, NetRow, NumRow, ReviewView, Row, SendFrame, SendTitle, ToRows } from './SendFrame';
 
 export interface XrpSendProps {
   phrase: string;
@@ -52,8 +49,6 @@ export const xrpChain: FollowChain<XrpSigned> = {
   txUrl: xrpTxUrl,
 };
 
-type Fields = Record<string, unknown>;
-
 const drops = (v: unknown) => {
   const n = typeof v === 'bigint' ? v : 0n;
   return iso(formatXrpAmount(n < 0n ? 0n : n));
@@ -61,50 +56,38 @@ const drops = (v: unknown) => {
 
 /** The screen's text for a failure of review or signing. */
 export function xrpErrorText(t: Dict, e: unknown): string {
-  const err = (e ?? {}) as Error & Fields;
-  const code = typeof err.message === 'string' ? err.message : String(e);
-  switch (code as ErrCode) {
-    case 'ERR_XRP_ACTIVATE':
-      return fmt(t.errXrpActivate, { r: drops(err.need) });
-    case 'ERR_XRP_INACTIVE':
-      return fmt(t.errXrpInactive, { r: drops(err.need) });
-    case 'ERR_FUNDS':
-      if (err.reserve !== undefined) return fmt(t.errXrpFunds, { m: drops(err.max), r: drops(err.reserve) });
-      return t.errFunds;
-    case 'ERR_ADDRESS':
-      return t.errXrpAddress;
-    case 'ERR_TESTNET':
-      return t.errXrpTestnet;
-    case 'ERR_TAG':
-      return t.errXrpTag;
-    case 'ERR_TAG_CONFLICT':
-      return t.errXrpTagConflict;
-    case 'ERR_TAG_REQUIRED':
-      return t.errXrpTagRequired;
-    case 'ERR_XRP_DISALLOWED':
-      return t.errXrpDisallowed;
-    case 'ERR_DEPOSIT_AUTH':
-      return t.errXrpDepositAuth;
-    case 'ERR_HOSTS':
-      return t.errXrpHosts;
-    case 'ERR_FEE_HIGH':
-      return t.errXrpFeeHigh;
-    case 'ERR_AMOUNT':
-      return t.errAmount;
-    case 'ERR_ZERO':
-      return t.errZero;
-    case 'ERR_SELF':
-      return t.errSelf;
-    case 'ERR_UNSAFE':
-      return t.swapUnsafe;
-    case 'ERR_BUSY':
-      return t.busyWait;
-    case 'ERR_XRPL':
-      return t.errProvider;
-  }
-  const name = typeof err.name === 'string' ? err.name : '';
-  if (/fetch|network|HTTP|timeout|abort|tooBusy|slowDown/i.test(`${code} ${name}`)) return t.errNet;
-  return t.errGeneric;
+  return failureText(t, e, /fetch|network|HTTP|timeout|abort|tooBusy|slowDown/i, (code, err) => {
+    switch (code) {
+      case 'ERR_XRP_ACTIVATE':
+        return fmt(t.errXrpActivate, { r: drops(err.need) });
+      case 'ERR_XRP_INACTIVE':
+        return fmt(t.errXrpInactive, { r: drops(err.need) });
+      case 'ERR_FUNDS':
+        if (err.reserve !== undefined) return fmt(t.errXrpFunds, { m: drops(err.max), r: drops(err.reserve) });
+        return t.errFunds;
+      case 'ERR_ADDRESS':
+        return t.errXrpAddress;
+      case 'ERR_TESTNET':
+        return t.errXrpTestnet;
+      case 'ERR_TAG':
+        return t.errXrpTag;
+      case 'ERR_TAG_CONFLICT':
+        return t.errXrpTagConflict;
+      case 'ERR_TAG_REQUIRED':
+        return t.errXrpTagRequired;
+      case 'ERR_XRP_DISALLOWED':
+        return t.errXrpDisallowed;
+      case 'ERR_DEPOSIT_AUTH':
+        return t.errXrpDepositAuth;
+      case 'ERR_HOSTS':
+        return t.errXrpHosts;
+      case 'ERR_FEE_HIGH':
+        return t.errXrpFeeHigh;
+      case 'ERR_XRPL':
+        return t.errProvider;
+    }
+    return undefined;
+  });
 }
 
 /** The tag an X-address carries, or "" (none, or not an X-address that decodes). */
@@ -119,22 +102,14 @@ function embeddedTag(text: string): string {
 
 export function XrpSend({ phrase, index, settings, done }: XrpSendProps) {
   const { t } = useI18n();
-  const own = useMemo(() => {
-    try {
-      return xrpAddress(phrase, index);
-    } catch {
-      return '';
-    }
-  }, [phrase, index]);
+  const own = useMemo(() => addressOr(() => xrpAddress(phrase, index)), [phrase, index]);
 
   const [to, setTo] = useState('');
   const [tag, setTag] = useState('');
   const [amount, setAmount] = useState('');
   const rc = useRecipient(phrase, settings, index, 'xrp', to, xrpRecipientAddress(to));
-  const [quote, setQuote] = useState<XrpQuote | null>(null);
   const [noTagOk, setNoTagOk] = useState(false);
-  const [error, setError] = useState('');
-  const flow = usePendingFollow(xrpChain, own, XRP_TEXTS, () => setQuote(null));
+  const { flow, quote, error, review: ask, confirm: sign, edit, dropQuote } = useFollowSend<XrpQuote, XrpSigned>(xrpChain, own, XRP_TEXTS, (e) => xrpErrorText(t, e));
   const { busy, checking, view, message } = flow;
 
   const xAddr = to.trim().startsWith('X');
@@ -144,108 +119,66 @@ export function XrpSend({ phrase, index, settings, done }: XrpSendProps) {
 
   const review = () => {
     if (rc.blocked || busy || checking) return;
-    return flow.act(async () => {
-      setError('');
+    return ask(() => {
       setNoTagOk(false);
-      void touch().catch(() => {});
-      try {
-        setQuote(await quoteXrpSend(phrase, index, to, xAddr ? '' : tag, st.txt));
-      } catch (e) {
-        setError(xrpErrorText(t, e));
-      }
+      return quoteXrpSend(phrase, index, to, xAddr ? '' : tag, st.txt);
     });
   };
 
   const confirm = () => {
     if (!quote || view || rc.blocked || (needNoTag && !noTagOk)) return;
-    return flow.send({
-      sign: () => signXrpSend(phrase, index, quote),
-      signFailed: (e) => {
-        setQuote(null);
-        setError(xrpErrorText(t, e));
-      },
-      dropQuote: () => setQuote(null),
-      setError,
-    });
+    return sign(() => signXrpSend(phrase, index, quote));
   };
 
-  const title = (
-    <h1 class="kit-title kitsend-title">
-      <span>{t.sendOn}</span> <NetIcon id="xrp" size={22} /> <span>{xrpNetwork.name}</span>
-    </h1>
-  );
+  const title = <SendTitle id="xrp" name={xrpNetwork.name} />;
 
-  if (view) return <PendingViews flow={flow} chain={xrpChain} texts={XRP_TEXTS} title={title} rc={rc} done={done} onEdit={() => setQuote(null)} />;
+  if (view) return <PendingViews flow={flow} chain={xrpChain} texts={XRP_TEXTS} title={title} rc={rc} done={done} onEdit={dropQuote} />;
 
   if (quote) {
     const x = (v: bigint) => `${formatXrpAmount(v)} XRP`;
     return (
-      <div class="kit-page kitsend" data-state="review">
-        <h1 class="kit-title">{t.reviewTitle}</h1>
-        <dl class="kitsend-rows">
-          <div>
-            <dt>{t.amount}</dt>
-            <dd dir="ltr">{x(quote.amount)}</dd>
-          </div>
-          <ToReview rc={rc} />
-          <div>
-            <dt>{toAddrLabel(t, { source: recipientSource(rc) })}</dt>
-            <dd dir="ltr" class="mono kitsend-addr">
-              {quote.to}
-            </dd>
-          </div>
-          <div>
-            <dt>{t.xrpTagRow}</dt>
-            <dd dir="ltr">{quote.tag === null ? t.xrpTagNone : String(quote.tag)}</dd>
-          </div>
-          <div>
-            <dt>{t.network}</dt>
-            <dd class="kitsend-net">
-              <NetIcon id="xrp" />
-              <span>{xrpNetwork.name}</span>
-            </dd>
-          </div>
-          <div>
-            <dt>{t.btcFee}</dt>
-            <dd dir="ltr">{x(quote.fee)}</dd>
-          </div>
-          <div>
-            <dt>{t.xrpReserveRow}</dt>
-            <dd dir="ltr">{x(quote.reserve)}</dd>
-          </div>
-          <div class="kitsend-total">
-            <dt>{t.total}</dt>
-            <dd dir="ltr">{x(quote.amount + quote.fee)}</dd>
-          </div>
-        </dl>
-        {quote.newAccount && <Note tone="info">{fmt(t.xrpNewAccount, { r: iso(formatXrpAmount(quote.reserveBase)) })}</Note>}
-        {feeShareHigh(quote.fee, quote.amount) && <Note tone="warn">{fmt(t.feeShareWarn, { f: iso(x(quote.fee)), p: feeSharePercent(quote.fee, quote.amount) })}</Note>}
-        {needNoTag && (
+      <ReviewView
+        look="kitsend"
+        rc={rc}
+        rows={
           <>
-            <Note tone="warn">{t.xrpNoTagQ}</Note>
-            <CheckRow checked={noTagOk} onChange={setNoTagOk}>
-              {t.xrpNoTagOk}
-            </CheckRow>
+            <NumRow label={t.amount} value={x(quote.amount)} />
+            <ToRows rc={rc} to={quote.to} />
+            <Row label={t.xrpTagRow} dir="ltr">
+              {quote.tag === null ? t.xrpTagNone : String(quote.tag)}
+            </Row>
+            <NetRow id="xrp" name={xrpNetwork.name} />
+            <NumRow label={t.btcFee} value={x(quote.fee)} />
+            <NumRow label={t.xrpReserveRow} value={x(quote.reserve)} />
+            <NumRow label={t.total} value={x(quote.amount + quote.fee)} total />
           </>
-        )}
-        <AlikeWarn rc={rc} />
-        <ReviewActions
-          error={error}
-          busy={busy}
-          blocked={rc.blocked || (needNoTag && !noTagOk)}
-          onConfirm={confirm}
-          onEdit={() => {
-            setQuote(null);
-            setError('');
-          }}
-        />
-      </div>
+        }
+        notes={
+          <>
+            {quote.newAccount && <Note tone="info">{fmt(t.xrpNewAccount, { r: iso(formatXrpAmount(quote.reserveBase)) })}</Note>}
+            <FeeShareNote fee={quote.fee} amount={quote.amount} shown={x} />
+            {needNoTag && (
+              <>
+                <Note tone="warn">{t.xrpNoTagQ}</Note>
+                <CheckRow checked={noTagOk} onChange={setNoTagOk}>
+                  {t.xrpNoTagOk}
+                </CheckRow>
+              </>
+            )}
+          </>
+        }
+        error={error}
+        busy={busy}
+        blocked={rc.blocked || (needNoTag && !noTagOk)}
+        onConfirm={confirm}
+        onEdit={edit}
+      />
     );
   }
 
   const canReview = !busy && !checking && to.trim() !== '' && amount.trim() !== '' && !st.bad && !rc.blocked;
   return (
-    <div class="kit-page kitsend" data-state={checking ? 'checking' : 'form'}>
+    <SendFrame look="kitsend" state={checking ? 'checking' : 'form'}>
       {title}
       {message && <Note tone="info">{message}</Note>}
       <ToField rc={rc} to={to} setTo={setTo} label={t.recipient} placeholder="r… / X…" setAmount={setAmount} />
@@ -262,17 +195,13 @@ export function XrpSend({ phrase, index, settings, done }: XrpSendProps) {
       >
         <p class="kit-hint">{xAddr && xTag !== '' ? fmt(t.xrpTagFromAddr, { t: iso(xTag) }) : t.xrpTagHint}</p>
       </Field>
-      <Field label={`${t.amount} (XRP)`} value={amount} onInput={setAmount} placeholder="0.00" ltr plain inputMode="text">
-        <AmountNote amount={amount} />
+      <AmountField label={`${t.amount} (XRP)`} amount={amount} setAmount={setAmount}>
         <PercentPicker getMax={() => maxXrpSendable(phrase, index)} decimals={xrpNetwork.decimals} onPick={setAmount} disabled={busy || checking} />
-      </Field>
+      </AmountField>
       <p class="kit-hint">{t.xrpFeeNote}</p>
       {checking && <p class="kit-hint">{t.pendingChecking}</p>}
-      <ErrorLine text={error} />
-      <Btn disabled={!canReview} busy={busy} onClick={review}>
-        {busy ? t.calculating : t.review}
-      </Btn>
-    </div>
+      <FormFoot error={error} can={canReview} busy={busy} onReview={review} />
+    </SendFrame>
   );
 }
 

@@ -2,7 +2,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render } from '@testing-library/preact';
 import { I18nContext, dictOf } from '../core/i18n';
 import { AmountNote } from './AmountNote';
+import { adaErrorText } from './AdaSend';
+import { nearErrorText } from './NearSend';
+import { ltcNetwork } from '../chains/utxo/network';
+import { utxoErrorText } from './UtxoSend';
+import { xrpErrorText } from './XrpSend';
 import {
+  addressOr,
+  failureText,
   feeShareHigh,
   feeSharePercent,
   isPendingStale,
@@ -149,5 +156,50 @@ describe('AmountNote', () => {
     const ar = show('\u0661,\u0662\u0663\u0664', 'ar');
     expect([...ar.querySelectorAll('bdi[dir="ltr"]')].map((b) => b.textContent)).toEqual(['1.234', '1234']);
     expect(ar.textContent).toContain('قُرئ');
+  });
+});
+
+describe('failure texts', () => {
+  const t = dictOf('en');
+  const coded = (code: string, fields: Record<string, unknown> = {}) => Object.assign(new Error(code), fields);
+  const own = (code: string) => (code === 'ERR_SELF' ? 'own self' : code === 'ERR_X' ? 'own x' : undefined);
+
+  it.each<[string, unknown, string]>([
+    ['the chain text first, also for a shared code', coded('ERR_SELF'), 'own self'],
+    ['the chain text of its own code', coded('ERR_X'), 'own x'],
+    ['the shared text of a code the chain leaves', coded('ERR_BUSY'), t.busyWait],
+    ['a network failure by its message', new TypeError('Failed to fetch'), t.errNet],
+    ['a network failure by its name', Object.assign(new Error('boom'), { name: 'AbortError' }), t.errNet],
+    ['the generic text for anything else', coded('ERR_SOMETHING'), t.errGeneric],
+    ['the generic text for a thrown string', 'oops', t.errGeneric],
+    ['the generic text for nothing thrown', undefined, t.errGeneric],
+  ])('%s', (_, e, want) => {
+    expect(failureText(t, e, /fetch|abort/i, own)).toBe(want);
+  });
+
+  const screens: [string, (e: unknown) => string][] = [
+    ['cardano', (e) => adaErrorText(t, e)],
+    ['utxo', (e) => utxoErrorText(t, ltcNetwork, e)],
+    ['near', (e) => nearErrorText(t, e)],
+    ['xrp', (e) => xrpErrorText(t, e)],
+  ];
+  it.each(screens)('%s reads the shared codes alike and keeps its own', (_, text) => {
+    expect(text(coded('ERR_AMOUNT'))).toBe(t.errAmount);
+    expect(text(coded('ERR_ZERO'))).toBe(t.errZero);
+    expect(text(coded('ERR_SELF'))).toBe(t.errSelf);
+    expect(text(coded('ERR_UNSAFE'))).toBe(t.swapUnsafe);
+    expect(text(coded('ERR_BUSY'))).toBe(t.busyWait);
+    expect(text(coded('ERR_FUNDS'))).toBe(t.errFunds);
+    expect(text(new TypeError('Failed to fetch'))).toBe(t.errNet);
+    expect(text(coded('ERR_NOT_A_CODE'))).toBe(t.errGeneric);
+  });
+
+  it('gives the address, or "" when the phrase gives none', () => {
+    expect(addressOr(() => 'addr')).toBe('addr');
+    expect(
+      addressOr(() => {
+        throw new Error('bad phrase');
+      }),
+    ).toBe('');
   });
 });

@@ -1,6 +1,8 @@
 // Small pure helpers shared by the send screens: amount state, payment-URI numbers, isolation of
 // numbers in right-to-left text, the fee-share rule, pending-payment pass-over rules, the XRP and
-// Litecoin confirmation rules, the recipient after a name lookup and the recipient row's label.
+// Litecoin confirmation rules, the recipient after a name lookup, the recipient row's label, the
+// sender's address and the texts of failures.
+import type { ErrCode } from '../core/errors';
 import type { Dict } from '../core/i18n';
 import { decodeXAddress } from '../chains/xrp/xaddress';
 import { isXrpClassicAddress } from '../chains/xrp/keys';
@@ -104,4 +106,42 @@ export function resolvedRecipient(text: string, lookup: NameLookupState, kind: N
 export function toAddrLabel(t: Pick<Dict, 'toAddr' | 'to'>, recipient: { source?: string | null } | null | undefined): string {
   const src = recipient?.source;
   return src === 'own' || src === 'saved' ? t.toAddr : t.to;
+}
+
+type Fields = Record<string, unknown>;
+
+/**
+ * The text of a failure of review, signing or sending: `own` gives the chain's own texts (undefined
+ * for a code it leaves to the rest), then come the codes every send screen reads alike; a failure
+ * whose code or name matches `net` reads as a network failure, anything else as the generic one.
+ */
+export function failureText(t: Dict, e: unknown, net: RegExp, own: (code: ErrCode, err: Error & Fields) => string | undefined): string {
+  const err = (e ?? {}) as Error & Fields;
+  const code = typeof err.message === 'string' ? err.message : String(e);
+  const text = own(code as ErrCode, err);
+  if (text !== undefined) return text;
+  switch (code as ErrCode) {
+    case 'ERR_AMOUNT':
+      return t.errAmount;
+    case 'ERR_ZERO':
+      return t.errZero;
+    case 'ERR_SELF':
+      return t.errSelf;
+    case 'ERR_UNSAFE':
+      return t.swapUnsafe;
+    case 'ERR_BUSY':
+      return t.busyWait;
+  }
+  const name = typeof err.name === 'string' ? err.name : '';
+  if (net.test(`${code} ${name}`)) return t.errNet;
+  return t.errGeneric;
+}
+
+/** The sender's address, or "" when the phrase gives none. */
+export function addressOr(derive: () => string): string {
+  try {
+    return derive();
+  } catch {
+    return '';
+  }
 }

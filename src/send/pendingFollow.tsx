@@ -5,12 +5,13 @@ import type { ComponentChildren } from 'preact';
 import { useEffect, useRef, useState } from 'preact/hooks';
 import { fmt, useI18n } from '../core/i18n';
 import type { PendingPayment } from '../core/settings';
-import { addActivity, clearPending, getPending, removeActivity, setPending, touch } from '../core/store';
+import { clearPending, getPending, removeActivity, touch } from '../core/store';
 import { outsideDetail } from '../core/outside';
 import { Btn, CheckRow, ErrorLine, Note, shortAddress } from '../shell/ui';
-import { CheckIcon } from '../shell/icons';
 import { isPendingStale, iso, pendingDiffers } from './helpers';
 import { SaveOffer } from './RecipientParts';
+import { forgetSend, storeBeforeSending } from './sendAction';
+import { SendFrame, SentMark, TxLink } from './SendFrame';
 import type { RecipientState } from './recipient';
 
 export const FOLLOW_AFTER_RESUBMIT_MS = 20_000;
@@ -225,19 +226,19 @@ export function usePendingFollow<S extends SignedTransfer>(chain: FollowChain<S>
         return;
       }
       const at = Date.now();
-      try {
-        await setPending({ ...chain.record(s), at } as PendingPayment);
-        await addActivity({ at, networkId: chain.id, kind: 'send', asset: chain.asset, amount: chain.format(s.amount), to: s.to, hash: s.hash, from: s.from });
-      } catch {
-        await clearPending(chain.id, s.from, s.hash).catch(() => {});
+      if (
+        !(await storeBeforeSending(
+          { ...chain.record(s), at } as PendingPayment,
+          { at, networkId: chain.id, kind: 'send', asset: chain.asset, amount: chain.format(s.amount), to: s.to, hash: s.hash, from: s.from },
+        ))
+      ) {
         if (live()) h.setError(t.errGeneric);
         return;
       }
       if (live()) setView({ s, at, end: null, mine: true });
       const out = await safeSubmit(chain.submit, s);
       if (out.state === 'refused') {
-        await clearPending(chain.id, s.from, s.hash).catch(() => {});
-        await removeActivity(s.hash).catch(() => {});
+        await forgetSend(chain.id, s.from, s.hash);
         if (!live()) return;
         setView(null);
         h.dropQuote();
@@ -297,6 +298,45 @@ export function usePendingFollow<S extends SignedTransfer>(chain: FollowChain<S>
 
 export type PendingFlow<S extends SignedTransfer> = ReturnType<typeof usePendingFollow<S>>;
 
+/**
+ * A screen on this flow with its quote and error line: `review` asks a quote, `confirm` signs it
+ * and sends; a failure of either is shown through `errorText` and a failed signing drops the quote.
+ */
+export function useFollowSend<Q, S extends SignedTransfer>(chain: FollowChain<S>, own: string, texts: FollowTexts, errorText: (e: unknown) => string) {
+  const [quote, setQuote] = useState<Q | null>(null);
+  const [error, setError] = useState('');
+  const flow = usePendingFollow(chain, own, texts, () => setQuote(null));
+
+  const review = (ask: () => Promise<Q>) =>
+    flow.act(async () => {
+      setError('');
+      void touch().catch(() => {});
+      try {
+        setQuote(await ask());
+      } catch (e) {
+        setError(errorText(e));
+      }
+    });
+
+  const confirm = (sign: () => Promise<S>) =>
+    flow.send({
+      sign,
+      signFailed: (e) => {
+        setQuote(null);
+        setError(errorText(e));
+      },
+      dropQuote: () => setQuote(null),
+      setError,
+    });
+
+  const edit = () => {
+    setQuote(null);
+    setError('');
+  };
+
+  return { flow, quote, error, review, confirm, edit, dropQuote: () => setQuote(null) };
+}
+
 interface ViewProps<S extends SignedTransfer> {
   flow: PendingFlow<S>;
   chain: FollowChain<S>;
@@ -316,16 +356,12 @@ export function PendingViews<S extends SignedTransfer>({ flow, chain, texts, tit
   if (!view) return null;
   const { s, at, end } = view;
   const busy = flow.busy;
-  const explorer = (
-    <a class="kit-link" href={chain.txUrl(s.hash)} target="_blank" rel="noopener noreferrer">
-      {t.viewTx}
-    </a>
-  );
+  const explorer = <TxLink href={chain.txUrl(s.hash)} />;
   const checkNote = end?.state === 'check' && texts.checkNote ? <Note tone="warn">{fmt(tx[texts.checkNote], { c: outsideDetail(end.code) })}</Note> : null;
 
   if (view.mine) {
     return (
-      <div class="kit-page kitsend" data-state={end ? end.state : 'sending'}>
+      <SendFrame look="kitsend" state={end ? end.state : 'sending'}>
         {title}
         {!end && (
           <>
@@ -337,12 +373,7 @@ export function PendingViews<S extends SignedTransfer>({ flow, chain, texts, tit
         )}
         {end?.state === 'ok' && (
           <>
-            <div class="kitsend-done" aria-hidden="true">
-              <CheckIcon size={40} />
-            </div>
-            <p class="kitsend-status" role="status">
-              {t.sent}
-            </p>
+            <SentMark />
             {explorer}
             <SaveOffer rc={rc} />
             <Btn onClick={done}>{t.toActivity}</Btn>
@@ -379,14 +410,14 @@ export function PendingViews<S extends SignedTransfer>({ flow, chain, texts, tit
             <Btn onClick={done}>{t.toActivity}</Btn>
           </>
         )}
-      </div>
+      </SendFrame>
     );
   }
 
   const running = busy || end === null;
   const stale = !running && isPendingStale(at);
   return (
-    <div class="kit-page kitsend" data-state="block">
+    <SendFrame look="kitsend" state="block">
       {title}
       <Note tone="warn">
         <strong>{t.pendingTitle}</strong>
@@ -411,6 +442,6 @@ export function PendingViews<S extends SignedTransfer>({ flow, chain, texts, tit
           </Btn>
         </>
       )}
-    </div>
+    </SendFrame>
   );
 }
