@@ -134,12 +134,12 @@ export function Activity({ phrase, settings, coin, embedded, netId }: ActivityPr
       try {
         const [entries, cache] = await Promise.all([
           getActivity().catch((): ActivityEntry[] => []),
-          loadHistoryCache(evm).catch((): HistoryCache | null => null),
+          // The store holds at most its limit, newest first; anything past it is not read.
+          loadHistoryCache(evm, HISTORY_CACHE_MAX).catch((): HistoryCache | null => null),
         ]);
-        // The store holds at most its limit, newest first; anything past it is not read.
-        const cached = (cache?.items ?? []).slice(0, HISTORY_CACHE_MAX);
+        const cached = cache?.items ?? [];
         // The chains of the entries are enough to show them; every chain is read only when needed.
-        let addresses = addressesFor(phrase, index, entries.map((e) => String(e?.networkId)));
+        let addresses = addressesFor(phrase, index, entries.map((e) => String(e?.networkId)), evm);
         const show = (base: HistoryItem[]) => {
           const merged = mergeHistory(base, localToHistory(entries, addresses, base, customTokens), SHOWN_MAX);
           setItems(pairSwaps(merged, entries, customTokens));
@@ -226,7 +226,13 @@ export function Activity({ phrase, settings, coin, embedded, netId }: ActivityPr
   const toggle = useCallback((id: string) => setExpanded((cur) => (cur === id ? null : id)), []);
   const refresh = () => load(true);
   const standalone = !coin && !embedded;
-  const now = Date.now();
+  // One clock per list, so rows already drawn are not drawn again while more follow.
+  const now = useMemo(() => Date.now(), [items]);
+  // The pending-transaction bars (each checks its transaction) mount once the first rows are painted.
+  const [settled, setSettled] = useState(false);
+  useEffect(() => {
+    if (items !== undefined && !settled) setSettled(true);
+  }, [items, settled]);
   const sep = lang === 'ar' ? '، ' : ', ';
 
   let left = limit;
@@ -251,6 +257,7 @@ export function Activity({ phrase, settings, coin, embedded, netId }: ActivityPr
               phrase={phrase}
               index={index}
               now={now}
+              bars={settled}
             />
           ))}
         </ul>

@@ -22,6 +22,8 @@ export interface ActivityRowProps {
   phrase: string;
   index: number;
   now: number;
+  /** Whether a recent own send shows its pending-transaction bar (default true). */
+  bars?: boolean;
 }
 
 function KindIcon({ kind }: { kind: 'in' | 'out' | 'swap' }) {
@@ -57,7 +59,7 @@ export function subLine(t: Dict, item: HistoryItem, lang: Lang): string {
   return parts.join(' · ');
 }
 
-function RowView({ item, prices, currency, hidden, lang, open, onToggle, phrase, index, now }: ActivityRowProps) {
+function RowView({ item, prices, currency, hidden, lang, open, onToggle, phrase, index, now, bars = true }: ActivityRowProps) {
   const { t } = useI18n();
   const paired = isPairedSwap(item);
   const { leg, incoming } = shownLeg(item);
@@ -109,7 +111,7 @@ function RowView({ item, prices, currency, hidden, lang, open, onToggle, phrase,
         <div class="kit-row act-row">{body}</div>
       )}
       {paired && open ? <SwapDetail item={item} hidden={hidden} id={detailId} /> : null}
-      {wantsPendingBar(item, now) ? <PendingTxBar x={item} phrase={phrase} index={index} /> : null}
+      {bars && wantsPendingBar(item, now) ? <PendingTxBar x={item} phrase={phrase} index={index} /> : null}
     </li>
   );
 }

@@ -78,7 +78,7 @@ export function historyAddresses(phrase: string, index: number): HistoryAddresse
   const evm = safeEvmAddress(phrase, index);
   const known = evm ? addressSets.get(setKey(evm, index)) : undefined;
   if (known) return known;
-  const set = { ...addressesFor(phrase, index, null), evm };
+  const set = { ...addressesFor(phrase, index, null, evm), evm };
   if (evm) addressSets.set(setKey(evm, index), set);
   return set;
 }
@@ -88,8 +88,7 @@ export function historyAddresses(phrase: string, index: number): HistoryAddresse
  * enough to tell which of the wallet's entries were sent from this account, before every chain's
  * address is derived.
  */
-export function addressesFor(phrase: string, index: number, networkIds: Iterable<string> | null): HistoryAddresses {
-  const evm = safeEvmAddress(phrase, index);
+export function addressesFor(phrase: string, index: number, networkIds: Iterable<string> | null, evm = safeEvmAddress(phrase, index)): HistoryAddresses {
   const known = evm ? addressSets.get(setKey(evm, index)) : undefined;
   if (known) return known;
   const want = networkIds ? new Set(networkIds) : null;

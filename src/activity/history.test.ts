@@ -379,4 +379,11 @@ describe('history cache', () => {
     expect(back?.items[199].id).toBe('base:199');
     expect(Math.abs(Date.now() - (back?.at ?? 0))).toBeLessThan(5000);
   });
+
+  it('reads the first items up to a limit, counting only well-formed ones', async () => {
+    const item = (i: number): HistoryItem => ({ id: `base:${i}`, hash: String(i), at: i, networkId: 'base', kind: 'in', sent: [], got: [] });
+    localStorage.setItem('zavro.local:history:' + me, JSON.stringify({ at: 5, items: [item(0), null, { id: 7 }, item(1), item(2), item(3)] }));
+    expect((await loadHistoryCache(ME, 3))?.items.map((i) => i.id)).toEqual(['base:0', 'base:1', 'base:2']);
+    expect((await loadHistoryCache(ME))?.items).toHaveLength(4);
+  });
 });

@@ -327,14 +327,21 @@ function priceOf(symbol: string, assets: AssetMap): string | undefined {
   return undefined;
 }
 
-export function localRecordToItem(entry: ActivityEntry, customTokens: readonly CustomToken[]): HistoryItem {
+const entryId = (entry: ActivityEntry): string => `${text(entry.networkId)}:${hashKey(text(entry.hash))}`;
+
+/** An entry as an item; `maps` keeps the asset maps of one pass over many entries. */
+export function localRecordToItem(entry: ActivityEntry, customTokens: readonly CustomToken[], maps?: Map<string, AssetMap>): HistoryItem {
   const networkId = text(entry.networkId);
   const hash = text(entry.hash);
   const swap = isSwapEntry(entry);
   const [pay, get] = swap ? splitSwapAsset(text(entry.asset)) : [text(entry.asset), ''];
-  const assets = entryAssetMap(networkId, customTokens);
+  let assets = maps?.get(networkId);
+  if (!assets) {
+    assets = entryAssetMap(networkId, customTokens);
+    maps?.set(networkId, assets);
+  }
   const item: HistoryItem = {
-    id: `${networkId}:${hashKey(hash)}`,
+    id: entryId(entry),
     hash,
     at: typeof entry.at === 'number' && Number.isFinite(entry.at) ? entry.at : 0,
     networkId,
@@ -361,13 +368,14 @@ export function localToHistory(
   for (const a of [addresses.sol, addresses.btc, addresses.tron, addresses.doge, addresses.ltc, addresses.xrp, addresses.ada, addresses.ton, ...(addresses.extra ?? [])]) {
     if (a) own.add(a);
   }
-  const known = new Set(current.map((i) => i.id));
+  let known: Set<string> | undefined;
+  const maps = new Map<string, AssetMap>();
   const out: HistoryItem[] = [];
   for (const e of entries) {
     if (!isRecord(e)) continue;
-    const item = localRecordToItem(e, customTokens);
     const from = text(e.from);
-    if (from ? own.has(/^0x/i.test(from) ? from.toLowerCase() : from) : known.has(item.id)) out.push(item);
+    const mine = from ? own.has(/^0x/i.test(from) ? from.toLowerCase() : from) : (known ??= new Set(current.map((i) => i.id))).has(entryId(e));
+    if (mine) out.push(localRecordToItem(e, customTokens, maps));
   }
   return out;
 }
@@ -433,12 +441,25 @@ function sameParty(party: string | undefined, to: string): boolean {
 
 /** Each cross-chain swap the wallet started, joined with its arrival on the other network or its refund. */
 export function pairSwaps(items: readonly HistoryItem[], entries: readonly ActivityEntry[], customTokens: readonly CustomToken[]): HistoryItem[] {
+  const candidates = entries.filter(
+    (e) => isRecord(e) && e.kind === 'swap' && typeof e.toNetworkId === 'string' && e.toNetworkId !== e.networkId && text(e.asset).includes('→'),
+  );
+  if (!candidates.length) return dedupe(items);
+  return joinSwaps(items, candidates, customTokens);
+}
+
+/** The items by id, the first of each id kept, newest first. */
+function dedupe(items: readonly HistoryItem[]): HistoryItem[] {
+  const byId = new Map<string, HistoryItem>();
+  for (const item of items) if (!byId.has(item.id)) byId.set(item.id, item);
+  return newestFirst([...byId.values()]);
+}
+
+function joinSwaps(items: readonly HistoryItem[], swaps: ActivityEntry[], customTokens: readonly CustomToken[]): HistoryItem[] {
   const byId = new Map<string, HistoryItem>();
   for (const item of items) if (!byId.has(item.id)) byId.set(item.id, item);
   const used = new Set<string>();
-  const candidates = entries
-    .filter((e) => isRecord(e) && e.kind === 'swap' && typeof e.toNetworkId === 'string' && e.toNetworkId !== e.networkId && text(e.asset).includes('→'))
-    .sort((a, b) => (Number(a.at) || 0) - (Number(b.at) || 0));
+  const candidates = swaps.sort((a, b) => (Number(a.at) || 0) - (Number(b.at) || 0));
   for (const e of candidates) {
     const outId = `${text(e.networkId)}:${hashKey(text(e.hash))}`;
     const out = byId.get(outId);
@@ -522,11 +543,17 @@ export function filterForCoin(items: readonly HistoryItem[], coin: CoinFilter): 
 
 const cacheKey = (evm: string) => HISTORY_CACHE_PREFIX + evm.toLowerCase();
 
-export async function loadHistoryCache(evm: string): Promise<HistoryCache | null> {
+/** The stored history, its first `limit` items at most. */
+export async function loadHistoryCache(evm: string, limit = Infinity): Promise<HistoryCache | null> {
   const key = cacheKey(evm);
   const v = (await local().get(key))[key];
   if (!isRecord(v) || typeof v.at !== 'number' || !Array.isArray(v.items)) return null;
-  return { at: v.at, items: v.items.filter((i): i is HistoryItem => isRecord(i) && typeof i.id === 'string') };
+  const items: HistoryItem[] = [];
+  for (const i of v.items as unknown[]) {
+    if (items.length >= limit) break;
+    if (isRecord(i) && typeof i.id === 'string') items.push(i as unknown as HistoryItem);
+  }
+  return { at: v.at, items };
 }
 
 export async function saveHistoryCache(evm: string, items: readonly HistoryItem[]): Promise<void> {
