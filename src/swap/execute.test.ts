@@ -1001,3 +1001,25 @@ describe('requests built for the sends', () => {
     expect(f.calls.map((c) => c.op)).not.toContain('sendMayanSwap');
   });
 });
+
+describe('a swap on Solana', () => {
+  const b = branches.find((x) => x.name === 'same Solana through Jupiter')!;
+  const withRaw = (raw: Record<string, unknown>): Branch => ({
+    ...b,
+    quote: { kind: 'same', s: s(150_000_000n, 149_000_000n), q: swapQuote(150_000_000n, 149_000_000n, { raw }) },
+  });
+  const OTHER = solAddress(DEV_PHRASE, 7);
+
+  it('swaps the mints of the pair, never the ones a quote answer names', async () => {
+    for (const raw of [{ inputMint: OTHER, outputMint: SOL_USDC }, { inputMint: wsolMint, outputMint: OTHER }]) {
+      const f = fakes({ swapSolJupiter: async () => SOL_SIG });
+      const rep = reporter();
+      await executeSwap(ctxOf(withRaw(raw)), rep, f.eng);
+      expect(lastError(rep)).toBe('E:ERR_UNSAFE');
+      expect(f.calls.map((c) => c.op)).not.toContain('swapSolJupiter');
+    }
+    const f = fakes({ swapSolJupiter: async () => SOL_SIG });
+    await executeSwap(ctxOf(withRaw({})), reporter(), f.eng);
+    expect(f.calls.find((c) => c.op === 'swapSolJupiter')!.args.slice(2, 4)).toEqual([wsolMint, SOL_USDC]);
+  });
+});

@@ -897,8 +897,12 @@ async function runSameSol(run: Run, q: Extract<RouteQuote, { kind: 'same' }>): P
   const { c, r, eng, amount } = run;
   const me = c.addr.sol;
   const sq = q.q;
-  const inMint = typeof sq.raw.inputMint === 'string' ? sq.raw.inputMint : jupiterMint(c.pay);
-  const outMint = typeof sq.raw.outputMint === 'string' ? sq.raw.outputMint : jupiterMint(c.get);
+  // The mints come from the user's pair; a quote that names others is refused.
+  const inMint = jupiterMint(c.pay);
+  const outMint = jupiterMint(c.get);
+  if ((sq.raw.inputMint !== undefined && sq.raw.inputMint !== inMint) || (sq.raw.outputMint !== undefined && sq.raw.outputMint !== outMint)) {
+    throw unsafe('quote mints');
+  }
   r.busy('swapping');
   const sig = await run.sent(
     () => eng.swapSolJupiter(c.phrase, c.accountIndex, inMint, outMint, amount, sq.amountOut, sq.minOut, sq.fee ? {} : { noFee: true }),

@@ -192,6 +192,22 @@ describe('the countdown', () => {
     expect(result.current.secs).toBe(1);
     expect(g.fn).toHaveBeenCalledTimes(1);
   });
+
+  it.each([
+    ['a review opened', { reviewOpen: true }],
+    ['a send started', { idle: false }],
+  ])('a silent refresh on its way when %s does not replace the quote', async (_name, over) => {
+    for (const fail of [false, true]) {
+      const { g, result, rerender } = await withQuote();
+      await advance(15_000);
+      await advance(500);
+      expect(g.fn).toHaveBeenCalledTimes(2);
+      rerender(inputOf({ gather: g.fn, ...over }));
+      await act(async () => (fail ? g.asks[1].reject(new TypeError('fetch failed')) : g.asks[1].resolve(quoteOf(2n))));
+      expect(result.current).toMatchObject({ quote: { s: { amountOut: 1n } }, error: '' });
+      cleanup();
+    }
+  });
 });
 
 describe('moved price, picked routes and the switch to Base', () => {

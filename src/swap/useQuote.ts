@@ -122,15 +122,18 @@ export function useQuote(input: QuoteInput): QuoteState {
     const cyclePay = now.pay;
     const cycleGet = now.get;
     if (!silent) setLoading(true);
+    // A silent answer never replaces the quote under a send or an open review.
+    const held = () => silent && (!latest.current.idle || latest.current.reviewOpen);
     const timer = setTimeout(() => {
       const at = latest.current;
+      if (held()) return;
       const ctx: QuoteContext = { ...at.ctx, pay: cyclePay, get: cycleGet, plan, picked: pickedRef.current };
       const run = async () => {
         try {
           const task = (at.gather ?? defaultGather)(ctx, amount);
           if (!task) return;
           const q = await task;
-          if (mine !== requestNo.current) return;
+          if (mine !== requestNo.current || held()) return;
           setQuote(q);
           setError('');
           if (routeGoneFrom(q, pickedRef.current)) {
@@ -138,7 +141,7 @@ export function useQuote(input: QuoteInput): QuoteState {
             setRouteGone(true);
           }
         } catch (e) {
-          if (mine !== requestNo.current) return;
+          if (mine !== requestNo.current || held()) return;
           if (silent) setQuote(null);
           const key = entryKey(cyclePay);
           if (wantsThorBase(e, plan) && !switched.current.has(key)) {

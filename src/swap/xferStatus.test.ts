@@ -4,8 +4,9 @@ import { useFakeNet } from '../../test/fakeNet';
 import * as fx from '../../test/fixtures/tron/answers';
 import { NOW, PUBLIC_NODE, TRONGRID, settle } from '../../test/tronNode';
 import { VAULTS } from '../../test/fakeThorNode';
-import { DEV_PHRASE } from '../../test/evmNode';
+import { DEV_PHRASE, fakeEvmRpc } from '../../test/evmNode';
 import { btcAddress } from '../chains/bitcoin/keys';
+import { networkById } from '../chains/evm/networks';
 import { resetTronClient } from '../chains/tron/client';
 import { tronUsdtContract } from '../chains/tron/network';
 import {
@@ -334,6 +335,40 @@ describe('Tron reads over every host', () => {
     info(TRONGRID, { json: fx.infoTokenSuccess(id) });
     info(PUBLIC_NODE, { status: 500, text: '' });
     expect(await outcome(defaultReaders.tron(id))).toBe('SUCCESS');
+  });
+});
+
+describe('the EVM receipt read', () => {
+  const net = useFakeNet();
+  const network = networkById('base')!;
+  const HASH = '0x' + 'ab'.repeat(32);
+  const receipt = (status: string) => ({
+    transactionHash: HASH,
+    transactionIndex: '0x0',
+    blockHash: '0x' + '5'.repeat(64),
+    blockNumber: '0x10',
+    from: '0x' + '11'.repeat(20),
+    to: '0x' + '22'.repeat(20),
+    cumulativeGasUsed: '0x5208',
+    gasUsed: '0x5208',
+    effectiveGasPrice: '0x1',
+    contractAddress: null,
+    logs: [],
+    logsBloom: '0x' + '0'.repeat(512),
+    status,
+    type: '0x2',
+  });
+  const answers = (list: unknown[]) => network.rpcs.forEach((url, i) => fakeEvmRpc(net, url, { eth_chainId: '0x2105', eth_getTransactionReceipt: list[i] ?? null }));
+
+  it('a failed receipt on one endpoint is no verdict; on two in the same block it is', async () => {
+    answers([receipt('0x0')]);
+    expect(await defaultReaders.evmReceipt('base', HASH)).toBeNull();
+    net.reset();
+    answers([receipt('0x0'), receipt('0x0')]);
+    expect(await defaultReaders.evmReceipt('base', HASH)).toBe('reverted');
+    net.reset();
+    answers([receipt('0x1')]);
+    expect(await defaultReaders.evmReceipt('base', HASH)).toBe('success');
   });
 });
 

@@ -2,11 +2,10 @@
 // moves the record, when to give up), the loop of rounds with its waits, and the link that
 // follows the transfer outside the wallet. A read that fails is no answer: the round changes
 // nothing and the next one asks again.
-import { TransactionReceiptNotFoundError } from 'viem';
 import { nativeCoinById } from '../chains/adapters';
 import { btcTxStatus, type BtcTxStatus } from '../chains/bitcoin/read';
-import { evmClient } from '../chains/evm/client';
 import { networkById, txUrl } from '../chains/evm/networks';
+import { evmReceipt } from '../chains/evm/submit';
 import { providerFetch, readJsonBody } from '../chains/paced';
 import { fetchMayanStatus, MAYAN_PROXY, mayanStatusStep } from '../chains/solana/bridge';
 import { solRpc } from '../chains/solana/client';
@@ -94,16 +93,13 @@ async function readTron(hash: string): Promise<TronState> {
   throw new Error('ERR_PROVIDER');
 }
 
+/** A failed receipt counts only once two endpoints hold it in the same block; till then none. */
 async function readEvmReceipt(netId: string, hash: string): Promise<'success' | 'reverted' | null> {
   const network = networkById(netId);
   if (!network) throw new Error('ERR_NETWORK');
-  try {
-    const r = await evmClient(network).getTransactionReceipt({ hash: hash as `0x${string}` });
-    return r.status === 'success' ? 'success' : 'reverted';
-  } catch (e) {
-    if (e instanceof TransactionReceiptNotFoundError) return null;
-    throw e;
-  }
+  const r = await evmReceipt(network, hash);
+  if (!r) return null;
+  return r.status === 'success' ? 'success' : 'reverted';
 }
 
 async function readMayanKnown(signature: string): Promise<boolean> {

@@ -184,6 +184,22 @@ describe('submitting', () => {
   });
 });
 
+describe('a fee order the book may hold', () => {
+  it('is kept with its main order when its post got no answer and the retry was refused', async () => {
+    await setAllowance(1000n * TST);
+    const toFee = (req: { json(): any }) => req.json().receiver === getAddress(FEE.evmStableReceiver);
+    book.script(
+      { method: 'POST', path: /^\/orders$/, reply: { status: 502, text: 'Bad Gateway' }, when: toFee },
+      { method: 'POST', path: /^\/orders$/, reply: { status: 400, json: { errorType: 'InsufficientAllowance', description: 'x' } }, when: toFee },
+    );
+    const placed = await fast(() => submitLimitOrder(buyEth(100n * TST)));
+    const feePosts = posts().filter((p) => p.receiver === getAddress(FEE.evmStableReceiver));
+    expect(feePosts).toHaveLength(2);
+    const [stored] = await readLimitOrders();
+    expect(stored).toMatchObject({ uid: placed.uid, feeUid: book.uidOf('base', feePosts[0]) });
+  });
+});
+
 describe('refreshing', () => {
   it('cancels the fee order when the wallet no longer holds the main order\'s amount', async () => {
     const validTo = Math.floor(Date.now() / 1000) + 86400;

@@ -375,15 +375,18 @@ export async function submitLimitOrder(s: LimitSubmit): Promise<LimitPlaced> {
   if (!feeOrder) return { uid: record.uid, unseen: false, fee: 'none' };
 
   let feeUid: string | null = null;
+  // A fee order the book may hold (a post without answer, on either try) is kept with its main
+  // order, so that cancelling reaches it; the retry posts the same order, so the uid is one.
+  let maybeUid: string | null = null;
   for (let attempt = 0; attempt < 2 && !feeUid; attempt++) {
     if (attempt) await sleep(FEE_RETRY_MS);
     try {
       feeUid = await placeCowOrder(network, phrase, accountIndex, feeOrder);
     } catch (e) {
-      // A fee order the book may hold is kept with its main order, so that cancelling reaches it.
-      if (attempt === 1) feeUid = unseenUid(e);
+      maybeUid ??= unseenUid(e);
     }
   }
+  feeUid ??= maybeUid;
   if (!feeUid) {
     console.warn('Zavro fee order not placed', record.uid);
     return { uid: record.uid, unseen: false, fee: 'failed' };
