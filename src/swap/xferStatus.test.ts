@@ -5,6 +5,8 @@ import * as fx from '../../test/fixtures/tron/answers';
 import { NOW, PUBLIC_NODE, TRONGRID, settle } from '../../test/tronNode';
 import { VAULTS } from '../../test/fakeThorNode';
 import { DEV_PHRASE, fakeEvmRpc } from '../../test/evmNode';
+import { fakeSolRpc, SolRaw } from '../../test/solanaRpc';
+import { solNetwork } from '../chains/solana/network';
 import { btcAddress } from '../chains/bitcoin/keys';
 import { networkById } from '../chains/evm/networks';
 import { resetTronClient } from '../chains/tron/client';
@@ -369,6 +371,28 @@ describe('the EVM receipt read', () => {
     net.reset();
     answers([receipt('0x1')]);
     expect(await defaultReaders.evmReceipt('base', HASH)).toBe('success');
+  });
+});
+
+describe('the Solana signature read', () => {
+  const net = useFakeNet();
+  const SIG = '5'.repeat(88);
+  const at = (err: unknown, confirmationStatus = 'confirmed') => ({ context: { slot: 9 }, value: [{ slot: 8, confirmations: null, err, confirmationStatus }] });
+  const NONE = { context: { slot: 9 }, value: [null] };
+  const DOWN = new SolRaw({ status: 503, text: 'busy' });
+
+  it.each([
+    ['confirmed on one endpoint', [at(null), NONE], 'confirmed'],
+    ['failed on both', [at({ InstructionError: [0, 'Custom'] }), at({ InstructionError: [0, 'Custom'] })], 'failed'],
+    ['failed on one, unknown on the other', [at({ InstructionError: [0, 'Custom'] }), NONE], 'pending'],
+    ['failed only as processed', [at({ InstructionError: [0, 'Custom'] }, 'processed'), at({ InstructionError: [0, 'Custom'] }, 'processed')], 'pending'],
+    ['unknown to both', [NONE, NONE], 'unknown'],
+    ['unknown to one, the other down', [NONE, DOWN], 'no answer'],
+    ['failed on one, the other down', [at({ InstructionError: [0, 'Custom'] }), DOWN], 'no answer'],
+  ])('%s', async (_, list, want) => {
+    solNetwork.rpcs.forEach((url, i) => fakeSolRpc(net, url, { getSignatureStatuses: list[i] }));
+    const got = await defaultReaders.solSignature(SIG).catch(() => 'no answer');
+    expect(got).toBe(want);
   });
 });
 

@@ -8,7 +8,7 @@ import { networkById, txUrl } from '../chains/evm/networks';
 import { evmReceipt } from '../chains/evm/submit';
 import { providerFetch, readJsonBody } from '../chains/paced';
 import { fetchMayanStatus, MAYAN_PROXY, mayanStatusStep } from '../chains/solana/bridge';
-import { solRpc } from '../chains/solana/client';
+import { solRpcEach } from '../chains/solana/client';
 import { SOL_EXPLORER } from '../chains/solana/network';
 import { tronHosts, tronTxUrl } from '../chains/tron/network';
 import { readTronTxResult } from '../chains/tron/submit';
@@ -69,15 +69,37 @@ export interface XferReaders {
 
 const SIG_RE = /^[1-9A-HJ-NP-Za-km-z]{64,90}$/;
 
-async function readSolSignature(signature: string): Promise<SolSigState> {
-  const r = await solRpc<unknown>('getSignatureStatuses', [[signature], { searchTransactionHistory: true }]);
+/** One endpoint's view of the signature; a failure counts only at confirmed or finalized. */
+function solSigState(r: unknown): SolSigState {
   const list = isRecord(r) ? r.value : undefined;
   if (!Array.isArray(list) || list.length !== 1) throw new Error('ERR_PROVIDER');
   const s = list[0];
   if (s === null) return 'unknown';
   if (!isRecord(s)) throw new Error('ERR_PROVIDER');
-  if (s.err !== null && s.err !== undefined) return 'failed';
-  return s.confirmationStatus === 'confirmed' || s.confirmationStatus === 'finalized' ? 'confirmed' : 'pending';
+  const settled = s.confirmationStatus === 'confirmed' || s.confirmationStatus === 'finalized';
+  if (!settled) return 'pending';
+  return s.err !== null && s.err !== undefined ? 'failed' : 'confirmed';
+}
+
+/**
+ * The signature over both endpoints: confirmed on either; failed, or unknown, only when both say
+ * so; a failed read is no answer.
+ */
+async function readSolSignature(signature: string): Promise<SolSigState> {
+  const all = await solRpcEach('getSignatureStatuses', [[signature], { searchTransactionHistory: true }]);
+  const got = all.map((a) => {
+    if (a.status !== 'fulfilled') return null;
+    try {
+      return solSigState(a.value);
+    } catch {
+      return null;
+    }
+  });
+  if (got.includes('confirmed')) return 'confirmed';
+  if (got.includes(null)) throw new Error('ERR_PROVIDER');
+  if (got.every((g) => g === 'failed')) return 'failed';
+  if (got.every((g) => g === 'unknown')) return 'unknown';
+  return 'pending';
 }
 
 /**
