@@ -212,7 +212,7 @@ for (const lang of ['ar', 'en']) {
     assert.equal(await page.locator('#tr-limit-price').inputValue(), '3450.5');
     await page.locator('#tr-limit-amount').fill('100');
     await page.locator('.tr-gives').waitFor();
-    assert.match(await page.locator('.tr-gives').innerText(), /0\.028981307056948269\W*ETH/);
+    assert.match(await page.locator('.tr-gives').innerText(), /0\.028981\W*ETH/);
     const row = page.locator('.tr-order');
     await row.locator('.kit-row-sub', { hasText: d.lmOpen }).waitFor();
     assert.match(await row.innerText(), /99\.5/);

@@ -313,7 +313,10 @@ describe('display and networks', () => {
     expect(nets()).toEqual(all);
     await act(() => void fireEvent.click(screen.getByRole('switch', { name: 'Linea' })));
     await waitFor(async () => expect((await stored()).networksOn).toEqual(['linea', 'mantle']));
-    expect(group('networks').getByText(/^Bitcoin · Solana · Tron · TON · /)).toBeTruthy();
+    // the always-on list runs in the page's direction, each name its own left-to-right isolate
+    const always = document.querySelector('.set-always')!;
+    expect(always.textContent).toMatch(/^Bitcoin · Solana · Tron · TON · XRP Ledger · /);
+    expect([...always.querySelectorAll('bdi[dir="ltr"]')].map((b) => b.textContent).slice(0, 5)).toEqual(['Bitcoin', 'Solana', 'Tron', 'TON', 'XRP Ledger']);
   });
 
   it('rows that need the phrase are absent without it', async () => {

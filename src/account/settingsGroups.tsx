@@ -1,6 +1,6 @@
 // The settings screen's building blocks: the row, the switch row, a row of choice buttons, the
 // connected-sites group, the optional networks group and the rows' line icons.
-import type { ComponentChildren, JSX, Ref } from 'preact';
+import { Fragment, type ComponentChildren, type JSX, type Ref } from 'preact';
 import { useId, useState } from 'preact/hooks';
 import { extraNetworks, mainNetworks, toggleNetwork, type EvmNetwork } from '../chains/evm/networks';
 import { chainById } from '../chains/registry';
@@ -355,9 +355,14 @@ export function NetworksGroup({ settings, update, groupRef, networks = extraNetw
       <p class="set-note">{t.netsNote}</p>
       <p class="set-note">
         {t.netsAlways}{' '}
-        <bdi dir="ltr" class="set-always">
-          {alwaysOnNames().join(' · ')}
-        </bdi>
+        <span class="set-always">
+          {alwaysOnNames().map((n, i) => (
+            <Fragment key={n}>
+              {i ? ' · ' : null}
+              <bdi dir="ltr">{n}</bdi>
+            </Fragment>
+          ))}
+        </span>
       </p>
     </Group>
   );

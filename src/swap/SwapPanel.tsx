@@ -668,17 +668,19 @@ export function SwapPanel(p: SwapPanelProps) {
           <div>
             <dt>{t.amount}</dt>
             <dd dir="ltr">
-              {`${amt(review.sats, pay.decimals)} ${pay.symbol}`}
-              {p.payPrice !== null ? ` · ${formatFiat((Number(review.sats) / 10 ** pay.decimals) * p.payPrice, p.cur)}` : ''}
+              <span class="swap-part">{`${amt(review.sats, pay.decimals)} ${pay.symbol}`}</span>
+              {p.payPrice !== null ? <span class="swap-part">{`· ${formatFiat((Number(review.sats) / 10 ** pay.decimals) * p.payPrice, p.cur)}`}</span> : null}
             </dd>
           </div>
           <div>
             <dt>{t.btcFee}</dt>
             <dd dir="ltr">
-              {`${amt(review.fee, pay.decimals)} ${pay.symbol}`}
-              {pay.netId === 'bitcoin' ? ` · ${review.feeRate} sat/vB` : ''}
-              {pay.netId === 'dogecoin' || pay.netId === 'litecoin' ? ` · ${utxoFeeRateLabel(pay.netId === 'dogecoin' ? dogeNetwork : ltcNetwork, Number(review.feeRate))}` : ''}
-              {p.payPrice !== null ? ` · ${formatFiat((Number(review.fee) / 10 ** pay.decimals) * p.payPrice, p.cur)}` : ''}
+              <span class="swap-part">{`${amt(review.fee, pay.decimals)} ${pay.symbol}`}</span>
+              {pay.netId === 'bitcoin' ? <span class="swap-part">{`· ${review.feeRate} sat/vB`}</span> : null}
+              {pay.netId === 'dogecoin' || pay.netId === 'litecoin' ? (
+                <span class="swap-part">{`· ${utxoFeeRateLabel(pay.netId === 'dogecoin' ? dogeNetwork : ltcNetwork, Number(review.feeRate))}`}</span>
+              ) : null}
+              {p.payPrice !== null ? <span class="swap-part">{`· ${formatFiat((Number(review.fee) / 10 ** pay.decimals) * p.payPrice, p.cur)}`}</span> : null}
             </dd>
           </div>
           {review.reserve !== undefined ? (

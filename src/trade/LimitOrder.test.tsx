@@ -7,7 +7,7 @@ import { codedError } from '../core/errors';
 import { I18nContext, dictionaries } from '../core/i18n';
 import { DEFAULT_SETTINGS, type Settings } from '../core/settings';
 import { nativeTokenAddress } from '../swap/tables';
-import { LimitOrder, type LimitServices } from './LimitOrder';
+import { LimitOrder, leastText, type LimitServices } from './LimitOrder';
 import type { LimitPlaced, LimitSubmit, ShownLimitOrder } from './limits';
 
 useFeeSettings();
@@ -60,6 +60,20 @@ const placeButton = () => screen.getByRole('button', { name: /Place buy order|Si
 
 afterEach(cleanup);
 
+describe('least amount text', () => {
+  it.each([
+    [28836400521663528n, 18, '0.028836'],
+    [28836999999999999n, 18, '0.028836'],
+    [1_500_000n, 6, '1.5'],
+    [7n, 18, '0.000000000000000007'],
+    [5n * 10n ** 18n, 18, '5'],
+    [5_000_001_900n, 9, '5.000001'],
+    [5_000_000_100n, 9, '5'],
+  ])('%s with %s decimals reads %s, cut and never rounded up', (units, decimals, text) => {
+    expect(leastText(units, decimals)).toBe(text);
+  });
+});
+
 describe('limit pane', () => {
   it('chooses the network with the largest balance, fills the market price and shows what the order gives', async () => {
     const { svc } = services();
@@ -68,10 +82,10 @@ describe('limit pane', () => {
     await waitFor(() => expect(select.value).toBe('arbitrum'));
     expect([...select.options].map((o) => o.textContent)).toEqual(['Base — 50 USDT', 'Ethereum — 20 USDT', 'Arbitrum — 120 USDT']);
     expect((screen.getByLabelText('Buy price per ETH (USD)') as HTMLInputElement).value).toBe('3450.5');
-    expect(screen.getByText(/Market now:/).textContent).toBe('Market now: 3450.5 $');
+    expect(screen.getByText(/Market now:/).textContent).toBe('Market now: $3450.5');
 
     fireEvent.input(amountField(), { target: { value: '100' } });
-    expect(para(/You receive at least/).textContent).toBe('You receive at least 0.028836400521663528 ETH when the order runs.');
+    expect(para(/You receive at least/).textContent).toBe('You receive at least 0.028836 ETH when the order runs.');
     expect(para(/Zavro fee 0.5%/).textContent).toBe(
       'Zavro fee 0.5% (0.5 USDT): a second order at the same price, which can run on its own. It is cancelled together with this order.',
     );

@@ -71,6 +71,15 @@ export function sigText(n: number, digits: number): string {
   return n.toLocaleString('en-US', { maximumSignificantDigits: digits, useGrouping: false });
 }
 
+/** An amount cut (never rounded up) to six decimals; one that small keeps its digits so it never reads 0. */
+export function leastText(units: bigint, decimals: number): string {
+  const full = formatAmount(units, decimals);
+  const [whole, frac = ''] = full.split('.');
+  const cut = frac.slice(0, 6).replace(/0+$/, '');
+  if (cut) return `${whole}.${cut}`;
+  return whole === '0' && frac ? full : whole;
+}
+
 function unitsOf(text: string, decimals: number): bigint | null {
   const plain = amountInputValue(text);
   if (!/^\d+(\.\d+)?$/.test(plain)) return null;
@@ -326,7 +335,7 @@ export function LimitOrder({ phrase, settings, coin, side, dollar, market, servi
           </label>
           {typeof market === 'number' && market > 0 && (
             <span class="kit-note">
-              {t.lmMarket} <bdi dir="ltr">{sigText(market, 6)} $</bdi>
+              {t.lmMarket} <bdi dir="ltr">${sigText(market, 6)}</bdi>
             </span>
           )}
         </div>
@@ -358,7 +367,7 @@ export function LimitOrder({ phrase, settings, coin, side, dollar, market, servi
 
       {mainBuy !== null && (
         <div class="tr-gives">
-          <p>{fillBidi(t.lmGetAtLeast, { a: formatAmount(mainBuy, get.decimals), s: get.symbol })}</p>
+          <p>{fillBidi(t.lmGetAtLeast, { a: leastText(mainBuy, get.decimals), s: get.symbol })}</p>
           {feeShown && split && (
             <p class="kit-note">{fillBidi(t.lmFeeLine, { p: pct, a: formatAmount(split.fee, pay.decimals), s: pay.symbol })}</p>
           )}
