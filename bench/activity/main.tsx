@@ -5,8 +5,8 @@
 // bare list (no frame, no merge, no state). Before either starts, the page is in the state the
 // running wallet leaves it in when the home opens its activity tab: the fonts loaded and used,
 // the home's number formats used, Preact's drawing code run (on rows of no activity code), and,
-// with the screen, its code loaded ahead as the home loads it and the account's addresses
-// derived (warm=0 leaves that to the screen). window.__bench.start() mounts and answers the
+// with the screen, its code loaded ahead as the home loads it (and its date formats made, as
+// the home's idle step makes them) and the account's addresses derived (warm=0 leaves that to the screen). window.__bench.start() mounts and answers the
 // milliseconds until the first frame in which a row is laid out, and the rows in that frame.
 import '../../src/platform/install';
 import { render } from 'preact';
@@ -95,7 +95,10 @@ async function setUp() {
   await likeTheRunningWallet(t, settings.currency);
   // The screen's chunk as the home loads it ahead at an idle moment (marked for eager compiling
   // by the build); the row component's for the list of that component alone.
-  const { Activity } = mode === 'activity' ? await import('../../src/activity/Activity') : { Activity: null };
+  const screen = mode === 'activity' ? await import('../../src/activity/Activity') : null;
+  const Activity = screen?.Activity;
+  // The home's idle step also builds what the screen's first frame builds once per language.
+  screen?.warmActivity(lang);
   const { ActivityRow } = mode === 'rows' ? await import('../../src/activity/ActivityRow') : { ActivityRow: null };
   // The home has derived the account's address on every chain (memoised) for its balances.
   if (mode === 'activity' && warm) (await import('../../src/activity/activityView')).addressesFor(PHRASE, settings.accountIndex, null);
