@@ -95,8 +95,34 @@ function prelock(): Plugin {
   };
 }
 
+/** V8's hint that every function of a script runs as it loads: it compiles them all then, not each on its first call. */
+export const EAGER_HINT = '//# allFunctionsCalledOnLoad';
+
+/**
+ * Marks the chunks of the screens the wallet loads ahead at idle moments (the activity screen),
+ * so their code is compiled while it loads, not when the screen first draws.
+ */
+export function compileHints(sources: readonly string[] = ['src/activity/Activity.tsx']): Plugin {
+  return {
+    name: 'zavro-compile-hints',
+    apply: 'build',
+    // After Vite's own rewrites of the chunks' code.
+    generateBundle: {
+      order: 'post',
+      handler(_, bundle) {
+        for (const source of sources) {
+          const want = fileURLToPath(new URL('./' + source, import.meta.url));
+          const chunk = Object.values(bundle).find((out): out is Rollup.OutputChunk => out.type === 'chunk' && out.moduleIds.includes(want));
+          if (!chunk) throw new Error(`the build has no chunk of ${source}`);
+          if (!chunk.code.startsWith(EAGER_HINT)) chunk.code = EAGER_HINT + '\n' + chunk.code;
+        }
+      },
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [preact(), prelock(), csp()],
+  plugins: [preact(), compileHints(), prelock(), csp()],
   build: { target: 'es2022', sourcemap: false },
   server: { host: DEV_HOST, port: DEV_PORT, strictPort: true },
   preview: { host: DEV_HOST },

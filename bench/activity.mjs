@@ -4,10 +4,11 @@
 // run in Chromium at 4x CPU throttle, each run in a fresh page (see bench/activity/main.tsx for
 // the state the page is put in first). Prints both medians and their ratio, the rows the screen
 // has drawn once the window is filled against the rows inside the window, and the time when the
-// screen derives the account's addresses itself.
+// screen derives the account's addresses itself. BENCH_NO_HINTS=1 builds the page without the
+// eager-compile mark of the screen's chunks, to see what it brings.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { build } from 'vite';
+import { build, runnerImport } from 'vite';
 import preact from '@preact/preset-vite';
 import { mnemonicToAccount } from 'viem/accounts';
 import { ROOT, launchBrowser } from '../e2e/harness.mjs';
@@ -36,12 +37,14 @@ const work = path.join(ROOT, 'node_modules', '.cache', 'zavro-bench');
 
 async function buildPage() {
   const outDir = path.join(work, 'activity');
+  // The wallet's build marks the screen's chunk for eager compiling; the page's chunks get the same mark.
+  const { module: config } = await runnerImport(path.join(ROOT, 'vite.config.ts'), { configFile: false, logLevel: 'error' });
   await build({
     configFile: false,
     root: ROOT,
     mode: 'production',
     logLevel: 'error',
-    plugins: [preact()],
+    plugins: [preact(), ...(process.env.BENCH_NO_HINTS ? [] : [config.compileHints(['src/activity/Activity.tsx', 'src/activity/ActivityRow.tsx', 'src/activity/activityView.ts'])])],
     build: { outDir, emptyOutDir: true, target: 'es2022', rollupOptions: { input: path.join(ROOT, PAGE) } },
   });
   return outDir;

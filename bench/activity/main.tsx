@@ -2,19 +2,18 @@
 // ?mode=activity mounts the screen over the stored history; ?mode=bare reads the same stored
 // record and draws the same first rows (their title, network and time, and amount) as a bare
 // Preact list of plain markup; ?mode=rows draws them with the screen's own row component in a
-// bare list (no frame, no merge, no state). Before either starts, the page is in the state the running wallet leaves it in
-// when the home opens its activity tab: the fonts loaded and used, Preact's drawing code run
-// (on rows of no activity code), and, with the screen, the account's addresses derived
-// (warm=0 leaves that to the screen). window.__bench.start() mounts and answers the
+// bare list (no frame, no merge, no state). Before either starts, the page is in the state the
+// running wallet leaves it in when the home opens its activity tab: the fonts loaded and used,
+// the home's number formats used, Preact's drawing code run (on rows of no activity code), and,
+// with the screen, its code loaded ahead as the home loads it (and its date formats made, as
+// the home's idle step makes them) and the account's addresses derived (warm=0 leaves that to the screen). window.__bench.start() mounts and answers the
 // milliseconds until the first frame in which a row is laid out, and the rows in that frame.
 import '../../src/platform/install';
 import { render } from 'preact';
-import { Activity } from '../../src/activity/Activity';
-import { ActivityRow } from '../../src/activity/ActivityRow';
-import { historyAddresses } from '../../src/activity/activityView';
 import type { HistoryItem } from '../../src/activity/history';
 import { I18nContext, applyLang, langOf, loadDict, type Dict } from '../../src/core/i18n';
 import { getSettings } from '../../src/core/settings';
+import { displayAmount, formatFiat } from '../../src/shell/ui/format';
 import { ARABIC_FAMILY, installFonts } from '../../src/shell/fonts';
 
 const PHRASE = 'test test test test test test test test test test test junk';
@@ -52,9 +51,11 @@ function Bare({ items, t, time }: { items: HistoryItem[]; t: Dict; time: Intl.Da
   );
 }
 
-/** Text in each weight laid out once, and a list of rows drawn and removed by Preact. */
-async function likeTheRunningWallet(t: Dict) {
+/** Text in each weight laid out once, the home's number formats used, and a list of rows drawn and removed by Preact. */
+async function likeTheRunningWallet(t: Dict, currency: string) {
   installFonts();
+  formatFiat(1.5, currency);
+  displayAmount(1, 'ETH');
   await Promise.all(['400', '600', '700'].map((w) => document.fonts.load(`${w} 16px "${ARABIC_FAMILY}"`, 'ا')));
   const box = document.createElement('div');
   box.style.cssText = 'position:absolute;inset-inline-start:-9999px';
@@ -91,8 +92,16 @@ async function setUp() {
   const lang = langOf(settings);
   const t = await loadDict(lang);
   applyLang(lang, t);
-  await likeTheRunningWallet(t);
-  if (mode === 'activity' && warm) historyAddresses(PHRASE, settings.accountIndex);
+  await likeTheRunningWallet(t, settings.currency);
+  // The screen's chunk as the home loads it ahead at an idle moment (marked for eager compiling
+  // by the build); the row component's for the list of that component alone.
+  const screen = mode === 'activity' ? await import('../../src/activity/Activity') : null;
+  const Activity = screen?.Activity;
+  // The home's idle step also builds what the screen's first frame builds once per language.
+  screen?.warmActivity(lang);
+  const { ActivityRow } = mode === 'rows' ? await import('../../src/activity/ActivityRow') : { ActivityRow: null };
+  // The home has derived the account's address on every chain (memoised) for its balances.
+  if (mode === 'activity' && warm) (await import('../../src/activity/activityView')).addressesFor(PHRASE, settings.accountIndex, null);
   const root = document.getElementById('root')!;
   const bench = {
     async start(): Promise<{ ms: number; rows: number }> {
@@ -100,7 +109,7 @@ async function setUp() {
       if (mode === 'bare' || mode === 'rows') {
         const key = 'history:' + (params.get('evm') ?? '').toLowerCase();
         const stored = (await chrome.storage.local.get(key))[key] as { items: HistoryItem[] };
-        if (mode === 'rows') {
+        if (ActivityRow) {
           const now = Date.now();
           render(
             <I18nContext.Provider value={{ t, lang }}>
@@ -118,6 +127,7 @@ async function setUp() {
         render(<Bare items={stored.items.slice(0, rows)} t={t} time={time} />, root);
         return untilDrawn('.bare-row', t0);
       }
+      if (!Activity) throw new Error('no activity screen loaded');
       render(
         <I18nContext.Provider value={{ t, lang }}>
           <Activity phrase={PHRASE} settings={settings} embedded />

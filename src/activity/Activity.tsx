@@ -6,7 +6,7 @@ import './activity.css';
 import { Fragment, type ComponentChildren } from 'preact';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { enabledNetworks, type CustomToken } from '../chains/evm/networks';
-import { useI18n, type Dict } from '../core/i18n';
+import { useI18n, type Dict, type Lang } from '../core/i18n';
 import { safeEvmAddress } from '../core/keyring';
 import { getActivity, onBalancePing, serialByKey, type ActivityEntry, type Settings } from '../core/settings';
 import { fetchPrices, type PriceMap } from '../market/market';
@@ -14,7 +14,7 @@ import { RefreshButton } from '../shell/ui/controls';
 import { splitPriceIds } from '../shell/ui/format';
 import { RowSkeleton } from '../shell/ui/rows';
 import { ActivityRow } from './ActivityRow';
-import { addressesFor, dayLabel, historyAddresses, logScanNames } from './activityView';
+import { addressesFor, dayLabel, historyAddresses, logScanNames, warmDateFormats } from './activityView';
 import { fetchHistory } from './fetchHistory';
 import {
   filterByKind,
@@ -95,6 +95,11 @@ function withList(template: string, names: readonly string[], sep: string): Comp
       {template.slice(at + '{list}'.length)}
     </>
   );
+}
+
+/** What the screen's first frame builds once per language, made at an idle moment ahead of it. */
+export function warmActivity(lang: Lang): void {
+  warmDateFormats(lang);
 }
 
 export function Activity({ phrase, settings, coin, embedded, netId }: ActivityProps) {

@@ -22,6 +22,16 @@ describe('day headers and times', () => {
     expect(dayLabel(t, 'en', '2025-03-15')).toBe('March 15, 2025');
     expect([dayLabel(ar, 'ar', 'today'), dayLabel(t, 'en', 'yesterday')]).toEqual([ar.today, t.yesterday]);
   });
+
+  it('made ahead, the formats are the ones the headers and times use', async () => {
+    vi.resetModules();
+    const view = await import('./activityView');
+    view.warmDateFormats('ar');
+    view.warmDateFormats('en');
+    const at = new Date(2025, 2, 15, 9, 5);
+    expect([view.dayLabel(dictionaries.ar, 'ar', '2025-03-15'), view.timeText('ar', at.getTime())]).toEqual(['15 مارس 2025', '09:05 ص']);
+    expect([view.dayLabel(t, 'en', '2025-03-15'), view.timeText('en', at.getTime())]).toEqual(['March 15, 2025', '09:05 AM']);
+  });
 });
 
 describe('amounts, titles and swap figures', () => {

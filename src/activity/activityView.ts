@@ -145,6 +145,9 @@ function dateFormat(cache: Map<Lang, Intl.DateTimeFormat>, lang: Lang, options: 
   return f;
 }
 
+const DAY_OPTIONS: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'long', year: 'numeric' };
+const TIME_OPTIONS: Intl.DateTimeFormatOptions = { hour: '2-digit', minute: '2-digit' };
+
 /** "Today", "Yesterday", or the long local date of a YYYY-MM-DD day. */
 export function dayLabel(t: Dict, lang: Lang, day: string): string {
   if (day === 'today') return t.today;
@@ -152,12 +155,21 @@ export function dayLabel(t: Dict, lang: Lang, day: string): string {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day);
   if (!m) return day;
   const date = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  return dateFormat(dayFormats, lang, { day: 'numeric', month: 'long', year: 'numeric' }).format(date);
+  return dateFormat(dayFormats, lang, DAY_OPTIONS).format(date);
 }
 
 /** Local hour and minute, two digits each. */
 export function timeText(lang: Lang, ms: number): string {
-  return dateFormat(timeFormats, lang, { hour: '2-digit', minute: '2-digit' }).format(new Date(ms));
+  return dateFormat(timeFormats, lang, TIME_OPTIONS).format(new Date(ms));
+}
+
+/**
+ * Makes the date and time formats of `lang` ahead of the list's first frame (building one
+ * loads the locale's calendar data, the longest step of the first row).
+ */
+export function warmDateFormats(lang: Lang): void {
+  dateFormat(dayFormats, lang, DAY_OPTIONS).format(0);
+  dateFormat(timeFormats, lang, TIME_OPTIONS).format(0);
 }
 
 const rateFormat = new Intl.NumberFormat('en-US', { maximumSignificantDigits: 5 });

@@ -1,6 +1,7 @@
 // The pieces both homes share: the hero, the action buttons, the tab bar and the activity slot.
 import './home.css';
 import type { ComponentChildren } from 'preact';
+import { useEffect, useRef } from 'preact/hooks';
 import { Suspense } from 'preact/compat';
 import { fmt, useI18n } from '../../core/i18n';
 import { touch } from '../../core/vault';
@@ -146,6 +147,42 @@ export function HomeTabs({ view, setView, tools }: HomeTabsProps) {
 const activityFiles = import.meta.glob<Record<string, unknown>>('../../activity/**/Activity.tsx');
 const activityLoad = activityFiles[Object.keys(activityFiles).sort()[0]];
 const ActivityScreen = lazyScreen<Record<string, unknown>>(activityLoad, 'Activity');
+
+/** Quiet time after the home's first frame before the activity screen's code loads. */
+export const ACTIVITY_AHEAD_MS = 1000;
+/** Longest wait for an idle moment after that. */
+const ACTIVITY_IDLE_MS = 3000;
+
+type Idle = { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number; cancelIdleCallback?: (id: number) => void };
+
+/** The activity screen's code, and what its first frame builds once per language. */
+async function activityAhead(lang: string): Promise<void> {
+  await ActivityScreen.preload();
+  const warm = (activityLoad ? await activityLoad() : null)?.warmActivity;
+  if (typeof warm === 'function') warm(lang);
+}
+
+/** Loads the activity screen's code at an idle moment after the home has shown, so the tab draws without waiting for it. */
+export function useActivityAhead(load?: () => Promise<unknown>): void {
+  const { lang } = useI18n();
+  const latest = useRef(load ?? (() => activityAhead(lang)));
+  latest.current = load ?? (() => activityAhead(lang));
+  useEffect(() => {
+    const g = globalThis as Idle;
+    let idle: number | null = null;
+    let later: ReturnType<typeof setTimeout> | null = null;
+    const run = () => void latest.current().catch(() => undefined);
+    const timer = setTimeout(() => {
+      if (typeof g.requestIdleCallback === 'function') idle = g.requestIdleCallback(run, { timeout: ACTIVITY_IDLE_MS });
+      else later = setTimeout(run, 0);
+    }, ACTIVITY_AHEAD_MS);
+    return () => {
+      clearTimeout(timer);
+      if (later !== null) clearTimeout(later);
+      if (idle !== null) g.cancelIdleCallback?.(idle);
+    };
+  }, []);
+}
 
 /** The activity list embedded on the activity tab; loading rows until it arrives. */
 export function ActivitySlot({ phrase, settings, netId }: { phrase: string; settings: unknown; netId?: string }) {

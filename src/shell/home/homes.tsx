@@ -11,7 +11,7 @@ import { STABLE_SYMBOLS, displayAmount, fiatValue, fillBidi, formatFiat, priceCh
 import { usePolling } from '../ui/polling';
 import { AssetRow, RowSkeleton } from '../ui/rows';
 import { useAllBalances, useBalanceRows } from './hooks';
-import { ActivitySlot, FailedNote, HomeActions, HomeHero, HomeTabs, ManageLink, type HomeAction, type HomeView } from './HomeParts';
+import { ActivitySlot, FailedNote, useActivityAhead, HomeActions, HomeHero, HomeTabs, ManageLink, type HomeAction, type HomeView } from './HomeParts';
 import { change24h, groupParts, homeItems, netSnapKey, rowChange, rowsTotal, sortRows, type CoinRef, type HomeItem, type NetHomeRow } from './model';
 import { networkPlan, type NetPlan } from './reads';
 
@@ -61,6 +61,7 @@ export function NetworkHome({ phrase, settings, update, go, card, open, onRefres
   const snapKey = plan ? netSnapKey(plan.id, plan.address, plan.tokenAddresses) : null;
   const data = useBalanceRows<NetHomeRow>(snapKey, plan?.load ?? null, plan?.priceKeys ?? [], settings.currency, [plan?.address, plan?.tokenAddresses.join(',')]);
   usePolling(data.load, NET_POLL_MS);
+  useActivityAhead();
 
   const { rows, prices } = data;
   const cur = settings.currency;
@@ -177,6 +178,7 @@ export function AllNetworksHome({ phrase, settings, update, go, card, open, onRe
   const { t } = useI18n();
   const data = useAllBalances(phrase, settings);
   usePolling(data.load, ALL_POLL_MS);
+  useActivityAhead();
   const { rows, prices, failed, waiting, networks, ready } = data;
   const cur = settings.currency;
   const hidden = !!settings.hideBalances;
