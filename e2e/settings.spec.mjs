@@ -130,7 +130,7 @@ for (const lang of ['ar', 'en']) {
       // Approvals: the unlimited USDC allowance on Base, Ethereum named as unreadable, the question.
       await openPanel(d.sApprovals, 'approvals', '8-approvals-scanning');
       await panel('approvals').getByText(d.apprUnlimited).waitFor();
-      await panel('approvals').getByText(d.apprFailed.replace('{n}', ''), { exact: false }).waitFor();
+      await panel('approvals').getByText(d.apprFailed.split('{n}')[0], { exact: false }).waitFor();
       assert.match(await panel('approvals').innerText(), /Ethereum/);
       await panel('approvals').getByRole('button', { name: d.apprRevoke }).click();
       await panel('approvals').locator('.appr-ask').waitFor();

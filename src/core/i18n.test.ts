@@ -62,6 +62,31 @@ function bareNumbers(text: string): string[] {
   return bare;
 }
 
+// Arabic texts where a digit or placeholder may stand outside an isolate, with the reason.
+// Empty while every text isolates its own; a key listed here must still need its exception.
+const BARE_ALLOWED: Partial<Record<keyof Dict, string>> = {};
+
+describe('Arabic texts', () => {
+  it('keep every ASCII digit and placeholder inside an isolate pair', () => {
+    const bare = (Object.keys(ar) as (keyof Dict)[])
+      .filter((key) => !(key in BARE_ALLOWED))
+      .map((key) => [key, bareNumbers(ar[key])] as const)
+      .filter(([, found]) => found.length > 0);
+    expect(Object.fromEntries(bare)).toEqual({});
+    for (const key of Object.keys(BARE_ALLOWED) as (keyof Dict)[]) expect(bareNumbers(ar[key]), key).not.toEqual([]);
+  });
+
+  it.each([
+    ['a bare percentage', 'رسوم \u2068{n}\u2069 تزيد على 10% من المبلغ', ['10%']],
+    ['a bare placeholder', 'تعذّرت القراءة ({list})', ['{list}']],
+    ['a number after a closed isolate', '\u2066{a}\u2069 من 2', ['2']],
+    ['a nested isolate', '\u2068{a} \u20661\u2069 {b}\u2069', []],
+    ['isolated number and percentage placeholder', 'الخطوة \u20661\u2069 (\u2066{p}%\u2069)', []],
+  ])('the check finds %s', (_name, text, want) => {
+    expect(bareNumbers(text)).toEqual(want);
+  });
+});
+
 describe('Arabic fee texts of invites', () => {
   it.each(['invNote', 'invMineNote', 'invDiscount', 'invNoDiscount', 'onbInviteNote'] as const)('%s keeps its numbers in isolates', (key) => {
     expect(bareNumbers(ar[key])).toEqual([]);
@@ -99,11 +124,11 @@ describe('minutesText', () => {
   it.each([
     [1, 'about 1 min', 'نحو دقيقة'],
     [2, 'about 2 min', 'نحو دقيقتين'],
-    [3, 'about 3 min', 'نحو 3 دقائق'],
-    [10, 'about 10 min', 'نحو 10 دقائق'],
-    [11, 'about 11 min', 'نحو 11 دقيقة'],
-    [45, 'about 45 min', 'نحو 45 دقيقة'],
-    [0, 'about 0 min', 'نحو 0 دقائق'],
+    [3, 'about 3 min', 'نحو \u20663\u2069 دقائق'],
+    [10, 'about 10 min', 'نحو \u206610\u2069 دقائق'],
+    [11, 'about 11 min', 'نحو \u206611\u2069 دقيقة'],
+    [45, 'about 45 min', 'نحو \u206645\u2069 دقيقة'],
+    [0, 'about 0 min', 'نحو \u20660\u2069 دقائق'],
   ])('%i minutes', (m, english, arabic) => {
     expect(minutesText(en, m)).toBe(english);
     expect(minutesText(ar, m)).toBe(arabic);
@@ -162,7 +187,7 @@ describe('notifyTexts', () => {
       send: 'Send',
       swap: 'Swap',
     });
-    expect(notifyTexts(ar).inBody).toBe('{a} {s} على {n}');
+    expect(notifyTexts(ar).inBody).toBe('\u2068{a}\u2069 \u2068{s}\u2069 على \u2068{n}\u2069');
   });
 });
 
