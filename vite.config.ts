@@ -113,8 +113,8 @@ export function compileHints(sources: readonly string[] = ['src/activity/Activit
         for (const source of sources) {
           const want = fileURLToPath(new URL('./' + source, import.meta.url));
           const chunk = Object.values(bundle).find((out): out is Rollup.OutputChunk => out.type === 'chunk' && out.moduleIds.includes(want));
-          if (!chunk) throw new Error(`the build has no chunk of ${source}`);
-          if (!chunk.code.startsWith(EAGER_HINT)) chunk.code = EAGER_HINT + '\n' + chunk.code;
+          // Builds of other pages (the lock screen's markup, test pages) do not hold the module.
+          if (chunk && !chunk.code.startsWith(EAGER_HINT)) chunk.code = EAGER_HINT + '\n' + chunk.code;
         }
       },
     },
