@@ -4,50 +4,17 @@
 // key, then each family's own steps with the same libraries), side by side in one run. Also shows
 // what the same addresses cost without the session's seed, and what opening the session adds.
 // The TypeScript entry is bundled for node with vite first (into a temp folder).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, dirname } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
-import { build } from 'vite';
+import { rmSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
+import { MemoryStorage, bundle, median } from './node.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 15;
 const TARGET = 1.2;
 
-class MemoryStorage {
-  #m = new Map();
-  get length() { return this.#m.size; }
-  key(i) { return [...this.#m.keys()][i] ?? null; }
-  getItem(k) { return this.#m.has(k) ? this.#m.get(k) : null; }
-  setItem(k, v) { this.#m.set(String(k), String(v)); }
-  removeItem(k) { this.#m.delete(k); }
-  clear() { this.#m.clear(); }
-}
-
-async function bundle() {
-  const outDir = mkdtempSync(join(tmpdir(), 'zavro-bench-'));
-  await build({
-    root,
-    configFile: false,
-    logLevel: 'warn',
-    ssr: { noExternal: true, target: 'node' },
-    build: {
-      ssr: join(root, 'bench/addresses.ts'),
-      outDir,
-      emptyOutDir: true,
-      minify: false,
-      target: 'node20',
-      rollupOptions: { output: { entryFileNames: 'addresses.mjs' } },
-    },
-  });
-  return { outDir, file: join(outDir, 'addresses.mjs') };
-}
-
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x) => `${x.toFixed(1)} ms`;
 
 async function main() {
-  const { outDir, file } = await bundle();
+  const { outDir, file } = await bundle('addresses');
   globalThis.localStorage = new MemoryStorage();
   const w = await import(pathToFileURL(file).href);
   process.on('exit', () => rmSync(outDir, { recursive: true, force: true }));

@@ -1,46 +1,13 @@
 // npm run bench: times the wallet's unlock (scrypt N 2^17, r 8, p 1, then AES-GCM) against
 // node:crypto's native scrypt with the same parameters, in one run, and prints the ratio.
 // The TypeScript entry is bundled for node with vite first (into a temp folder).
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, dirname } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { rmSync } from 'node:fs';
+import { pathToFileURL } from 'node:url';
 import { scrypt as nodeScrypt, randomBytes } from 'node:crypto';
-import { build } from 'vite';
+import { MemoryStorage, bundle, median } from './node.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const ROUNDS = Number(process.env.BENCH_ROUNDS) || 7;
 const TARGET = 1.3;
-
-// Page storage of the web view, for the platform layer.
-class MemoryStorage {
-  #m = new Map();
-  get length() { return this.#m.size; }
-  key(i) { return [...this.#m.keys()][i] ?? null; }
-  getItem(k) { return this.#m.has(k) ? this.#m.get(k) : null; }
-  setItem(k, v) { this.#m.set(String(k), String(v)); }
-  removeItem(k) { this.#m.delete(k); }
-  clear() { this.#m.clear(); }
-}
-
-async function bundle() {
-  const outDir = mkdtempSync(join(tmpdir(), 'zavro-bench-'));
-  await build({
-    root,
-    configFile: false,
-    logLevel: 'warn',
-    ssr: { noExternal: true, target: 'node' },
-    build: {
-      ssr: join(root, 'bench/unlock.ts'),
-      outDir,
-      emptyOutDir: true,
-      minify: false,
-      target: 'node20',
-      rollupOptions: { output: { entryFileNames: 'unlock.mjs' } },
-    },
-  });
-  return { outDir, file: join(outDir, 'unlock.mjs') };
-}
 
 // node:crypto's scrypt with the wallet's password, parameters and memory limit.
 function native(w, salt) {
@@ -53,11 +20,10 @@ function native(w, salt) {
   );
 }
 
-const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const ms = (x) => `${x.toFixed(0)} ms`;
 
 async function main() {
-  const { outDir, file } = await bundle();
+  const { outDir, file } = await bundle('unlock');
   globalThis.localStorage = new MemoryStorage();
   const w = await import(pathToFileURL(file).href);
   // The bundle's chunks load on first use (the phrase check after decryption), so the folder stays until the end.
