@@ -3,8 +3,8 @@ import { decodeSignedTransaction, encodeTransaction } from '@near-js/transaction
 import { PublicKey } from '@near-js/crypto';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base58, base64 } from '@scure/base';
-import { useFakeNet } from '../../../test/fakeNet';
-import { fakeNear, j, type NearCall } from '../../../test/nearNode';
+import { useFakeNet } from '../../../fakeNet';
+import { fakeNear, j, type NearCall } from '../../../nearNode';
 import {
   BLOCK_HASH,
   accessKey,
@@ -20,12 +20,12 @@ import {
   unknownAccount,
   unknownTx,
   viewAccount,
-} from '../../../test/fixtures/near/answers';
-import { TEST_PHRASE } from '../../../test/fixtures/near/phrase';
-import { resetProviderGate } from '../paced';
-import { nearAddress, nearPrivateKey, nearPublicKey, nearPublicKeyText } from './keys';
-import { nearHosts } from './network';
-import { nearPendingRecord, readNearPending } from './pending';
+} from '../../../fixtures/near/answers';
+import { TEST_PHRASE } from '../../../fixtures/near/phrase';
+import { resetProviderGate } from '../../../../src/chains/paced';
+import { nearAddress, nearPrivateKey, nearPublicKey, nearPublicKeyText } from '../../../../src/chains/near/keys';
+import { nearHosts } from '../../../../src/chains/near/network';
+import { nearPendingRecord, readNearPending } from '../../../../src/chains/near/pending';
 import {
   confirmedNearAccessKey,
   confirmedNearBlockHeight,
@@ -33,7 +33,7 @@ import {
   nearBlockHeight,
   type NearAccessKey,
   type NearAccount,
-} from './read';
+} from '../../../../src/chains/near/read';
 import {
   NEAR_MAX_FEE,
   NEAR_NEW_ACCOUNT_MIN,
@@ -45,7 +45,7 @@ import {
   signNearSend,
   type NearQuote,
   type NearSigned,
-} from './send';
+} from '../../../../src/chains/near/send';
 import {
   checkNearTxAnswer,
   judgeNearLookups,
@@ -55,7 +55,7 @@ import {
   submitNearTx,
   waitNearTx,
   type NearLookReport,
-} from './submit';
+} from '../../../../src/chains/near/submit';
 
 const net = useFakeNet();
 const [A, B, C] = nearHosts;

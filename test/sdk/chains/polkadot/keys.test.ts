@@ -2,8 +2,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { Keyring } from '@polkadot/keyring';
 import { cryptoWaitReady, decodeAddress, encodeAddress, signatureVerify } from '@polkadot/util-crypto';
 import { bytesToHex } from '@noble/hashes/utils.js';
-import { decodeDotAddress, dotAddress, dotAddressOf, dotJunctionCode, dotPublicKey, dotSecretKey, dotSign, dotVerify, isDotAddress } from './keys';
-import { blake2b } from '../shared';
+import { decodeDotAddress, dotAddress, dotAddressOf, dotJunctionCode, dotPublicKey, dotSecretKey, dotSign, dotVerify, isDotAddress } from '../../../../src/chains/polkadot/keys';
+import { blake2b } from '../../../../src/chains/shared';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 

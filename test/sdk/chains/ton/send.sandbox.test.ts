@@ -8,17 +8,17 @@ import { Address, beginCell, Cell, internal, loadMessage, loadMessageRelaxed, Se
 import { WalletContractV4 } from '@ton/ton';
 import { createShardAccount } from '@ton/sandbox';
 import { compileFunc } from '@ton-community/func-js';
-import { useFakeNet } from '../../../test/fakeNet';
-import { useTonSandbox } from '../../../test/tonSandbox';
-import { tonRpc, tonPacing } from './client';
-import { jettonWalletAddress, jettonWalletOf, knownJettonWallets, tonJettonWallet, USDT_JETTON_WALLET, type JettonWalletKind } from './jetton';
-import { tonPublicKey, tonSecretKey, tonStateInit, tonWalletAddress } from './keys';
-import { TON_USDT_MASTER, TON_WALLET_ID } from './network';
-import { readTonBalances, tonSeqno } from './read';
-import { buildTonExternal, JETTON_TRANSFER_OP } from './boc';
-import { quoteTonSend, sendTon } from './send';
-import { broadcastTon, tonSendState } from './submit';
-import { PHRASE } from '../../../test/fixtures/ton/answers';
+import { useFakeNet } from '../../../fakeNet';
+import { useTonSandbox } from '../../../tonSandbox';
+import { tonRpc, tonPacing } from '../../../../src/chains/ton/client';
+import { jettonWalletAddress, jettonWalletOf, knownJettonWallets, tonJettonWallet, USDT_JETTON_WALLET, type JettonWalletKind } from '../../../../src/chains/ton/jetton';
+import { tonPublicKey, tonSecretKey, tonStateInit, tonWalletAddress } from '../../../../src/chains/ton/keys';
+import { TON_USDT_MASTER, TON_WALLET_ID } from '../../../../src/chains/ton/network';
+import { readTonBalances, tonSeqno } from '../../../../src/chains/ton/read';
+import { buildTonExternal, JETTON_TRANSFER_OP } from '../../../../src/chains/ton/boc';
+import { quoteTonSend, sendTon } from '../../../../src/chains/ton/send';
+import { broadcastTon, tonSendState } from '../../../../src/chains/ton/submit';
+import { PHRASE } from '../../../fixtures/ton/answers';
 
 const net = useFakeNet();
 const sandbox = useTonSandbox(net);

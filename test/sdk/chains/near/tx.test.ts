@@ -4,9 +4,9 @@ import { PublicKey } from '@near-js/crypto';
 import { actionCreators, createTransaction, decodeSignedTransaction, decodeTransaction, encodeTransaction } from '@near-js/transactions';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base58, base64 } from '@scure/base';
-import { TEST_PHRASE } from '../../../test/fixtures/near/phrase';
-import { nearAccountOf, nearPrivateKey, nearPublicKey, nearPublicKeyText } from './keys';
-import { encodeNearTransfer, signNearTx, type NearTransfer } from './tx';
+import { TEST_PHRASE } from '../../../fixtures/near/phrase';
+import { nearAccountOf, nearPrivateKey, nearPublicKey, nearPublicKeyText } from '../../../../src/chains/near/keys';
+import { encodeNearTransfer, signNearTx, type NearTransfer } from '../../../../src/chains/near/tx';
 
 const priv = nearPrivateKey(TEST_PHRASE, 0);
 const pub = nearPublicKey(priv);

@@ -1,20 +1,20 @@
 // A Cosmos zone whose two REST hosts read one simulated chain, one of them lying: a payment is signed,
 // its broadcast is lost while a copy is held, the wallet gives its verdict, a "dropped" is retried, and
 // the held copy is released. At most one payment may land.
-import { expectOnePayment } from '../../../test/lies';
+import { expectOnePayment } from '../../../lies';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decodeTxRaw } from '@cosmjs/proto-signing';
 import { fromBase64, toBase64 } from '@cosmjs/encoding';
-import { useFakeNet } from '../../../test/fakeNet';
-import { baseAccount, txNotFound, txResponse } from '../../../test/kitCosmos';
-import { balance, lcdError } from '../../../test/fixtures/cosmos/lcd';
-import { OTHER_PHRASE, TEST_PHRASE } from '../../../test/fixtures/near/phrase';
-import { resetProviderGate } from '../paced';
-import { cosmosAddress, cosmosKeys } from './keys';
-import { findCosmosNetwork } from './network';
-import { quoteCosmosSend, signCosmosSend, type CosmosSigned } from './send';
-import { submitCosmosTx, waitCosmosTx } from './submit';
-import { cosmosTxHash } from './protobuf';
+import { useFakeNet } from '../../../fakeNet';
+import { baseAccount, txNotFound, txResponse } from '../../../kitCosmos';
+import { balance, lcdError } from '../../../fixtures/cosmos/lcd';
+import { OTHER_PHRASE, TEST_PHRASE } from '../../../fixtures/near/phrase';
+import { resetProviderGate } from '../../../../src/chains/paced';
+import { cosmosAddress, cosmosKeys } from '../../../../src/chains/cosmos/keys';
+import { findCosmosNetwork } from '../../../../src/chains/cosmos/network';
+import { quoteCosmosSend, signCosmosSend, type CosmosSigned } from '../../../../src/chains/cosmos/send';
+import { submitCosmosTx, waitCosmosTx } from '../../../../src/chains/cosmos/submit';
+import { cosmosTxHash } from '../../../../src/chains/cosmos/protobuf';
 
 const net = useFakeNet();
 const HUB = findCosmosNetwork('cosmoshub')!;

@@ -4,12 +4,12 @@ import { bytesToHex } from '@noble/hashes/utils.js';
 import { mnemonicToEntropy } from '@scure/bip39';
 import { wordlist } from '@scure/bip39/wordlists/english.js';
 import { ed25519 } from '@noble/curves/ed25519.js';
-import { IMPORTED_BASE } from '../../core/keycore';
-import { blake2b as sharedBlake2b, blake2b224 as sharedBlake2b224 } from '../shared';
-import { parseCardanoAddress } from './address';
-import { cardanoAddress, cardanoChildKey, cardanoKeys, cardanoMasterKey, cardanoPublicKey, signAdaExtended } from './keys';
-import { blake2b, blake2b224 } from './network';
-import { ABANDON, ABANDON_ADDRESSES } from '../../../test/fixtures/cardano/vectors';
+import { IMPORTED_BASE } from '../../../../src/core/keycore';
+import { blake2b as sharedBlake2b, blake2b224 as sharedBlake2b224 } from '../../../../src/chains/shared';
+import { parseCardanoAddress } from '../../../../src/chains/cardano/address';
+import { cardanoAddress, cardanoChildKey, cardanoKeys, cardanoMasterKey, cardanoPublicKey, signAdaExtended } from '../../../../src/chains/cardano/keys';
+import { blake2b, blake2b224 } from '../../../../src/chains/cardano/network';
+import { ABANDON, ABANDON_ADDRESSES } from '../../../fixtures/cardano/vectors';
 
 const H = 0x80000000;
 

@@ -1,20 +1,20 @@
 // Three NEAR hosts over one simulated chain, one of them lying: a transfer is signed, its broadcast is
 // lost while a copy is held, the wallet gives its verdict, a "dropped" is retried, and the held copy is
 // released. At most one transfer may land.
-import { expectOnePayment } from '../../../test/lies';
+import { expectOnePayment } from '../../../lies';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { decodeSignedTransaction } from '@near-js/transactions';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { base58, base64 } from '@scure/base';
-import { useFakeNet } from '../../../test/fakeNet';
-import { fakeNear, j, type NearCall } from '../../../test/nearNode';
-import { accessKey, blockAnswer, gasPrice, handlerError, txOutcome, unknownAccount, unknownTx, viewAccount, type TxFields } from '../../../test/fixtures/near/answers';
-import { TEST_PHRASE } from '../../../test/fixtures/near/phrase';
-import { resetProviderGate } from '../paced';
-import { nearAddress } from './keys';
-import { nearHosts } from './network';
-import { quoteNearSend, signNearSend, type NearSigned } from './send';
-import { NEAR_BLOCK_EXPIRY, submitNearTx, waitNearTx } from './submit';
+import { useFakeNet } from '../../../fakeNet';
+import { fakeNear, j, type NearCall } from '../../../nearNode';
+import { accessKey, blockAnswer, gasPrice, handlerError, txOutcome, unknownAccount, unknownTx, viewAccount, type TxFields } from '../../../fixtures/near/answers';
+import { TEST_PHRASE } from '../../../fixtures/near/phrase';
+import { resetProviderGate } from '../../../../src/chains/paced';
+import { nearAddress } from '../../../../src/chains/near/keys';
+import { nearHosts } from '../../../../src/chains/near/network';
+import { quoteNearSend, signNearSend, type NearSigned } from '../../../../src/chains/near/send';
+import { NEAR_BLOCK_EXPIRY, submitNearTx, waitNearTx } from '../../../../src/chains/near/submit';
 
 const net = useFakeNet();
 const NEAR = 10n ** 24n;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Account } from '@aptos-labs/ts-sdk';
-import { TEST_PHRASE } from '../../../test/fixtures/near/phrase';
-import { aptosAddress, aptosAddressOf, aptosPrivateKey, aptosPublicKey, isAptosAddress } from './keys';
-import { aptosTxUrl, formatAptAmount, parseAptAmount } from './network';
+import { TEST_PHRASE } from '../../../fixtures/near/phrase';
+import { aptosAddress, aptosAddressOf, aptosPrivateKey, aptosPublicKey, isAptosAddress } from '../../../../src/chains/aptos/keys';
+import { aptosTxUrl, formatAptAmount, parseAptAmount } from '../../../../src/chains/aptos/network';
 
 describe('Aptos keys and addresses', () => {
   it.each([0, 1, 2])('index %i gives the SDK address', (i) => {

@@ -3,10 +3,10 @@ import { Address, Cell } from '@ton/core';
 import { deriveEd25519Path, keyPairFromSeed } from '@ton/crypto';
 import { mnemonicToSeedSync } from '@scure/bip39';
 import { WalletContractV4 } from '@ton/ton';
-import { CONNECT_HOSTS } from '../../platform/hosts';
-import { PHRASE } from '../../../test/fixtures/ton/answers';
-import { TON_WALLET_V4R2_CODE, tonAddress, tonPublicKey, tonSecretKey, tonStateInit, tonWalletAddress } from './keys';
-import { TON_API_ORIGIN, TON_CENTER_ORIGIN, TON_USDT_MASTER, TON_WALLET_ID, tonNetwork, tonTxUrl } from './network';
+import { CONNECT_HOSTS } from '../../../../src/platform/hosts';
+import { PHRASE } from '../../../fixtures/ton/answers';
+import { TON_WALLET_V4R2_CODE, tonAddress, tonPublicKey, tonSecretKey, tonStateInit, tonWalletAddress } from '../../../../src/chains/ton/keys';
+import { TON_API_ORIGIN, TON_CENTER_ORIGIN, TON_USDT_MASTER, TON_WALLET_ID, tonNetwork, tonTxUrl } from '../../../../src/chains/ton/network';
 
 describe('wallet contract', () => {
   it('is the published wallet v4 revision 2 code', () => {

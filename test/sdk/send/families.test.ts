@@ -9,8 +9,8 @@ import * as CSL from '@emurgo/cardano-serialization-lib-nodejs';
 import { normalizeSuiAddress } from '@mysten/sui/utils';
 import { classicAddressToXAddress, encodeAccountID } from 'ripple-address-codec';
 import { Address } from '@ton/core';
-import { addressesLookAlike } from './addressbook';
-import { canonicalAddress, isLtcLegacyP2sh, isValidFor, tonForms, type BookFamily } from './families';
+import { addressesLookAlike } from '../../../src/send/addressbook';
+import { canonicalAddress, isLtcLegacyP2sh, isValidFor, tonForms, type BookFamily } from '../../../src/send/families';
 
 // A fixed pseudo-random byte source, so every run checks the same addresses.
 function bytes(seed: number, n: number): Uint8Array {

@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { decode, encode, encodeForSigning } from 'ripple-binary-codec';
 import { sha512Half as codecHalf, transactionID } from 'ripple-binary-codec/dist/hashes';
-import { XRP_PHRASE } from '../../../test/xrpNet';
-import { decodeXrpPayment, encodeXrpPayment, sha512Half, xrpSigningHash, xrpTxHash, XRP_CANONICAL_FLAG, type XrpPaymentFields } from './binary';
-import { xrpAddress, xrpKeys } from './keys';
+import { XRP_PHRASE } from '../../../xrpNet';
+import { decodeXrpPayment, encodeXrpPayment, sha512Half, xrpSigningHash, xrpTxHash, XRP_CANONICAL_FLAG, type XrpPaymentFields } from '../../../../src/chains/xrp/binary';
+import { xrpAddress, xrpKeys } from '../../../../src/chains/xrp/keys';
 
 const KEY = xrpKeys(XRP_PHRASE, 0).publicKey;
 const FROM = xrpAddress(XRP_PHRASE, 0);

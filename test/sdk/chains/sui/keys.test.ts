@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Ed25519Keypair } from '@mysten/sui/keypairs/ed25519';
-import { TEST_PHRASE } from '../../../test/fixtures/near/phrase';
-import { isSuiAddress, suiAddress, suiAddressOf, suiPrivateKey, suiPublicKey } from './keys';
-import { formatSuiAmount, parseSuiAmount, suiTxUrl } from './network';
+import { TEST_PHRASE } from '../../../fixtures/near/phrase';
+import { isSuiAddress, suiAddress, suiAddressOf, suiPrivateKey, suiPublicKey } from '../../../../src/chains/sui/keys';
+import { formatSuiAmount, parseSuiAmount, suiTxUrl } from '../../../../src/chains/sui/network';
 
 describe('Sui keys and addresses', () => {
   it.each([0, 1, 2])('index %i gives the SDK address', (i) => {

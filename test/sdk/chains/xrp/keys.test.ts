@@ -4,9 +4,9 @@ import { base58xrp } from '@scure/base';
 import { sha256 } from '@noble/hashes/sha2.js';
 import { deriveAddress } from 'ripple-keypairs';
 import { classicAddressToXAddress, xAddressToClassicAddress } from 'ripple-address-codec';
-import { IMPORTED_BASE } from '../../core/keycore';
-import { decodeXrpAddress, isXrpClassicAddress, xrpAddress, xrpAddressOf, xrpKeys } from './keys';
-import { decodeXAddress, isXrpAddress, parseXrpTag, resolveXrpDestination } from './xaddress';
+import { IMPORTED_BASE } from '../../../../src/core/keycore';
+import { decodeXrpAddress, isXrpClassicAddress, xrpAddress, xrpAddressOf, xrpKeys } from '../../../../src/chains/xrp/keys';
+import { decodeXAddress, isXrpAddress, parseXrpTag, resolveXrpDestination } from '../../../../src/chains/xrp/xaddress';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 

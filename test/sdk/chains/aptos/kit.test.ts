@@ -17,18 +17,18 @@ import {
   generateUserTransactionHash,
 } from '@aptos-labs/ts-sdk';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
-import { useFakeNet } from '../../../test/fakeNet';
-import { aptosNode, captureBodies, committed, ledgerInfo, pendingTx, transactionNotFound } from '../../../test/kitAptos';
-import { apiError } from '../../../test/fixtures/aptos/rest';
-import { OTHER_PHRASE, TEST_PHRASE } from '../../../test/fixtures/near/phrase';
-import { resetProviderGate } from '../paced';
-import { aptosAddress } from './keys';
-import { aptosHosts } from './network';
-import { aptosKit } from './kit';
-import { aptosPendingRecord, readAptosPending } from './pending';
-import { maxAptosSendable, quoteAptosSend, signAptosSend, type AptosQuote, type AptosSigned } from './send';
-import { submitAptosTx, waitAptosTx } from './submit';
-import { aptosSigningMessage, aptosTxHash, encodeAptosTransfer } from './bcs';
+import { useFakeNet } from '../../../fakeNet';
+import { aptosNode, captureBodies, committed, ledgerInfo, pendingTx, transactionNotFound } from '../../../kitAptos';
+import { apiError } from '../../../fixtures/aptos/rest';
+import { OTHER_PHRASE, TEST_PHRASE } from '../../../fixtures/near/phrase';
+import { resetProviderGate } from '../../../../src/chains/paced';
+import { aptosAddress } from '../../../../src/chains/aptos/keys';
+import { aptosHosts } from '../../../../src/chains/aptos/network';
+import { aptosKit } from '../../../../src/chains/aptos/kit';
+import { aptosPendingRecord, readAptosPending } from '../../../../src/chains/aptos/pending';
+import { maxAptosSendable, quoteAptosSend, signAptosSend, type AptosQuote, type AptosSigned } from '../../../../src/chains/aptos/send';
+import { submitAptosTx, waitAptosTx } from '../../../../src/chains/aptos/submit';
+import { aptosSigningMessage, aptosTxHash, encodeAptosTransfer } from '../../../../src/chains/aptos/bcs';
 
 const net = useFakeNet();
 const bodies = captureBodies();
@@ -367,7 +367,7 @@ describe('pending records', () => {
   it('a record re-signed by another key over the same raw bytes gives null', async () => {
     const { s } = await signed();
     const { ed25519 } = await import('@noble/curves/ed25519.js');
-    const { aptosPrivateKey } = await import('./keys');
+    const { aptosPrivateKey } = await import('../../../../src/chains/aptos/keys');
     const bytes = hexToBytes(s.signed);
     const raw = bytes.subarray(0, bytes.length - 99);
     const key = aptosPrivateKey(OTHER_PHRASE, 0);

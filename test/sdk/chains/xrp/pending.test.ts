@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { hexToBytes } from '@noble/hashes/utils.js';
 import { decode, encode } from 'ripple-binary-codec';
-import { makeSigned } from '../../../test/xrpNet';
-import { xrpTxHash } from './binary';
-import { readXrpPending, xrpPendingRecord } from './pending';
-import type { XrpSigned } from './send';
+import { makeSigned } from '../../../xrpNet';
+import { xrpTxHash } from '../../../../src/chains/xrp/binary';
+import { readXrpPending, xrpPendingRecord } from '../../../../src/chains/xrp/pending';
+import type { XrpSigned } from '../../../../src/chains/xrp/send';
 
 const signed = makeSigned({ tag: 0, lastLedger: 90000020, minLedger: 90000000 });
 const record = () => JSON.parse(JSON.stringify(xrpPendingRecord(signed))) as Record<string, unknown> & { data: Record<string, unknown> };

@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hexToBytes } from '@noble/hashes/utils.js';
 import { signatureVerify } from '@polkadot/util-crypto';
-import { useFakeNet } from '../../../test/fakeNet';
+import { useFakeNet } from '../../../fakeNet';
 import {
   accountValue,
   blockHashOf,
@@ -17,15 +17,15 @@ import {
   numberOfHash,
   type DotNode,
   type RpcAnswer,
-} from '../../../test/polkadotNode';
-import { resetProviderGate } from '../paced';
-import { blake2b } from '../shared';
-import { decodeDotAddress, dotAddress } from './keys';
-import { dotGenesisHash, dotHosts } from './network';
-import { resetDotRuntime } from './runtime';
-import { quoteDotSend, signDotSend, type DotSigned } from './send';
-import { checkDotInclusion, dotScanProgress, submitDotTx } from './submit';
-import { dotAccountStorageKey, dotEventsStorageKey } from './xxhash';
+} from '../../../polkadotNode';
+import { resetProviderGate } from '../../../../src/chains/paced';
+import { blake2b } from '../../../../src/chains/shared';
+import { decodeDotAddress, dotAddress } from '../../../../src/chains/polkadot/keys';
+import { dotGenesisHash, dotHosts } from '../../../../src/chains/polkadot/network';
+import { resetDotRuntime } from '../../../../src/chains/polkadot/runtime';
+import { quoteDotSend, signDotSend, type DotSigned } from '../../../../src/chains/polkadot/send';
+import { checkDotInclusion, dotScanProgress, submitDotTx } from '../../../../src/chains/polkadot/submit';
+import { dotAccountStorageKey, dotEventsStorageKey } from '../../../../src/chains/polkadot/xxhash';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const ME = dotAddress(PHRASE, 0);

@@ -4,24 +4,24 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { hexToBytes } from '@noble/hashes/utils.js';
 import { decode } from 'ripple-binary-codec';
 import { transactionID } from 'ripple-binary-codec/dist/hashes';
-import { useFakeNet, type Reply } from '../../test/fakeNet';
-import { fakeCardanoApi, settle as adaSettle, type CardanoApiState } from '../../test/cardanoNet';
-import { NOW_MS, NOW_SLOT, OTHER_BASE, SLOT_ZERO, utxo } from '../../test/fixtures/cardano/koios';
-import { fakeNear, j, type NearCall, type NearScript } from '../../test/nearNode';
-import { accessKey, blockAnswer, gasPrice, invalidTx, txOutcome, unknownAccount, unknownTx, viewAccount } from '../../test/fixtures/near/answers';
-import { fakeXrpl, settle as xrpSettle, type FakeXrpl } from '../../test/xrpNet';
-import { errorAnswer, serverState, submitAnswer, txAnswer } from '../../test/fixtures/xrp/answers';
-import * as tx from '../../test/fixtures/tron/answers';
-import { ADDR, NOW, PUBLIC_NODE, fakeTronNode, nodeState, settle as tronSettle, txIdOfSigned, type TronNodeState } from '../../test/tronNode';
-import { getActivity, getPending, setPending, type PendingPayment } from '../core/settings';
-import { parseCardanoAddress } from '../chains/cardano/address';
-import { readAdaPending } from '../chains/cardano/pending';
-import { readNearPending } from '../chains/near/pending';
-import { decodeUtxoAddress } from '../chains/utxo/keys';
-import { dogeNetwork, ltcNetwork } from '../chains/utxo/network';
-import { resetProviderGate } from '../chains/paced';
-import { resetTronClient } from '../chains/tron/client';
-import { resetTronPrices } from '../chains/tron/fees';
+import { useFakeNet, type Reply } from '../../fakeNet';
+import { fakeCardanoApi, settle as adaSettle, type CardanoApiState } from '../../cardanoNet';
+import { NOW_MS, NOW_SLOT, OTHER_BASE, SLOT_ZERO, utxo } from '../../fixtures/cardano/koios';
+import { fakeNear, j, type NearCall, type NearScript } from '../../nearNode';
+import { accessKey, blockAnswer, gasPrice, invalidTx, txOutcome, unknownAccount, unknownTx, viewAccount } from '../../fixtures/near/answers';
+import { fakeXrpl, settle as xrpSettle, type FakeXrpl } from '../../xrpNet';
+import { errorAnswer, serverState, submitAnswer, txAnswer } from '../../fixtures/xrp/answers';
+import * as tx from '../../fixtures/tron/answers';
+import { ADDR, NOW, PUBLIC_NODE, fakeTronNode, nodeState, settle as tronSettle, txIdOfSigned, type TronNodeState } from '../../tronNode';
+import { getActivity, getPending, setPending, type PendingPayment } from '../../../src/core/settings';
+import { parseCardanoAddress } from '../../../src/chains/cardano/address';
+import { readAdaPending } from '../../../src/chains/cardano/pending';
+import { readNearPending } from '../../../src/chains/near/pending';
+import { decodeUtxoAddress } from '../../../src/chains/utxo/keys';
+import { dogeNetwork, ltcNetwork } from '../../../src/chains/utxo/network';
+import { resetProviderGate } from '../../../src/chains/paced';
+import { resetTronClient } from '../../../src/chains/tron/client';
+import { resetTronPrices } from '../../../src/chains/tron/fees';
 import {
   ADA_QUOTE_ONLY,
   DOGE_QUOTE_ONLY,
@@ -33,7 +33,7 @@ import {
   type SaleCoin,
   type SaleReview,
   type SaleSendResult,
-} from './saleLegs';
+} from '../../../src/swap/saleLegs';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const net = useFakeNet();
@@ -133,7 +133,7 @@ describe('Cardano sale leg', () => {
       () => {
         // The last read before the submission leaves the host paused, so the bytes never leave.
         net.on('GET', 'https://swap.zavro.app/adaapi/tip', async () => {
-          const { providerBackoff } = await import('../chains/paced');
+          const { providerBackoff } = await import('../../../src/chains/paced');
           providerBackoff.set('https://swap.zavro.app', { until: Date.now() + 60_000, backoff: 0 });
           return { json: [{ abs_slot: api.tipSlot, epoch_no: 600, block_time: Math.floor(Date.now() / 1000) }] };
         });

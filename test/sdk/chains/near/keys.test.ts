@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { KeyPairEd25519, PublicKey, keyToImplicitAddress } from '@near-js/crypto';
 import { base58 } from '@scure/base';
-import { TEST_PHRASE } from '../../../test/fixtures/near/phrase';
+import { TEST_PHRASE } from '../../../fixtures/near/phrase';
 import {
   isNearAccountId,
   isNearImplicitAccount,
@@ -12,8 +12,8 @@ import {
   nearPublicKey,
   nearPublicKeyBytes,
   nearPublicKeyText,
-} from './keys';
-import { formatNearAmount, nearTxUrl, parseNearAmount, parseYocto } from './network';
+} from '../../../../src/chains/near/keys';
+import { formatNearAmount, nearTxUrl, parseNearAmount, parseYocto } from '../../../../src/chains/near/network';
 
 describe('NEAR keys and implicit accounts', () => {
   it.each([0, 1, 2])('index %i matches the SDK key pair and implicit address', (i) => {

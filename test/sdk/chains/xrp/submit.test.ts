@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { decode } from 'ripple-binary-codec';
-import { useFakeNet } from '../../../test/fakeNet';
-import { fakeXrpl, makeSigned, settle, type FakeXrpl } from '../../../test/xrpNet';
-import { errorAnswer, submitAnswer, txAnswer, type Json } from '../../../test/fixtures/xrp/answers';
-import { resetProviderGate } from '../paced';
-import { xrpHosts } from './network';
+import { useFakeNet } from '../../../fakeNet';
+import { fakeXrpl, makeSigned, settle, type FakeXrpl } from '../../../xrpNet';
+import { errorAnswer, submitAnswer, txAnswer, type Json } from '../../../fixtures/xrp/answers';
+import { resetProviderGate } from '../../../../src/chains/paced';
+import { xrpHosts } from '../../../../src/chains/xrp/network';
 import {
   checkXrpTxAnswer,
   classifyXrpSubmit,
@@ -15,7 +15,7 @@ import {
   waitXrpSend,
   type XrpLookup,
   type XrpSubmitReport,
-} from './submit';
+} from '../../../../src/chains/xrp/submit';
 
 const net = useFakeNet();
 let x: FakeXrpl;

@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { bytesToHex, hexToBytes } from '@noble/hashes/utils.js';
 import { xxhashAsU8a } from '@polkadot/util-crypto';
 import { compactToU8a } from '@polkadot/util';
-import { scaleCompact, ScaleReader } from './scale';
-import { dotAccountStorageKey, dotEventsStorageKey, twox128, xxhash64 } from './xxhash';
-import { decodeDotAccount, dotSpendable } from './read';
-import { formatDotAmount, parseDotAmount, dotTxUrl } from './network';
-import { accountValue } from '../../../test/polkadotNode';
+import { scaleCompact, ScaleReader } from '../../../../src/chains/polkadot/scale';
+import { dotAccountStorageKey, dotEventsStorageKey, twox128, xxhash64 } from '../../../../src/chains/polkadot/xxhash';
+import { decodeDotAccount, dotSpendable } from '../../../../src/chains/polkadot/read';
+import { formatDotAmount, parseDotAmount, dotTxUrl } from '../../../../src/chains/polkadot/network';
+import { accountValue } from '../../../polkadotNode';
 
 describe('scaleCompact', () => {
   it.each([

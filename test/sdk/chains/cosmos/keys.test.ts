@@ -2,9 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { DirectSecp256k1HdWallet, makeCosmoshubPath } from '@cosmjs/proto-signing';
 import { encodeSecp256k1Pubkey, pubkeyToAddress } from '@cosmjs/amino';
 import { toBech32 } from '@cosmjs/encoding';
-import { TEST_PHRASE } from '../../../test/fixtures/near/phrase';
-import { cosmosAddress, cosmosAddressOf, cosmosKeys, isCosmosAddress } from './keys';
-import { cosmosNetworks, cosmosTxUrl, findCosmosNetwork, formatCosmosAmount, parseCosmosAmount } from './network';
+import { TEST_PHRASE } from '../../../fixtures/near/phrase';
+import { cosmosAddress, cosmosAddressOf, cosmosKeys, isCosmosAddress } from '../../../../src/chains/cosmos/keys';
+import { cosmosNetworks, cosmosTxUrl, findCosmosNetwork, formatCosmosAmount, parseCosmosAmount } from '../../../../src/chains/cosmos/network';
 
 const hub = findCosmosNetwork('cosmoshub')!;
 const osmo = findCosmosNetwork('osmosis')!;

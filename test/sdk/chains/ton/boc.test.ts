@@ -2,10 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { Address, beginCell, Cell, internal, loadMessage, loadMessageRelaxed, SendMode } from '@ton/core';
 import { signVerify } from '@ton/crypto';
 import { WalletContractV4 } from '@ton/ton';
-import { PHRASE } from '../../../test/fixtures/ton/answers';
-import { buildTonExternal, JETTON_TRANSFER_OP, jettonTransferBody, tonCommentCell } from './boc';
-import { tonPublicKey, tonSecretKey, tonStateInit, tonWalletAddress } from './keys';
-import { TON_WALLET_ID } from './network';
+import { PHRASE } from '../../../fixtures/ton/answers';
+import { buildTonExternal, JETTON_TRANSFER_OP, jettonTransferBody, tonCommentCell } from '../../../../src/chains/ton/boc';
+import { tonPublicKey, tonSecretKey, tonStateInit, tonWalletAddress } from '../../../../src/chains/ton/keys';
+import { TON_WALLET_ID } from '../../../../src/chains/ton/network';
 
 const secret = tonSecretKey(PHRASE, 0);
 const pub = tonPublicKey(secret);
