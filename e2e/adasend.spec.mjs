@@ -2,31 +2,11 @@
 // status service knows, then one whose submission never answers, found again after a reload in
 // the pending sheet and submitted again byte for byte.
 import assert from 'node:assert/strict';
-import * as fs from 'node:fs';
-import * as os from 'node:os';
-import * as path from 'node:path';
-import { ROOT, dictionaries, loadSource, shot, test } from './harness.mjs';
-import { serveStatic } from './server.mjs';
+import { dictionaries, loadSource, shot, test, serveDevPage } from './harness.mjs';
 
 const PAGE = '/src/send/devkit/pending.html';
 
-let built;
-function testPage() {
-  built ??= (async () => {
-    const { build } = await import('vite');
-    const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pending-ada-'));
-    await build({
-      configFile: path.join(ROOT, 'vite.config.ts'),
-      root: ROOT,
-      logLevel: 'error',
-      build: { outDir, emptyOutDir: true, rollupOptions: { input: path.join(ROOT, 'src/send/devkit/pending.html') } },
-    });
-    const server = await serveStatic(outDir);
-    process.once('exit', () => fs.rmSync(outDir, { recursive: true, force: true }));
-    return server;
-  })();
-  return built;
-}
+const testPage = () => serveDevPage('src/send/devkit/pending.html');
 
 let fixture;
 function fx() {

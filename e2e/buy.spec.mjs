@@ -4,11 +4,7 @@
 // (src/send/devkit/buy.html), built here into a temporary folder so that it never enters the
 // wallet's own build.
 import assert from 'node:assert/strict';
-import * as fs from 'node:fs';
-import * as os from 'node:os';
-import * as path from 'node:path';
-import { ROOT, contrastProblems, dictionaries, loadSource, setTheme, shot, test } from './harness.mjs';
-import { serveStatic } from './server.mjs';
+import { contrastProblems, dictionaries, loadSource, setTheme, shot, test, serveDevPage } from './harness.mjs';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const PAGE = '/src/send/devkit/buy.html';
@@ -17,24 +13,8 @@ const WIDGET = 'https://widget.changelly.com';
 const TOP_NAV_REFUSED = /attempting navigation of the top-level window is sandboxed/;
 const SANDBOX = 'allow-scripts allow-same-origin allow-forms allow-popups allow-popups-to-escape-sandbox';
 
-let built;
 /** Builds the test page once per run and serves it; resolves { origin, close }. */
-function testPage() {
-  built ??= (async () => {
-    const { build } = await import('vite');
-    const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'buy-page-'));
-    await build({
-      configFile: path.join(ROOT, 'vite.config.ts'),
-      root: ROOT,
-      logLevel: 'error',
-      build: { outDir, emptyOutDir: true, rollupOptions: { input: path.join(ROOT, 'src/send/devkit/buy.html') } },
-    });
-    const server = await serveStatic(outDir);
-    process.once('exit', () => fs.rmSync(outDir, { recursive: true, force: true }));
-    return server;
-  })();
-  return built;
-}
+const testPage = () => serveDevPage('src/send/devkit/buy.html');
 
 let fixture;
 async function fx() {

@@ -321,3 +321,30 @@ export async function setTheme(page, theme) {
   await page.evaluate((th) => (document.documentElement.dataset.theme = th), theme);
   await page.waitForTimeout(SETTLE_MS);
 }
+
+const devPages = new Map();
+/**
+ * Builds a development page (`input`, an html file under the project) once per run into a
+ * temporary folder, so it never enters the wallet's own build, and serves it; resolves { origin, close }.
+ */
+export function serveDevPage(input) {
+  if (!devPages.has(input)) {
+    devPages.set(
+      input,
+      (async () => {
+        const [{ build }, { serveStatic }, os] = await Promise.all([import('vite'), import('./server.mjs'), import('node:os')]);
+        const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'devpage-'));
+        await build({
+          configFile: path.join(ROOT, 'vite.config.ts'),
+          root: ROOT,
+          logLevel: 'error',
+          build: { outDir, emptyOutDir: true, rollupOptions: { input: path.join(ROOT, input) } },
+        });
+        const server = await serveStatic(outDir);
+        process.once('exit', () => fs.rmSync(outDir, { recursive: true, force: true }));
+        return server;
+      })(),
+    );
+  }
+  return devPages.get(input);
+}

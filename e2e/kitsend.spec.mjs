@@ -4,34 +4,14 @@
 // so that it never enters the wallet's own build.
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import * as fs from 'node:fs';
-import * as os from 'node:os';
-import * as path from 'node:path';
-import { ROOT, dictionaries, loadSource, shot, test } from './harness.mjs';
-import { serveStatic } from './server.mjs';
+import { dictionaries, loadSource, shot, test, serveDevPage } from './harness.mjs';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const OTHER = 'legal winner thank year wave sausage worth useful legal winner thank yellow';
 const PAGE = '/src/send/devkit/index.html';
 
-let built;
 /** Builds the test page once per run and serves it; resolves { origin, close }. */
-function testPage() {
-  built ??= (async () => {
-    const { build } = await import('vite');
-    const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'kitsend-page-'));
-    await build({
-      configFile: path.join(ROOT, 'vite.config.ts'),
-      root: ROOT,
-      logLevel: 'error',
-      build: { outDir, emptyOutDir: true, rollupOptions: { input: path.join(ROOT, 'src/send/devkit/index.html') } },
-    });
-    const server = await serveStatic(outDir);
-    process.once('exit', () => fs.rmSync(outDir, { recursive: true, force: true }));
-    return server;
-  })();
-  return built;
-}
+const testPage = () => serveDevPage('src/send/devkit/index.html');
 
 let fixture;
 async function fx() {

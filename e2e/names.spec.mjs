@@ -4,34 +4,14 @@
 // panels. The paid order and the panels run in their test page (src/account/devkit/), built here
 // into a temporary folder, with the pay-to setting given to the page.
 import assert from 'node:assert/strict';
-import * as fs from 'node:fs';
-import * as os from 'node:os';
-import * as path from 'node:path';
-import { ROOT, WALLET_PASSWORD, WALLET_PHRASE, contrastProblems, loadSource, seedWallet, shot, test, walletFixture } from './harness.mjs';
-import { serveStatic } from './server.mjs';
+import { WALLET_PASSWORD, WALLET_PHRASE, contrastProblems, loadSource, seedWallet, shot, test, walletFixture, serveDevPage } from './harness.mjs';
 import { routeOpenWallet } from '../test/fixtures/shell/world.mjs';
 
 const PAGE = '/src/account/devkit/index.html';
 const PAY_EVM = '0x5555555555555555555555555555555555555555';
 
-let built;
 /** Builds the test page once per run and serves it; resolves { origin, close }. */
-function testPage() {
-  built ??= (async () => {
-    const { build } = await import('vite');
-    const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'names-page-'));
-    await build({
-      configFile: path.join(ROOT, 'vite.config.ts'),
-      root: ROOT,
-      logLevel: 'error',
-      build: { outDir, emptyOutDir: true, rollupOptions: { input: path.join(ROOT, PAGE.slice(1)) } },
-    });
-    const server = await serveStatic(outDir);
-    process.once('exit', () => fs.rmSync(outDir, { recursive: true, force: true }));
-    return server;
-  })();
-  return built;
-}
+const testPage = () => serveDevPage(PAGE.slice(1));
 
 let mods;
 const fakes = () => (mods ??= Promise.all([loadSource('test/fakeNameOps.ts'), loadSource('test/fakeEvmPay.ts'), loadSource('src/core/keyring.ts')]));

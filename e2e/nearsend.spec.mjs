@@ -1,34 +1,14 @@
 // The NEAR send screen end to end against a fake node behind every host: form, review, a transfer
 // applied at once, then one left unsettled across a reload and its resubmission that settles it.
 import assert from 'node:assert/strict';
-import * as fs from 'node:fs';
-import * as os from 'node:os';
-import * as path from 'node:path';
 import { decodeSignedTransaction } from '@near-js/transactions';
-import { ROOT, dictionaries, loadSource, shot, test } from './harness.mjs';
-import { serveStatic } from './server.mjs';
+import { dictionaries, loadSource, shot, test, serveDevPage } from './harness.mjs';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const PAGE = '/src/send/devkit/pending.html';
 const NEAR = 10n ** 24n;
 
-let built;
-function testPage() {
-  built ??= (async () => {
-    const { build } = await import('vite');
-    const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pending-near-'));
-    await build({
-      configFile: path.join(ROOT, 'vite.config.ts'),
-      root: ROOT,
-      logLevel: 'error',
-      build: { outDir, emptyOutDir: true, rollupOptions: { input: path.join(ROOT, 'src/send/devkit/pending.html') } },
-    });
-    const server = await serveStatic(outDir);
-    process.once('exit', () => fs.rmSync(outDir, { recursive: true, force: true }));
-    return server;
-  })();
-  return built;
-}
+const testPage = () => serveDevPage('src/send/devkit/pending.html');
 
 let fixture;
 function fx() {

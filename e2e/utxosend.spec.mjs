@@ -2,34 +2,14 @@
 // node: form, review, a payment the node takes, then one whose broadcast never answers, found
 // again after a reload in the pending sheet and broadcast again byte for byte.
 import assert from 'node:assert/strict';
-import * as fs from 'node:fs';
-import * as os from 'node:os';
-import * as path from 'node:path';
 import { bech32 } from '@scure/base';
-import { ROOT, dictionaries, loadSource, shot, test } from './harness.mjs';
-import { serveStatic } from './server.mjs';
+import { dictionaries, loadSource, shot, test, serveDevPage } from './harness.mjs';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const PAGE = '/src/send/devkit/pending.html';
 const FEES = { bitcore: { '2': 0.0002, '6': 0.00012, '20': 0.00005 }, blockcypher: { low: 2000, medium: 5000, high: 9000 } };
 
-let built;
-function testPage() {
-  built ??= (async () => {
-    const { build } = await import('vite');
-    const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pending-utxo-'));
-    await build({
-      configFile: path.join(ROOT, 'vite.config.ts'),
-      root: ROOT,
-      logLevel: 'error',
-      build: { outDir, emptyOutDir: true, rollupOptions: { input: path.join(ROOT, 'src/send/devkit/pending.html') } },
-    });
-    const server = await serveStatic(outDir);
-    process.once('exit', () => fs.rmSync(outDir, { recursive: true, force: true }));
-    return server;
-  })();
-  return built;
-}
+const testPage = () => serveDevPage('src/send/devkit/pending.html');
 
 let mods;
 /** A regtest node of its own for each test (stopped by the test), the account's coins matured. */

@@ -3,36 +3,16 @@
 // resubmission of the same signed bytes that settles it. The screen runs on its test page
 // (src/send/devkit/pending.html), built into a temporary folder.
 import assert from 'node:assert/strict';
-import * as fs from 'node:fs';
-import * as os from 'node:os';
-import * as path from 'node:path';
 import { decode } from 'ripple-binary-codec';
 import { transactionID } from 'ripple-binary-codec/dist/hashes.js';
-import { ROOT, dictionaries, loadSource, shot, test } from './harness.mjs';
-import { serveStatic } from './server.mjs';
+import { dictionaries, loadSource, shot, test, serveDevPage } from './harness.mjs';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 const PAGE = '/src/send/devkit/pending.html';
 const TO = 'rGWrZyQqhTp9Xu7G5Pkayo7bXjH4k4QYpf';
 const SEQ = 90000000;
 
-let built;
-function testPage() {
-  built ??= (async () => {
-    const { build } = await import('vite');
-    const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pending-page-'));
-    await build({
-      configFile: path.join(ROOT, 'vite.config.ts'),
-      root: ROOT,
-      logLevel: 'error',
-      build: { outDir, emptyOutDir: true, rollupOptions: { input: path.join(ROOT, 'src/send/devkit/pending.html') } },
-    });
-    const server = await serveStatic(outDir);
-    process.once('exit', () => fs.rmSync(outDir, { recursive: true, force: true }));
-    return server;
-  })();
-  return built;
-}
+const testPage = () => serveDevPage('src/send/devkit/pending.html');
 
 let fixture;
 async function fx() {
