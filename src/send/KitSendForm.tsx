@@ -9,7 +9,7 @@ import { ErrorLine, Field, Note, PercentPicker } from '../shell/ui';
 import { outsideDetail } from '../core/outside';
 import { amountFieldInput, amountInputValue } from './amount';
 import type { BookFamily } from './families';
-import { addressOr, failureText, iso } from './helpers';
+import { addressOr, errAmount, failureText, iso } from './helpers';
 import { PendingViews, useFollowSend, type FollowChain, type FollowTexts } from './pendingFollow';
 import { useRecipient } from './recipient';
 import { AlikeWarn, ToField } from './RecipientParts';
@@ -57,10 +57,7 @@ export function kitChain(kit: ChainKit): FollowChain<KitSigned> {
 
 /** The screen's text for a failure of review or signing. */
 export function kitErrorText(t: Dict, kit: ChainKit, texts: KitTexts, e: unknown): string {
-  const amt = (v: unknown) => {
-    const n = typeof v === 'bigint' ? v : 0n;
-    return iso(`${kit.format(n < 0n ? 0n : n)} ${kit.symbol}`);
-  };
+  const amt = (v: unknown) => errAmount(v, (n) => `${kit.format(n)} ${kit.symbol}`);
   const n = iso(kit.name);
   return failureText(t, e, /fetch|network|HTTP|timeout|abort/i, (code, err) => {
     switch (code) {

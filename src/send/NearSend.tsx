@@ -10,7 +10,7 @@ import { nearPendingRecord, readNearPending } from '../chains/near/pending';
 import { maxNearSendable, quoteNearSend, signNearSend, type NearQuote, type NearSigned } from '../chains/near/send';
 import { submitNearTx, waitNearTx } from '../chains/near/submit';
 import { Note, PercentPicker } from '../shell/ui';
-import { addressOr, amountState, failureText, iso } from './helpers';
+import { addressOr, amountState, errAmount, failureText, iso } from './helpers';
 import { PendingViews, useFollowSend, type FollowChain, type FollowTexts } from './pendingFollow';
 import { useRecipient } from './recipient';
 import { AlikeWarn, ToField } from './RecipientParts';
@@ -47,10 +47,7 @@ export const nearChain: FollowChain<NearSigned> = {
   txUrl: nearTxUrl,
 };
 
-const yocto = (v: unknown) => {
-  const n = typeof v === 'bigint' ? v : 0n;
-  return iso(formatNearAmount(n < 0n ? 0n : n));
-};
+const yocto = (v: unknown) => errAmount(v, formatNearAmount);
 
 /** The screen's text for a failure of review or signing. */
 export function nearErrorText(t: Dict, e: unknown): string {

@@ -11,7 +11,7 @@ import { maxXrpSendable, quoteXrpSend, signXrpSend, type XrpQuote, type XrpSigne
 import { submitXrpSend, waitXrpSend } from '../chains/xrp/submit';
 import { decodeXAddress } from '../chains/xrp/xaddress';
 import { CheckRow, Field, Note, PercentPicker } from '../shell/ui';
-import { addressOr, amountState, failureText, iso, needsNoTagConfirm, xrpRecipientAddress } from './helpers';
+import { addressOr, amountState, errAmount, failureText, iso, needsNoTagConfirm, xrpRecipientAddress } from './helpers';
 import { PendingViews, useFollowSend, type FollowChain, type FollowTexts } from './pendingFollow';
 import { useRecipient } from './recipient';
 import { AlikeWarn, ToField } from './RecipientParts';
@@ -49,10 +49,7 @@ export const xrpChain: FollowChain<XrpSigned> = {
   txUrl: xrpTxUrl,
 };
 
-const drops = (v: unknown) => {
-  const n = typeof v === 'bigint' ? v : 0n;
-  return iso(formatXrpAmount(n < 0n ? 0n : n));
-};
+const drops = (v: unknown) => errAmount(v, formatXrpAmount);
 
 /** The screen's text for a failure of review or signing. */
 export function xrpErrorText(t: Dict, e: unknown): string {

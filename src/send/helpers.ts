@@ -43,6 +43,12 @@ export function iso(text: unknown): string {
   return '\u2066' + String(text ?? '') + '\u2069';
 }
 
+/** An error's amount field (base units; anything but a bigint, or below zero, reads 0) as isolated text. */
+export function errAmount(v: unknown, format: (n: bigint) => string): string {
+  const n = typeof v === 'bigint' ? v : 0n;
+  return iso(format(n < 0n ? 0n : n));
+}
+
 /** True when the amount is 0 or less, or the fee is more than a tenth of it. */
 export function feeShareHigh(fee: bigint, amount: bigint): boolean {
   return amount <= 0n || fee * 10n > amount;
