@@ -10,6 +10,7 @@ import { Note } from '../ui/forms';
 import { formatFiat, ltrRun } from '../ui/format';
 import { RowSkeleton } from '../ui/rows';
 import { lazyScreen } from '../root/screens';
+import { scheduleIdleSteps } from '../ui/idle';
 
 export type HomeView = 'tokens' | 'activity';
 export type HomeAction = 'send' | 'receive' | 'swap' | 'buy';
@@ -153,8 +154,6 @@ export const ACTIVITY_AHEAD_MS = 1000;
 /** Longest wait for an idle moment after that. */
 const ACTIVITY_IDLE_MS = 3000;
 
-type Idle = { requestIdleCallback?: (cb: () => void, o: { timeout: number }) => number; cancelIdleCallback?: (id: number) => void };
-
 /** The activity screen's code, and what its first frame builds once per language. */
 async function activityAhead(lang: string): Promise<void> {
   await ActivityScreen.preload();
@@ -168,19 +167,8 @@ export function useActivityAhead(load?: () => Promise<unknown>): void {
   const latest = useRef(load ?? (() => activityAhead(lang)));
   latest.current = load ?? (() => activityAhead(lang));
   useEffect(() => {
-    const g = globalThis as Idle;
-    let idle: number | null = null;
-    let later: ReturnType<typeof setTimeout> | null = null;
-    const run = () => void latest.current().catch(() => undefined);
-    const timer = setTimeout(() => {
-      if (typeof g.requestIdleCallback === 'function') idle = g.requestIdleCallback(run, { timeout: ACTIVITY_IDLE_MS });
-      else later = setTimeout(run, 0);
-    }, ACTIVITY_AHEAD_MS);
-    return () => {
-      clearTimeout(timer);
-      if (later !== null) clearTimeout(later);
-      if (idle !== null) g.cancelIdleCallback?.(idle);
-    };
+    const steps = scheduleIdleSteps([() => latest.current()], ACTIVITY_AHEAD_MS, ACTIVITY_IDLE_MS);
+    return () => steps.cancel();
   }, []);
 }
 
