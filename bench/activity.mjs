@@ -3,8 +3,8 @@
 // from the same stored record, both in one page built by the same Vite, served from loopback and
 // run in Chromium at 4x CPU throttle, each run in a fresh page (see bench/activity/main.tsx for
 // the state the page is put in first). Prints both medians and their ratio, the rows the screen
-// has drawn once the window is filled against the rows inside the window, and the time when the
-// screen derives the account's addresses itself. BENCH_NO_HINTS=1 builds the page without the
+// has drawn once the window is filled against the rows inside the window, and the times when the
+// screen reads the stored rows itself and when it also derives the account's addresses. BENCH_NO_HINTS=1 builds the page without the
 // eager-compile mark of the screen's chunks, to see what it brings.
 import * as fs from 'node:fs';
 import * as path from 'node:path';
@@ -142,15 +142,23 @@ async function main() {
       same.push(c.ms);
       drawn ??= a.drawn;
     }
+    const unread = [];
     const cold = [];
-    for (let i = 0; i < 3; i++) cold.push((await openOnce(browser, server.origin, 'mode=activity&warm=0', data())).ms);
+    for (let i = 0; i < 5; i++) {
+      unread.push((await openOnce(browser, server.origin, 'mode=activity&ahead=0', data())).ms);
+      unread.push((await openOnce(browser, server.origin, bare, data())).ms);
+    }
+    for (let i = 0; i < 3; i++) cold.push((await openOnce(browser, server.origin, 'mode=activity&warm=0&ahead=0', data())).ms);
     const ratio = median(ours) / median(ref);
     console.log(`activity screen over ${ITEMS} stored items on ${NETWORKS.length} networks at ${THROTTLE}x CPU throttle, 390x844, ${RUNS} runs, medians`);
     console.log(`first frame with rows: activity screen (${first.rows} rows) ${median(ours).toFixed(0)} ms, bare Preact list of the same rows ${median(ref).toFixed(0)} ms, ratio ${ratio.toFixed(2)}x (target ${RATIO_TARGET}x): ${ratio <= RATIO_TARGET ? 'within' : 'OVER'}`);
     console.log(`the same rows drawn by the screen's row component in a bare list: ${median(same).toFixed(0)} ms; the screen ${(median(ours) / median(same)).toFixed(2)}x of it`);
     const fits = drawn.rows <= drawn.inView + 4;
     console.log(`rows drawn once the window is filled: ${drawn.rows}, inside the window: ${drawn.inView} (of ${Math.min(items.length, 100)} listed): ${fits ? 'only the rows in view and a few below' : 'MORE than the rows in view'}`);
-    console.log(`with the addresses not yet derived (a cold page): ${median(cold).toFixed(0)} ms`);
+    const unreadOurs = median(unread.filter((_, i) => i % 2 === 0));
+    const unreadRef = median(unread.filter((_, i) => i % 2 === 1));
+    console.log(`with the stored rows not read ahead (the tab opened before the home's idle step): ${unreadOurs.toFixed(0)} ms, ${(unreadOurs / unreadRef).toFixed(2)}x the bare list`);
+    console.log(`with neither the rows read nor the addresses derived ahead (a cold page): ${median(cold).toFixed(0)} ms`);
   } finally {
     await browser.close();
     await server.close();

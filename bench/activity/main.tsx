@@ -3,17 +3,21 @@
 // record and draws the same first rows (their title, network and time, and amount) as a bare
 // Preact list of plain markup; ?mode=rows draws them with the screen's own row component in a
 // bare list (no frame, no merge, no state). Before either starts, the page is in the state the
-// running wallet leaves it in when the home opens its activity tab: the fonts loaded and used,
-// the home's number formats used, Preact's drawing code run (on rows of no activity code), and,
-// with the screen, its code loaded ahead as the home loads it (and its date formats made, as
-// the home's idle step makes them) and the account's addresses derived (warm=0 leaves that to the screen). window.__bench.start() mounts and answers the
-// milliseconds until the first frame in which a row is laid out, and the rows in that frame.
+// running wallet leaves it in when the home opens its activity tab: the fonts loaded and used
+// at the home's sizes, the home's number formats used, Preact's drawing code run on the home's
+// own rows and buttons, and, with the screen, what the home's idle step does: the screen's code
+// loaded, its date formats made and the account's stored rows read (ahead=0 leaves the reading
+// to the screen), and the account's addresses derived (warm=0 leaves that to the screen).
+// window.__bench.start() mounts and answers the milliseconds until the first frame in which a
+// row is laid out, and the rows in that frame.
 import '../../src/platform/install';
 import { render } from 'preact';
 import type { HistoryItem } from '../../src/activity/history';
 import { I18nContext, applyLang, langOf, loadDict, type Dict } from '../../src/core/i18n';
 import { getSettings } from '../../src/core/settings';
 import { displayAmount, formatFiat } from '../../src/shell/ui/format';
+import { AssetRow } from '../../src/shell/ui/rows';
+import { RefreshButton } from '../../src/shell/ui/controls';
 import { ARABIC_FAMILY, installFonts } from '../../src/shell/fonts';
 
 const PHRASE = 'test test test test test test test test test test test junk';
@@ -51,14 +55,19 @@ function Bare({ items, t, time }: { items: HistoryItem[]; t: Dict; time: Intl.Da
   );
 }
 
-/** Text in each weight laid out once, the home's number formats used, and a list of rows drawn and removed by Preact. */
+/**
+ * What the home has drawn before its activity tab opens, with the wallet's stylesheet: text in
+ * each weight, the top bar's network chip and the action labels at their size, the tab labels,
+ * the refresh button and the token rows (the shell's own components), drawn and removed by
+ * Preact; and the home's number formats used.
+ */
 async function likeTheRunningWallet(t: Dict, currency: string) {
   installFonts();
   formatFiat(1.5, currency);
   displayAmount(1, 'ETH');
   await Promise.all(['400', '600', '700'].map((w) => document.fonts.load(`${w} 16px "${ARABIC_FAMILY}"`, 'ا')));
   const box = document.createElement('div');
-  box.style.cssText = 'position:absolute;inset-inline-start:-9999px';
+  box.style.cssText = 'position:absolute;inset-inline-start:-9999px;inline-size:390px';
   document.body.append(box);
   for (let n = 0; n < 3; n++) {
     render(
@@ -66,17 +75,13 @@ async function likeTheRunningWallet(t: Dict, currency: string) {
         {['400', '600', '700'].map((w) => (
           <p key={w} style={{ fontWeight: w }}>{`${t.hIn} ${t.hOut} 0.5 ETH $1.00`}</p>
         ))}
+        {/* the top bar's network chip and the home's action labels, at their size */}
+        <span class="kit-chip" style={{ fontSize: '13px' }}>{t.allNetworks}</span>
+        <p style={{ fontSize: '13px', fontWeight: 600 }}>{`${t.send} ${t.receive} ${t.swap} ${t.buy}`}</p>
+        <RefreshButton action={() => {}} />
+        <p>{`${t.activity} ${t.fAll}`}</p>
         {Array.from({ length: 12 }, (_, i) => (
-          <button key={i} type="button" class="kit-row" aria-pressed={i % 2 === 0}>
-            <svg width="20" height="20" viewBox="0 0 24 24" aria-hidden="true">
-              <path d="M12 5v14" />
-            </svg>
-            <span class="kit-row-main">
-              <span class="kit-row-name">{t.hIn}</span>
-              <span class="kit-row-sub">{`${i} · ${t.hOut}`}</span>
-            </span>
-            <bdi dir="ltr">{`+${i}.5 ETH`}</bdi>
-          </button>
+          <AssetRow key={i} id={String(i)} symbol="ETH" title="Ethereum" sub={`${i} · Base`} value={formatFiat(i + 0.5, currency)} amount={`${i}.5 ETH`} change={i - 5} onOpen={() => {}} />
         ))}
       </div>,
       box,
@@ -97,8 +102,9 @@ async function setUp() {
   // by the build); the row component's for the list of that component alone.
   const screen = mode === 'activity' ? await import('../../src/activity/Activity') : null;
   const Activity = screen?.Activity;
-  // The home's idle step also builds what the screen's first frame builds once per language.
-  screen?.warmActivity(lang);
+  // The home's idle step also builds the date formats and reads the account's stored rows
+  // (ahead=0 leaves the reading to the screen).
+  if (screen) await screen.warmActivity(lang, params.get('ahead') === '0' ? undefined : PHRASE, settings.accountIndex);
   const { ActivityRow } = mode === 'rows' ? await import('../../src/activity/ActivityRow') : { ActivityRow: null };
   // The home has derived the account's address on every chain (memoised) for its balances.
   if (mode === 'activity' && warm) (await import('../../src/activity/activityView')).addressesFor(PHRASE, settings.accountIndex, null);

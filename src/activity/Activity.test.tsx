@@ -10,7 +10,7 @@ import { evmAddress } from '../core/keyring';
 import { solAddress } from '../chains/solana/keys';
 import { DEFAULT_SETTINGS, pingBalances, type ActivityEntry, type Settings } from '../core/settings';
 import { fetchPrices } from '../market/market';
-import { Activity } from './Activity';
+import { Activity, warmActivity } from './Activity';
 import { logScanNames } from './activityView';
 import { fetchHistory, type HistoryResult } from './fetchHistory';
 import { HISTORY_CACHE_PREFIX, type HistoryItem } from './history';
@@ -187,6 +187,39 @@ describe('loading', () => {
     view.update({ settings: settings({ accountIndex: 1 }) });
     await waitFor(() => expect(rows()).toHaveLength(2));
     expect(rowTexts().every((r) => r.includes('Base'))).toBe(true);
+  });
+});
+
+describe('the stored rows read ahead', () => {
+  const tick = () => new Promise((r) => setTimeout(r, 0));
+  // A write drops what was read ahead, so no later test starts from it.
+  afterEach(async () => {
+    await local().set({ [HISTORY_CACHE_PREFIX + 'reset']: Date.now() });
+    await tick();
+  });
+
+  it("are in the screen's first frame, and the store is read again once they are painted", async () => {
+    await storeCache([received(1)], 10_000);
+    await warmActivity('en', PHRASE, 0);
+    mount();
+    expect(rows()).toHaveLength(1);
+    await storeCache([received(2), received(1)], 10_000);
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it('are not used once either store was written since, nor for another account', async () => {
+    await storeCache([received(1)], 10_000);
+    await warmActivity('en', PHRASE, 0);
+    const view = mount({ settings: settings({ accountIndex: 1 }) });
+    expect(rows()).toHaveLength(0);
+    view.unmount();
+
+    await storeEntries([]);
+    await tick();
+    mount();
+    expect(rows()).toHaveLength(0);
+    await waitFor(() => expect(rows()).toHaveLength(1));
   });
 });
 

@@ -8,7 +8,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { enabledNetworks, type CustomToken } from '../chains/evm/networks';
 import { useI18n, type Dict, type Lang } from '../core/i18n';
 import { safeEvmAddress } from '../core/keyring';
-import { getActivity, onBalancePing, serialByKey, type ActivityEntry, type Settings } from '../core/settings';
+import { ACTIVITY_KEY, getActivity, onBalancePing, serialByKey, type ActivityEntry, type Settings } from '../core/settings';
 import { fetchPrices, type PriceMap } from '../market/market';
 import { RefreshButton } from '../shell/ui/controls';
 import { splitPriceIds } from '../shell/ui/format';
@@ -21,12 +21,14 @@ import {
   filterForCoin,
   groupByDay,
   HISTORY_CACHE_MAX,
+  HISTORY_CACHE_PREFIX,
   loadHistoryCache,
   localToHistory,
   mergeHistory,
   pairSwaps,
   saveHistoryCache,
   type CoinFilter,
+  type HistoryAddresses,
   type HistoryCache,
   type HistoryChip,
   type HistoryItem,
@@ -97,9 +99,55 @@ function withList(template: string, names: readonly string[], sep: string): Comp
   );
 }
 
-/** What the screen's first frame builds once per language, made at an idle moment ahead of it. */
-export function warmActivity(lang: Lang): void {
+function readStored(evm: string): Promise<[ActivityEntry[], HistoryCache | null]> {
+  return Promise.all([
+    getActivity().catch((): ActivityEntry[] => []),
+    // The store holds at most its limit, newest first; anything past it is not read.
+    loadHistoryCache(evm, HISTORY_CACHE_MAX).catch((): HistoryCache | null => null),
+  ]);
+}
+
+/** The stored rows shown: the history with the wallet's own entries, cross-chain swaps paired. */
+function storedList(entries: ActivityEntry[], cached: HistoryItem[], addresses: HistoryAddresses, customTokens: CustomToken[]): HistoryItem[] {
+  const merged = mergeHistory(cached, localToHistory(entries, addresses, cached, customTokens), SHOWN_MAX);
+  return pairSwaps(merged, entries, customTokens);
+}
+
+/** One account's stored entries and history, read at an idle moment before the tab opens. */
+interface StoredAhead {
+  evm: string;
+  entries: ActivityEntry[];
+  cache: HistoryCache | null;
+}
+
+let storedAhead: StoredAhead | null = null;
+let watchingStore = false;
+
+/** Any write of the entries or of a history drops what was read ahead. */
+function watchStore(): void {
+  if (watchingStore || typeof chrome === 'undefined' || !chrome.storage?.onChanged) return;
+  watchingStore = true;
+  chrome.storage.onChanged.addListener((changes, area) => {
+    if (area === 'local' && Object.keys(changes).some((k) => k === ACTIVITY_KEY || k.startsWith(HISTORY_CACHE_PREFIX))) storedAhead = null;
+  });
+}
+
+/** The rows read ahead for `evm`, when nothing was written since. */
+function aheadFor(evm: string): StoredAhead | null {
+  return evm && storedAhead?.evm === evm.toLowerCase() ? storedAhead : null;
+}
+
+/**
+ * What the screen's first frame needs, made at an idle moment ahead of it: the date formats of
+ * `lang` and, given the account, its stored rows (kept until either store is written).
+ */
+export async function warmActivity(lang: Lang, phrase?: string, index = 0): Promise<void> {
   warmDateFormats(lang);
+  const evm = phrase ? safeEvmAddress(phrase, index) : '';
+  if (!evm) return;
+  watchStore();
+  const [entries, cache] = await readStored(evm);
+  storedAhead = { evm: evm.toLowerCase(), entries, cache };
 }
 
 export function Activity({ phrase, settings, coin, embedded, netId }: ActivityProps) {
@@ -111,7 +159,14 @@ export function Activity({ phrase, settings, coin, embedded, netId }: ActivityPr
   const tokensText = JSON.stringify(Array.isArray(settings?.customTokens) ? settings.customTokens : []);
   const netsText = JSON.stringify(Array.isArray(settings?.networksOn) ? settings.networksOn : []);
 
-  const [items, setItems] = useState<HistoryItem[] | undefined>(undefined);
+  // Read ahead at the home's idle moment, the stored rows are in the first frame.
+  const [items, setItems] = useState<HistoryItem[] | undefined>(() => {
+    const ahead = aheadFor(evm);
+    if (!ahead) return undefined;
+    const entries = ahead.entries.map((e) => String(e?.networkId));
+    return storedList(ahead.entries, ahead.cache?.items ?? [], addressesFor(phrase, index, entries, evm), JSON.parse(tokensText) as CustomToken[]);
+  });
+  const drawnAhead = useRef(items !== undefined);
   const [failed, setFailed] = useState<string[] | 'all'>([]);
   const [loading, setLoading] = useState(false);
   const [chip, setChip] = useState<HistoryChip>('all');
@@ -132,23 +187,18 @@ export function Activity({ phrase, settings, coin, embedded, netId }: ActivityPr
   const load = useMemo(() => {
     const customTokens = JSON.parse(tokensText) as CustomToken[];
     const networks = enabledNetworks({ networksOn: JSON.parse(netsText) as string[] });
-    return async (force: boolean): Promise<void> => {
+    return async (force: boolean, drawn = false): Promise<void> => {
       const mine = ++loads.current;
       // Only the latest load changes the screen.
       const live = () => mounted.current && loads.current === mine;
       try {
-        const [entries, cache] = await Promise.all([
-          getActivity().catch((): ActivityEntry[] => []),
-          // The store holds at most its limit, newest first; anything past it is not read.
-          loadHistoryCache(evm, HISTORY_CACHE_MAX).catch((): HistoryCache | null => null),
-        ]);
+        // Rows read ahead are on screen: the store is read again once they are painted.
+        if (drawn) await afterPaint();
+        const [entries, cache] = await readStored(evm);
         const cached = cache?.items ?? [];
         // The chains of the entries are enough to show them; every chain is read only when needed.
         let addresses = addressesFor(phrase, index, entries.map((e) => String(e?.networkId)), evm);
-        const show = (base: HistoryItem[]) => {
-          const merged = mergeHistory(base, localToHistory(entries, addresses, base, customTokens), SHOWN_MAX);
-          setItems(pairSwaps(merged, entries, customTokens));
-        };
+        const show = (base: HistoryItem[]) => setItems(storedList(entries, base, addresses, customTokens));
         if (live()) show(cached);
         if (!force && cache && Date.now() - cache.at < HISTORY_FRESH_MS) return;
         if (live()) setLoading(true);
@@ -173,8 +223,12 @@ export function Activity({ phrase, settings, coin, embedded, netId }: ActivityPr
 
   const latest = useRef(load);
   latest.current = load;
-  // Started before the first paint: the stored rows are read while the placeholders draw.
+  // Started before the first paint: the stored rows are read while the placeholders draw (or, read
+  // ahead, are drawn already).
   useLayoutEffect(() => {
+    const drawn = drawnAhead.current;
+    drawnAhead.current = false;
+    if (drawn) return void load(false, true);
     setItems(undefined);
     setFailed((f) => (f === 'all' || f.length ? [] : f));
     setWaiting(false);

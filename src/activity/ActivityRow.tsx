@@ -26,14 +26,14 @@ export interface ActivityRowProps {
   bars?: boolean;
 }
 
+/** The kind's arrow drawn in its 36-unit circle: one element, the circle being the icon's own box. */
 function KindIcon({ kind }: { kind: 'in' | 'out' | 'swap' }) {
   const d = { in: 'M12 5v14M6 13l6 6 6-6', out: 'M12 19V5M6 11l6-6 6 6', swap: 'M7 4v16M3 8l4-4 4 4M17 20V4M13 16l4 4 4-4' }[kind];
+  // A 20-unit drawing of the 24-unit grid, centred: (36 / 20) × 24 = 43.2 units across.
   return (
-    <span class={'act-icon act-icon-' + kind}>
-      <svg class="kit-ui-icon" width="20" height="20" viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false">
-        <path d={d} />
-      </svg>
-    </span>
+    <svg class={'act-icon act-icon-' + kind} width="36" height="36" viewBox="-9.6 -9.6 43.2 43.2" fill="none" stroke="currentColor" stroke-width="2" stroke-linecap="round" stroke-linejoin="round" aria-hidden="true" focusable="false">
+      <path d={d} />
+    </svg>
   );
 }
 
@@ -74,10 +74,8 @@ function RowView({ item, prices, currency, hidden, lang, open, onToggle, phrase,
     <>
       <KindIcon kind={kind} />
       <span class="kit-row-main">
-        <span class="kit-row-title">
-          <span class="kit-row-name" dir="auto">
-            {rowTitle(t, item)}
-          </span>
+        <span class="kit-row-name" dir="auto">
+          {rowTitle(t, item)}
         </span>
         <span class="kit-row-sub">{subLine(t, item, lang)}</span>
       </span>

@@ -114,7 +114,7 @@ export const DISCOVER_FLAG = 'discoverAccounts';
 export const MAX_ACTIVITY = 100;
 
 const SETTINGS_KEY = 'settings';
-const ACTIVITY_KEY = 'activity';
+export const ACTIVITY_KEY = 'activity';
 const PENDING_KEY = 'pendingPayments';
 const SITE_PERMS_KEY = 'sitePerms';
 const BAL_PING_KEY = 'balPing';

@@ -154,18 +154,30 @@ export const ACTIVITY_AHEAD_MS = 1000;
 /** Longest wait for an idle moment after that. */
 const ACTIVITY_IDLE_MS = 3000;
 
-/** The activity screen's code, and what its first frame builds once per language. */
-async function activityAhead(lang: string): Promise<void> {
+/** The activity screen's code, and what its first frame needs: the date formats and the account's stored rows. */
+async function activityAhead(lang: string, phrase?: string, index?: number): Promise<void> {
   await ActivityScreen.preload();
   const warm = (activityLoad ? await activityLoad() : null)?.warmActivity;
-  if (typeof warm === 'function') warm(lang);
+  if (typeof warm === 'function') await warm(lang, phrase, index);
 }
 
-/** Loads the activity screen's code at an idle moment after the home has shown, so the tab draws without waiting for it. */
-export function useActivityAhead(load?: () => Promise<unknown>): void {
+export interface ActivityAheadOptions {
+  /** The account whose stored rows are read ahead. */
+  phrase?: string;
+  index?: number;
+  /** In place of the screen's own step (tests). */
+  load?: () => Promise<unknown>;
+}
+
+/**
+ * Loads the activity screen's code at an idle moment after the home has shown, and reads the
+ * account's stored rows, so the tab draws without waiting for either.
+ */
+export function useActivityAhead({ phrase, index, load }: ActivityAheadOptions = {}): void {
   const { lang } = useI18n();
-  const latest = useRef(load ?? (() => activityAhead(lang)));
-  latest.current = load ?? (() => activityAhead(lang));
+  const step = load ?? (() => activityAhead(lang, phrase, Number.isInteger(index) ? index : 0));
+  const latest = useRef(step);
+  latest.current = step;
   useEffect(() => {
     const steps = scheduleIdleSteps([() => latest.current()], ACTIVITY_AHEAD_MS, ACTIVITY_IDLE_MS);
     return () => steps.cancel();

@@ -61,7 +61,7 @@ export function NetworkHome({ phrase, settings, update, go, card, open, onRefres
   const snapKey = plan ? netSnapKey(plan.id, plan.address, plan.tokenAddresses) : null;
   const data = useBalanceRows<NetHomeRow>(snapKey, plan?.load ?? null, plan?.priceKeys ?? [], settings.currency, [plan?.address, plan?.tokenAddresses.join(',')]);
   usePolling(data.load, NET_POLL_MS);
-  useActivityAhead();
+  useActivityAhead({ phrase, index: settings.accountIndex });
 
   const { rows, prices } = data;
   const cur = settings.currency;
@@ -178,7 +178,7 @@ export function AllNetworksHome({ phrase, settings, update, go, card, open, onRe
   const { t } = useI18n();
   const data = useAllBalances(phrase, settings);
   usePolling(data.load, ALL_POLL_MS);
-  useActivityAhead();
+  useActivityAhead({ phrase, index: settings.accountIndex });
   const { rows, prices, failed, waiting, networks, ready } = data;
   const cur = settings.currency;
   const hidden = !!settings.hideBalances;
