@@ -3,7 +3,7 @@
 // approve waits a second and for the box where one is asked, the answer goes out as the runtime
 // message, and the next request follows once the producer drops the answered one.
 import assert from 'node:assert/strict';
-import { WALLET_PASSWORD, contrastProblems, loadSource, seedWallet, setTheme, shot, test, walletFixture } from './harness.mjs';
+import { contrastProblems, loadSource, seedWallet, setTheme, shot, test, unlockShell, walletFixture } from './harness.mjs';
 import { routeOpenWallet } from '../test/fixtures/shell/world.mjs';
 
 const fx = walletFixture;
@@ -17,9 +17,7 @@ async function openWallet(open, net, lang) {
   await seedWallet(context, { lang, accounts: [{ index: 0, name: '' }] });
   await page.reload();
   const d = t[lang];
-  await page.getByLabel(d.password, { exact: true }).fill(WALLET_PASSWORD);
-  await page.getByRole('button', { name: d.unlock }).click();
-  await page.locator('[data-shell]').waitFor({ timeout: 20_000 });
+  await unlockShell(page, d);
   await page.evaluate(() => {
     window.__answers = [];
     chrome.runtime.sendMessage = (message) => {

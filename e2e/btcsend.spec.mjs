@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict';
 import { hex } from '@scure/base';
 import { Transaction } from '@scure/btc-signer';
-import { WALLET_PASSWORD, WALLET_PHRASE, contrastProblems, loadSource, seedWallet, shot, test, walletFixture } from './harness.mjs';
+import { contrastProblems, loadSource, seedWallet, shot, test, unlockShell, WALLET_PHRASE, walletFixture } from './harness.mjs';
 import { routeOpenWallet } from '../test/fixtures/shell/world.mjs';
 
 const BASES = ['https://mempool.space/api', 'https://blockstream.info/api'];
@@ -34,9 +34,7 @@ for (const lang of ['ar', 'en']) {
       const { page, context } = await open({ viewport: { width: 390, height: 844 } });
       await seedWallet(context, { lang, networkId: 'bitcoin', accounts: [{ index: 0, name: '' }] });
       await page.reload();
-      await page.getByLabel(d.password, { exact: true }).fill(WALLET_PASSWORD);
-      await page.getByRole('button', { name: d.unlock }).click();
-      await page.locator('[data-shell]').waitFor({ timeout: 20_000 });
+      await unlockShell(page, d);
       await page.locator('.home-action', { hasText: d.send }).click();
       await page.locator('[data-state="form"]').waitFor({ timeout: 15_000 });
       assert.equal(await page.evaluate(() => document.documentElement.dir), lang === 'ar' ? 'rtl' : 'ltr');

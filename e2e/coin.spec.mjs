@@ -3,24 +3,12 @@
 // Ether's page with the chart's tip under the pointer, and a search whose less-known results sit
 // behind the warning.
 import assert from 'node:assert/strict';
-import { WALLET_PASSWORD, loadSource, seedWallet, shot, test, walletFixture } from './harness.mjs';
+import { loadSource, openShell, shot, test } from './harness.mjs';
 import { routeOpenWallet } from '../test/fixtures/shell/world.mjs';
 
 const CG = 'https://api.coingecko.com/api/v3/';
 const BASE_USDC = '0x833589fcd6edb6e08f4c7c32d4f71b54bda02913';
 const BASE_LINK = '0x88fb150bdc53a65fe94dea0c9ba0a6daf8c6e196';
-
-async function openShell(open, lang, settings) {
-  const { t } = await walletFixture();
-  const { page, context } = await open({ viewport: { width: 390, height: 844 } });
-  await seedWallet(context, { lang, ...settings });
-  await page.reload();
-  const d = t[lang];
-  await page.getByLabel(d.password, { exact: true }).fill(WALLET_PASSWORD);
-  await page.getByRole('button', { name: d.unlock }).click();
-  await page.locator('[data-shell]').waitFor({ timeout: 20_000 });
-  return { page, d };
-}
 
 async function tallShot(page, name) {
   const size = page.viewportSize();
@@ -79,7 +67,7 @@ for (const lang of ['ar', 'en']) {
     world.evm.base = { native: 0n, tokens: { [BASE_LINK]: 3n * 10n ** 18n } };
     world.prices = { chainlink: { price: 15.5, change: 1 }, ethereum: { price: 3000, change: 1 } };
     const { fmt } = await loadSource('src/core/i18n.ts');
-    const { page, d } = await openShell(open, lang, { networkId: 'base', enabledTokens: { base: [BASE_USDC] } });
+    const { page, d } = await openShell(open, { lang, settings: { networkId: 'base', enabledTokens: { base: [BASE_USDC] } } });
     const card = page.locator('.mk-newtoken');
     await card.waitFor({ timeout: 20_000 });
     assert.ok((await card.textContent()).includes(fmt(d.ntTitle, { sym: 'LINK' })));
@@ -97,7 +85,7 @@ for (const lang of ['ar', 'en']) {
     world.prices = { ethereum: { price: 3012.45, change: 1.2 } };
     await routeMarket(net);
     await routeHistories(net);
-    const { page, d } = await openShell(open, lang, { networkId: 'base' });
+    const { page, d } = await openShell(open, { lang, settings: { networkId: 'base' } });
     await page.locator('.kit-asset').first().click();
     const chart = page.getByRole('img', { name: d.cChartLabel });
     await chart.locator('canvas').first().waitFor({ timeout: 20_000 });
@@ -129,7 +117,7 @@ for (const lang of ['ar', 'en']) {
     await routeMarket(net);
     await routeHistories(net);
     const { fmt } = await loadSource('src/core/i18n.ts');
-    const { page, d } = await openShell(open, lang, { networkId: 'all' });
+    const { page, d } = await openShell(open, { lang, settings: { networkId: 'all' } });
     await page.locator('.shell-bottom').getByRole('button', { name: d.explore }).click();
     await page.getByText('$64,000.00').waitFor({ timeout: 15_000 });
     await shot(page, `coin-${lang}-4-explore`);

@@ -95,6 +95,27 @@ export async function seedWallet(context, settings, extra = {}) {
   );
 }
 
+/** Unlocks the test wallet on the lock screen shown in `page` (dictionary `d`): resolves once the shell is open. */
+export async function unlockShell(page, d) {
+  await page.getByLabel(d.password, { exact: true }).fill(WALLET_PASSWORD);
+  await page.getByRole('button', { name: d.unlock }).click();
+  await page.locator('[data-shell]').waitFor({ timeout: 20_000 });
+}
+
+/**
+ * The stored test wallet with these settings and further `local` records, unlocked (at phone
+ * width unless a viewport is given): resolves with the open shell, its context and dictionary.
+ */
+export async function openShell(open, { lang, settings = {}, viewport, extra = {} } = {}) {
+  const { t } = await walletFixture();
+  const { page, context } = await open({ viewport });
+  await seedWallet(context, { lang, ...settings }, extra);
+  await page.reload();
+  const d = t[lang];
+  await unlockShell(page, d);
+  return { page, context, d };
+}
+
 let standInScript;
 /** The development stand-in bridge (src/platform/devBridge.ts) as an init-script text. */
 export async function devBridgeScript() {

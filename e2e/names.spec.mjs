@@ -4,7 +4,7 @@
 // panels. The paid order and the panels run in their test page (src/account/devkit/), built here
 // into a temporary folder, with the pay-to setting given to the page.
 import assert from 'node:assert/strict';
-import { WALLET_PASSWORD, WALLET_PHRASE, contrastProblems, loadSource, seedWallet, shot, test, walletFixture, serveDevPage } from './harness.mjs';
+import { contrastProblems, loadSource, seedWallet, serveDevPage, shot, test, unlockShell, WALLET_PHRASE, walletFixture } from './harness.mjs';
 import { routeOpenWallet } from '../test/fixtures/shell/world.mjs';
 
 const PAGE = '/src/account/devkit/index.html';
@@ -28,9 +28,7 @@ for (const lang of ['ar', 'en']) {
     const { page, context } = await open();
     await seedWallet(context, { lang });
     await page.reload();
-    await page.getByLabel(d.password, { exact: true }).fill(WALLET_PASSWORD);
-    await page.getByRole('button', { name: d.unlock }).click();
-    await page.locator('[data-shell]').waitFor({ timeout: 20_000 });
+    await unlockShell(page, d);
 
     const card = page.locator('[data-free-name-card]');
     await card.getByRole('heading', { name: d.freeNameTitle }).waitFor();

@@ -3,7 +3,7 @@
 // it could not be read, and the page backs off: after the first minute of the page's clock each
 // host is asked at most once a minute, and a hidden page asks nothing. Then one network answers.
 import assert from 'node:assert/strict';
-import { WALLET_PASSWORD, seedWallet, shot, test, walletFixture } from './harness.mjs';
+import { seedWallet, shot, test, unlockShell, walletFixture } from './harness.mjs';
 import { routeOpenWallet } from '../test/fixtures/shell/world.mjs';
 
 /** A pattern the fake net tests against every address: it matches while `down` says the host is away. */
@@ -36,9 +36,7 @@ async function openOffline(open, { lang, viewport = { width: 390, height: 844 },
   await context.clock.install();
   await page.reload();
   const d = t[lang];
-  await page.getByLabel(d.password, { exact: true }).fill(WALLET_PASSWORD);
-  await page.getByRole('button', { name: d.unlock }).click();
-  await page.locator('[data-shell]').waitFor({ timeout: 20_000 });
+  await unlockShell(page, d);
   return { page, context, d };
 }
 

@@ -3,23 +3,10 @@
 // must hold the bare address.
 import assert from 'node:assert/strict';
 import { mnemonicToAccount } from 'viem/accounts';
-import { WALLET_PASSWORD, WALLET_PHRASE, loadSource, seedWallet, shot, test, walletFixture } from './harness.mjs';
+import { loadSource, openShell, shot, test, WALLET_PHRASE } from './harness.mjs';
 import { routeOpenWallet } from '../test/fixtures/shell/world.mjs';
 
 const EVM = mnemonicToAccount(WALLET_PHRASE).address;
-
-/** A stored wallet with these settings, unlocked: resolves with the open shell. */
-async function openShell(open, { lang, settings = {} }) {
-  const { t } = await walletFixture();
-  const { page, context } = await open({ viewport: { width: 390, height: 844 } });
-  await seedWallet(context, { lang, ...settings });
-  await page.reload();
-  const d = t[lang];
-  await page.getByLabel(d.password, { exact: true }).fill(WALLET_PASSWORD);
-  await page.getByRole('button', { name: d.unlock }).click();
-  await page.locator('[data-shell]').waitFor({ timeout: 20_000 });
-  return { page, d };
-}
 
 async function toReceive(page, d) {
   await page.locator('.home-action', { hasText: d.receive }).click();

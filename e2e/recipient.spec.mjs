@@ -3,7 +3,7 @@
 // they compared it; the review repeats the warning.
 import assert from 'node:assert/strict';
 import { bech32 } from '@scure/base';
-import { WALLET_PASSWORD, WALLET_PHRASE, loadSource, seedWallet, shot, test, walletFixture } from './harness.mjs';
+import { loadSource, seedWallet, shot, test, unlockShell, WALLET_PHRASE, walletFixture } from './harness.mjs';
 import { routeOpenWallet } from '../test/fixtures/shell/world.mjs';
 
 const OTHER = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
@@ -57,9 +57,7 @@ for (const lang of ['ar', 'en']) {
     ];
     await seedWallet(context, { lang, networkId: 'cosmoshub', accounts }, { addressBook: [{ label: 'Exchange', address: saved, family: 'atom', added: 1767225600000 }] });
     await page.reload();
-    await page.getByLabel(d.password, { exact: true }).fill(WALLET_PASSWORD);
-    await page.getByRole('button', { name: d.unlock }).click();
-    await page.locator('[data-shell]').waitFor({ timeout: 20_000 });
+    await unlockShell(page, d);
     await routeHub(net);
 
     await page.locator('.home-action', { hasText: d.send }).click();

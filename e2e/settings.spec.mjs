@@ -4,7 +4,7 @@
 // network search and switch, and the auto-lock choice; screenshots of each.
 import assert from 'node:assert/strict';
 import { decodeFunctionData, encodeAbiParameters, encodeFunctionResult, maxUint256, parseAbi } from 'viem';
-import { WALLET_PASSWORD, WALLET_PHRASE, contrastProblems, loadSource, seedWallet, shot, test, walletFixture } from './harness.mjs';
+import { contrastProblems, loadSource, seedWallet, shot, test, unlockShell, WALLET_PASSWORD, WALLET_PHRASE, walletFixture } from './harness.mjs';
 import { routeOpenWallet } from '../test/fixtures/shell/world.mjs';
 
 const MULTICALL_ABI = parseAbi([
@@ -60,9 +60,7 @@ for (const lang of ['ar', 'en']) {
       const { page, context } = await open();
       await seedWallet(context, { lang, accounts: [{ index: 0, name: '' }, { index: 1, name: '' }], accountIndex: 0 });
       await page.reload();
-      await page.getByLabel(d.password, { exact: true }).fill(WALLET_PASSWORD);
-      await page.getByRole('button', { name: d.unlock }).click();
-      await page.locator('[data-shell]').waitFor({ timeout: 20_000 });
+      await unlockShell(page, d);
       await page.locator('.shell-bottom').getByRole('button', { name: d.settings }).click();
       const view = page.locator('[data-settings]');
       await view.getByRole('heading', { name: d.settings, level: 1 }).waitFor();

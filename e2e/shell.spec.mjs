@@ -3,24 +3,8 @@
 // networks and opens the network settings, a paused network shows its note, and the layout
 // holds at phone and desktop width, in both languages.
 import assert from 'node:assert/strict';
-import { WALLET_PASSWORD, contrastProblems, loadSource, seedWallet, setTheme, shot, test, walletFixture } from './harness.mjs';
+import { contrastProblems, loadSource, openShell, setTheme, shot, test } from './harness.mjs';
 import { routeOpenWallet } from '../test/fixtures/shell/world.mjs';
-
-const PASSWORD = WALLET_PASSWORD;
-const fx = walletFixture;
-
-/** A stored wallet with these settings, unlocked: resolves with the open shell. */
-async function openShell(open, { lang, settings = {}, viewport, extra = {} } = {}) {
-  const { t } = await fx();
-  const { page, context } = await open({ viewport });
-  await seedWallet(context, { lang, ...settings }, extra);
-  await page.reload();
-  const d = t[lang];
-  await page.getByLabel(d.password, { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: d.unlock }).click();
-  await page.locator('[data-shell]').waitFor({ timeout: 20_000 });
-  return { page, context, d };
-}
 
 const tabOf = (page) => page.locator('[data-shell]').getAttribute('data-tab');
 const stored = (page) => page.evaluate(() => JSON.parse(localStorage.getItem('zavro.local:settings')));

@@ -2,7 +2,7 @@
 // Solana runtime (LiteSVM) behind a JSON-RPC front: a token sent to a wallet without its token
 // account (the review says so), confirmed on the runtime, and the sent view.
 import assert from 'node:assert/strict';
-import { WALLET_PASSWORD, WALLET_PHRASE, contrastProblems, loadSource, seedWallet, shot, test, walletFixture } from './harness.mjs';
+import { contrastProblems, loadSource, seedWallet, shot, test, unlockShell, WALLET_PHRASE, walletFixture } from './harness.mjs';
 import { routeOpenWallet } from '../test/fixtures/shell/world.mjs';
 
 for (const lang of ['ar', 'en']) {
@@ -29,9 +29,7 @@ for (const lang of ['ar', 'en']) {
       const customTokens = [{ networkId: 'solana', address: mint, symbol: 'SUNR', name: 'Sunrise Dollar', decimals: 6 }];
       await seedWallet(context, { lang, networkId: 'solana', customTokens, accounts: [{ index: 0, name: '' }] });
       await page.reload();
-      await page.getByLabel(d.password, { exact: true }).fill(WALLET_PASSWORD);
-      await page.getByRole('button', { name: d.unlock }).click();
-      await page.locator('[data-shell]').waitFor({ timeout: 20_000 });
+      await unlockShell(page, d);
       await page.locator('.home-action', { hasText: d.send }).click();
       await page.locator('[data-state="form"]').waitFor({ timeout: 15_000 });
       assert.equal(await page.evaluate(() => document.documentElement.dir), lang === 'ar' ? 'rtl' : 'ltr');

@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { createRequire } from 'node:module';
 import { decodeFunctionData, encodeAbiParameters, encodeFunctionData, encodeFunctionResult, parseAbi } from 'viem';
-import { WALLET_PASSWORD, WALLET_PHRASE, contrastProblems, loadSource, seedWallet, shot, test, walletFixture } from './harness.mjs';
+import { contrastProblems, loadSource, seedWallet, shot, test, unlockShell, WALLET_PHRASE, walletFixture } from './harness.mjs';
 import { routeOpenWallet } from '../test/fixtures/shell/world.mjs';
 import { startAnvil } from './anvil.mjs';
 
@@ -15,6 +15,18 @@ const compiled = require('../test/contracts/compiled.json');
 
 const ARB_USDC = '0xaf88d065e77c8cc2239327c5edb3a432268e5831';
 const BASE_USDC = '0x833589fcd6edb6e08f4c7c32d4f71b54bda02913';
+const USDC_ON = {
+  arbitrum: { netId: 'arbitrum', chainId: 42161, token: ARB_USDC, decimals: 6 },
+  base: { netId: 'base', chainId: 8453, token: BASE_USDC, decimals: 6 },
+};
+
+/** LI.FI's answer for USDC moved by our account from one network to another over Across (0.4 % kept); no other bridge quotes. */
+function acrossUsdc({ crossAnswer, crossParts }, q, from, to, me) {
+  if (q.get('allowBridges') !== 'across') return { status: 404, json: { message: 'No available quotes for the requested transfer' } };
+  const amount = BigInt(q.get('fromAmount'));
+  const req = { from: USDC_ON[from], to: USDC_ON[to], amount, sender: me, receiver: me, bridge: 'across', fromSymbol: 'USDC', toSymbol: 'USDC' };
+  return { json: crossAnswer(crossParts(req, { fn: 'across', toAmount: (amount * 996n) / 1000n, nowSec: Math.floor(Date.now() / 1000), maker: { receiver: me, amount: 0n }, lifiFee: 0n })) };
+}
 const BTC_BASES = ['https://mempool.space/api', 'https://blockstream.info/api'];
 const ETHER = 10n ** 18n;
 const strip = (s) => s.replace(/[\u2066-\u2069]/g, '');
@@ -22,9 +34,7 @@ const fill = (text, values) => text.replace(/\{(\w+)\}/g, (_m, k) => String(valu
 
 async function unlock(page, d) {
   await page.reload();
-  await page.getByLabel(d.password, { exact: true }).fill(WALLET_PASSWORD);
-  await page.getByRole('button', { name: d.unlock }).click();
-  await page.locator('[data-shell]').waitFor({ timeout: 20_000 });
+  await unlockShell(page, d);
 }
 
 async function openSwap(page, d) {
@@ -120,21 +130,7 @@ for (const lang of ['ar', 'en']) {
     // Base: no route (a quote asked while the fee-coin note shows).
     net.on('GET', 'https://aggregator-api.kyberswap.com/base/api/v1/routes', { status: 400, json: { code: 4008, message: 'route not found' } });
     useLifiRelay(net, (q) => {
-      if (q.get('fromChain') !== q.get('toChain')) {
-        if (q.get('allowBridges') !== 'across') return { status: 404, json: { message: 'No available quotes for the requested transfer' } };
-        const amount = BigInt(q.get('fromAmount'));
-        const req = {
-          from: { netId: 'arbitrum', chainId: 42161, token: ARB_USDC, decimals: 6 },
-          to: { netId: 'base', chainId: 8453, token: BASE_USDC, decimals: 6 },
-          amount,
-          sender: me,
-          receiver: me,
-          bridge: 'across',
-          fromSymbol: 'USDC',
-          toSymbol: 'USDC',
-        };
-        return { json: crossAnswer(crossParts(req, { fn: 'across', toAmount: (amount * 996n) / 1000n, nowSec: Math.floor(Date.now() / 1000), maker: { receiver: me, amount: 0n }, lifiFee: 0n })) };
-      }
+      if (q.get('fromChain') !== q.get('toChain')) return acrossUsdc({ crossAnswer, crossParts }, q, 'arbitrum', 'base', me);
       const r = { chainId: 42161, tokenIn: q.get('fromToken'), tokenOut: q.get('toToken') === '0x0000000000000000000000000000000000000000' ? '0xeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeeee' : q.get('toToken'), amountIn: BigInt(q.get('fromAmount')), me: q.get('fromAddress') };
       return { json: sameAnswer(sameParts(r, { toAmount: 9_800_000_000_000_000n, maker: { receiver: me, amount: 0n }, lifiFee: 0n })) };
     });
@@ -378,21 +374,7 @@ for (const lang of ['ar', 'en']) {
       one.quoteReply = { status: 500, json: { message: 'Internal server error' } };
       const lifi = useLifiRelay(
         net,
-        (q) => {
-          if (q.get('allowBridges') !== 'across') return { status: 404, json: { message: 'No available quotes for the requested transfer' } };
-          const amount = BigInt(q.get('fromAmount'));
-          const req = {
-            from: { netId: 'base', chainId: 8453, token: BASE_USDC, decimals: 6 },
-            to: { netId: 'arbitrum', chainId: 42161, token: ARB_USDC, decimals: 6 },
-            amount,
-            sender: me,
-            receiver: me,
-            bridge: 'across',
-            fromSymbol: 'USDC',
-            toSymbol: 'USDC',
-          };
-          return { json: crossAnswer(crossParts(req, { fn: 'across', toAmount: (amount * 996n) / 1000n, nowSec: Math.floor(Date.now() / 1000), maker: { receiver: me, amount: 0n }, lifiFee: 0n })) };
-        },
+        (q) => acrossUsdc({ crossAnswer, crossParts }, q, 'base', 'arbitrum', me),
         () => ({ json: { status: 'PENDING', substatus: 'WAIT_DESTINATION_TRANSACTION' } }),
       );
 

@@ -3,7 +3,7 @@
 // the wrapped-SOL account opened for real on the Solana runtime (LiteSVM behind the RPC).
 import assert from 'node:assert/strict';
 import { decodeFunctionData, encodeAbiParameters, encodeFunctionResult, parseAbi } from 'viem';
-import { WALLET_PASSWORD, WALLET_PHRASE, loadSource, seedWallet, shot, test, walletFixture } from './harness.mjs';
+import { loadSource, openShell, shot, test, WALLET_PHRASE } from './harness.mjs';
 import { routeOpenWallet } from '../test/fixtures/shell/world.mjs';
 
 const TOKEN = '0xc0ffee254729296a45a3885639ac7e10f9d54979';
@@ -50,18 +50,6 @@ async function scriptedBase(net) {
       return { json: { jsonrpc: '2.0', id: body.id, result: encodeFunctionResult({ abi: ABI, functionName: 'aggregate3', result: results }) } };
     });
   }
-}
-
-async function openShell(open, { lang, settings = {} }) {
-  const { t } = await walletFixture();
-  const { page, context } = await open({ viewport: { width: 390, height: 844 } });
-  await seedWallet(context, { lang, ...settings });
-  await page.reload();
-  const d = t[lang];
-  await page.getByLabel(d.password, { exact: true }).fill(WALLET_PASSWORD);
-  await page.getByRole('button', { name: d.unlock }).click();
-  await page.locator('[data-shell]').waitFor({ timeout: 20_000 });
-  return { page, d };
 }
 
 async function toTokens(page, d, netId) {

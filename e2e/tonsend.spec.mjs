@@ -2,7 +2,7 @@
 // sandbox behind both APIs: TON with a comment to an account not yet active, the review, the
 // checks of the message and the sent view.
 import assert from 'node:assert/strict';
-import { WALLET_PASSWORD, WALLET_PHRASE, contrastProblems, loadSource, seedWallet, shot, test, walletFixture } from './harness.mjs';
+import { contrastProblems, loadSource, seedWallet, shot, test, unlockShell, WALLET_PHRASE, walletFixture } from './harness.mjs';
 import { routeOpenWallet } from '../test/fixtures/shell/world.mjs';
 
 const started = new Map();
@@ -55,9 +55,7 @@ for (const lang of ['ar', 'en']) {
       const { page, context } = await open({ viewport: { width: 390, height: 844 } });
       await seedWallet(context, { lang, networkId: 'ton', accounts: [{ index: 0, name: '' }] });
       await page.reload();
-      await page.getByLabel(d.password, { exact: true }).fill(WALLET_PASSWORD);
-      await page.getByRole('button', { name: d.unlock }).click();
-      await page.locator('[data-shell]').waitFor({ timeout: 20_000 });
+      await unlockShell(page, d);
       await page.locator('.home-action', { hasText: d.send }).click();
       await page.locator('[data-state="form"]').waitFor({ timeout: 15_000 });
       assert.equal(await page.evaluate(() => document.documentElement.dir), lang === 'ar' ? 'rtl' : 'ltr');

@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { decodeFunctionData, encodeAbiParameters, encodeFunctionResult, multicall3Abi, parseAbi } from 'viem';
 import { mnemonicToAccount } from 'viem/accounts';
-import { WALLET_PASSWORD, WALLET_PHRASE, loadSource, seedWallet, shot, test, walletFixture } from './harness.mjs';
+import { loadSource, seedWallet, shot, test, unlockShell, WALLET_PHRASE, walletFixture } from './harness.mjs';
 import { routeOpenWallet } from '../test/fixtures/shell/world.mjs';
 
 const HL = 'https://api.hyperliquid.xyz/info';
@@ -133,9 +133,7 @@ async function openTrade(open, net, lang) {
   page.on('pageerror', (e) => errors.push(String(e.message)));
   await seedWallet(context, { lang }, { limitOrders: [storedOrder()] });
   await page.reload();
-  await page.getByLabel(d.password, { exact: true }).fill(WALLET_PASSWORD);
-  await page.getByRole('button', { name: d.unlock }).click();
-  await page.locator('[data-shell]').waitFor({ timeout: 20_000 });
+  await unlockShell(page, d);
   await page.locator('.shell-bottom').getByRole('button', { name: d.tradeHub }).click();
   await page.getByRole('dialog', { name: d.tradeHub }).getByRole('button', { name: d.trade }).click();
   await page.locator('[data-shell][data-tab="trade"] .tr-screen').waitFor();

@@ -3,25 +3,13 @@
 // edge, the marked tab, the toast above the bottom bar, the network logos; the busy page after
 // "Restore wallet", the lock screen's wait after a reload and an unreadable stored wallet.
 import assert from 'node:assert/strict';
-import { WALLET_PASSWORD, dictionaries, seedWallet, shot, test, walletFixture } from './harness.mjs';
+import { dictionaries, seedWallet, shot, test, WALLET_PASSWORD, walletFixture, openShell } from './harness.mjs';
 import { routeOpenWallet } from '../test/fixtures/shell/world.mjs';
 
 const PHONES = [
   { width: 390, height: 844 },
   { width: 360, height: 780 },
 ];
-
-async function openShell(open, { lang, settings = {}, viewport = PHONES[0], extra = {} } = {}) {
-  const { t } = await walletFixture();
-  const { page, context } = await open({ viewport });
-  await seedWallet(context, { lang, ...settings }, extra);
-  await page.reload();
-  const d = t[lang];
-  await page.getByLabel(d.password, { exact: true }).fill(WALLET_PASSWORD);
-  await page.getByRole('button', { name: d.unlock }).click();
-  await page.locator('[data-shell]').waitFor({ timeout: 20_000 });
-  return { page, context, d };
-}
 
 const box = (page, sel) => page.locator(sel).first().boundingBox();
 const overlap = (a, b) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;

@@ -2,7 +2,7 @@
 // LI.FI transfer from Base to Arbitrum moves through its steps as the fake bridge status moves
 // (the page's clock is pushed past each wait), ends, and goes away with the close button.
 import assert from 'node:assert/strict';
-import { WALLET_PASSWORD, contrastProblems, seedWallet, shot, test, walletFixture } from './harness.mjs';
+import { contrastProblems, seedWallet, shot, test, unlockShell, walletFixture } from './harness.mjs';
 import { routeOpenWallet } from '../test/fixtures/shell/world.mjs';
 
 const HASH = '0x' + '5a'.repeat(32);
@@ -36,9 +36,7 @@ for (const lang of ['ar', 'en']) {
     await page.clock.install();
     await seedWallet(context, { lang }, { xfer: record(Date.now() - 3 * MIN) });
     await page.reload();
-    await page.getByLabel(d.password, { exact: true }).fill(WALLET_PASSWORD);
-    await page.getByRole('button', { name: d.unlock }).click();
-    await page.locator('[data-shell]').waitFor({ timeout: 20_000 });
+    await unlockShell(page, d);
 
     const card = page.locator('[data-xfer-card]');
     await card.waitFor();
