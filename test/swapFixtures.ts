@@ -1,7 +1,8 @@
 // Fixture addresses for the maker's fee settings, which this build leaves empty, and a hook that
-// sets them for a test file and empties them again after each test.
+// sets them for a test file and empties them again after each test; a recording execution report.
 import { afterEach, beforeEach } from 'vitest';
 import { bridgeSettings } from '../src/chains/solana/bridge';
+import type { ExecReport } from '../src/swap/execute';
 import { resetFeeAccountChecks, setInvitedFee, swapSettings } from '../src/swap/fees';
 
 export const FEE = Object.freeze({
@@ -34,4 +35,32 @@ export function useFeeSettings(on = true): void {
     setInvitedFee(false);
     resetFeeAccountChecks();
   });
+}
+
+/** An execution report that logs every call in order. */
+export interface ExecSeen extends ExecReport {
+  log: [string, unknown][];
+  last(name: string): unknown;
+  count(name: string): number;
+}
+
+export function execReporter(): ExecSeen {
+  const log: [string, unknown][] = [];
+  const rec = (name: string) => (v?: unknown) => void log.push([name, v]);
+  return {
+    log,
+    busy: rec('busy'),
+    twoStep: rec('twoStep'),
+    error: rec('error'),
+    result: rec('result'),
+    note: rec('note'),
+    review: rec('review'),
+    earlier: rec('earlier'),
+    route: rec('route'),
+    requote: rec('requote'),
+    clearAmount: rec('clearAmount'),
+    swapped: rec('swapped'),
+    last: (name) => [...log].reverse().find(([n]) => n === name)?.[1],
+    count: (name) => log.filter(([n]) => n === name).length,
+  };
 }

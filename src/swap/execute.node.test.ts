@@ -5,13 +5,13 @@ import { encodeFunctionData } from 'viem';
 import { useFakeNet } from '../../test/fakeNet';
 import { DEV_ACCOUNTS, DEV_PHRASE, TOKEN_ABI, useEvmNode } from '../../test/evmNode';
 import { useKyberRoutes } from '../../test/fakeKyber';
-import { useFeeSettings } from '../../test/swapFixtures';
+import { execReporter, useFeeSettings } from '../../test/swapFixtures';
 import { placeRouter, routerStandinAbi } from '../../test/swapStandins';
 import { en } from '../core/en';
 import { evmAddress } from '../core/keyring';
 import { getActivity } from '../core/settings';
 import { resetProviderGate } from '../chains/paced';
-import { executeSwap, type ExecContext, type ExecReport } from './execute';
+import { executeSwap, type ExecContext } from './execute';
 import { quoteKyber } from './kyber';
 import { classifyRoute, type SwapEntry } from './pairs';
 import type { OwnAddresses } from './quotes';
@@ -50,25 +50,6 @@ function entry(token: string, symbol: string, decimals: number): SwapEntry {
 
 const addr = { evm: evmAddress(DEV_PHRASE, 0) } as OwnAddresses;
 
-function reporter() {
-  const log: [string, unknown][] = [];
-  const rec = (name: string) => (v?: unknown) => void log.push([name, v]);
-  const report: ExecReport = {
-    busy: rec('busy'),
-    twoStep: rec('twoStep'),
-    error: rec('error'),
-    result: rec('result'),
-    note: rec('note'),
-    review: rec('review'),
-    earlier: rec('earlier'),
-    route: rec('route'),
-    requote: rec('requote'),
-    clearAmount: rec('clearAmount'),
-    swapped: rec('swapped'),
-  };
-  const last = (name: string) => [...log].reverse().find(([n]) => n === name)?.[1];
-  return { report, log, last };
-}
 
 async function contextFor(): Promise<ExecContext> {
   const { network, token } = node();
@@ -102,8 +83,8 @@ describe('a same-network swap through the router', () => {
     const { token } = node();
     const ctx = await contextFor();
     const before = await tokenBalance(token, ME);
-    const seen = reporter();
-    await executeSwap(ctx, seen.report);
+    const seen = execReporter();
+    await executeSwap(ctx, seen);
 
     const hash = seen.last('result') as string;
     expect(hash).toMatch(/^0x[0-9a-f]{64}$/);
@@ -123,9 +104,9 @@ describe('a same-network swap through the router', () => {
     try {
       vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
       const start = Date.now();
-      const seen = reporter();
+      const seen = execReporter();
       let done = false;
-      const run = executeSwap(ctx, seen.report).finally(() => (done = true));
+      const run = executeSwap(ctx, seen).finally(() => (done = true));
       // Time passes only while the run waits; each real pause lets the node's answers arrive.
       while (!done) {
         await new Promise((r) => realSetTimeout(r, 5));

@@ -13,6 +13,7 @@ import { tronUsdtContract } from '../chains/tron/network';
 import { wsolMint } from '../chains/solana/network';
 import type { MayanRequest } from '../chains/solana/bridge';
 import { DEV_PHRASE } from '../../test/evmNode';
+import { execReporter as reporter, type ExecSeen as Seen } from '../../test/swapFixtures';
 import { evmFeeApplies, swapFeeBps, type SwapQuote } from './fees';
 import { intentStableOf, onePayEntry } from './intents';
 import { lifiDiamond } from './lifi';
@@ -22,7 +23,7 @@ import { saleAddress, type SaleReview } from './saleLegs';
 import { kyberRouter, nativeTokenAddress } from './tables';
 import { thorPayAsset, thorSaleMemo, thorSaleTargetOf, thorStables, thorTo8, type ThorSaleQuote } from './thorchain';
 import { checkXfer, type XferRecord } from './xferRecord';
-import { executeSwap, fillText, SOL_USDC, TWO_STEP_SOL_NEED, USDC_POLLS, type ExecContext, type ExecEngines, type ExecReport } from './execute';
+import { executeSwap, fillText, SOL_USDC, TWO_STEP_SOL_NEED, USDC_POLLS, type ExecContext, type ExecEngines } from './execute';
 
 // ---------------------------------------------------------------------------
 // Fixtures
@@ -385,32 +386,6 @@ function fakes(over: Partial<ExecEngines> = {}): Fakes {
   return { eng: eng as unknown as ExecEngines, acts, xfers, calls };
 }
 
-interface Seen extends ExecReport {
-  log: [string, unknown][];
-  last(name: string): unknown;
-  count(name: string): number;
-}
-
-function reporter(): Seen {
-  const log: [string, unknown][] = [];
-  const rec = (name: string) => (v?: unknown) => void log.push([name, v]);
-  return {
-    log,
-    busy: rec('busy'),
-    twoStep: rec('twoStep'),
-    error: rec('error'),
-    result: rec('result'),
-    note: rec('note'),
-    review: rec('review'),
-    earlier: rec('earlier'),
-    route: rec('route'),
-    requote: rec('requote'),
-    clearAmount: rec('clearAmount'),
-    swapped: rec('swapped'),
-    last: (name) => [...log].reverse().find(([n]) => n === name)?.[1],
-    count: (name) => log.filter(([n]) => n === name).length,
-  };
-}
 
 function ctxOf(b: Pick<Branch, 'pay' | 'get' | 'amount' | 'quote' | 'plan' | 'review'>, over: Partial<ExecContext> = {}): ExecContext {
   return {
