@@ -8,6 +8,7 @@ import { Activity } from '../activity/Activity';
 import { fmt, useI18n } from '../core/i18n';
 import type { Dict } from '../core/dict';
 import type { Settings } from '../core/settings';
+import type { CoinPart } from '../shell/home/model';
 import { NetIcon, TokenIcon } from '../shell/icons/TokenIcon';
 import { BackIcon, CheckIcon, CopyIcon, WarningIcon } from '../shell/icons/ui';
 import { displayAmount, fillBidi, formatFiat, tokenTitle } from '../shell/ui/format';
@@ -17,16 +18,7 @@ import { dateLocale, fmtChange, fmtCompact, fmtPrice } from './format';
 
 const PriceChart = lazy(() => import('./PriceChart').then((m) => ({ default: m.PriceChart })));
 
-export interface CoinPart {
-  networkId: string;
-  networkName: string;
-  key: string;
-  /** Whole coins. */
-  amount: number;
-  decimals: number;
-  /** Absent for a native coin. */
-  contract?: string;
-}
+export type { CoinPart };
 
 export interface CoinListed {
   /** Currency of the quote, lower case. */

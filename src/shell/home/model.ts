@@ -55,8 +55,10 @@ export interface CoinPart {
   networkId: string;
   networkName: string;
   key: string;
+  /** Whole coins. */
   amount: number;
   decimals: number;
+  /** Absent for a native coin. */
   contract?: string;
 }
 
