@@ -107,6 +107,11 @@ function readStored(evm: string): Promise<[ActivityEntry[], HistoryCache | null]
   ]);
 }
 
+/** The chains of the entries are enough to show them; every chain's address is derived only when needed. */
+function entryAddresses(phrase: string, index: number, entries: ActivityEntry[], evm: string): HistoryAddresses {
+  return addressesFor(phrase, index, entries.map((e) => String(e?.networkId)), evm);
+}
+
 /** The stored rows shown: the history with the wallet's own entries, cross-chain swaps paired. */
 function storedList(entries: ActivityEntry[], cached: HistoryItem[], addresses: HistoryAddresses, customTokens: CustomToken[]): HistoryItem[] {
   const merged = mergeHistory(cached, localToHistory(entries, addresses, cached, customTokens), SHOWN_MAX);
@@ -163,8 +168,7 @@ export function Activity({ phrase, settings, coin, embedded, netId }: ActivityPr
   const [items, setItems] = useState<HistoryItem[] | undefined>(() => {
     const ahead = aheadFor(evm);
     if (!ahead) return undefined;
-    const entries = ahead.entries.map((e) => String(e?.networkId));
-    return storedList(ahead.entries, ahead.cache?.items ?? [], addressesFor(phrase, index, entries, evm), JSON.parse(tokensText) as CustomToken[]);
+    return storedList(ahead.entries, ahead.cache?.items ?? [], entryAddresses(phrase, index, ahead.entries, evm), JSON.parse(tokensText) as CustomToken[]);
   });
   const drawnAhead = useRef(items !== undefined);
   const [failed, setFailed] = useState<string[] | 'all'>([]);
@@ -196,8 +200,7 @@ export function Activity({ phrase, settings, coin, embedded, netId }: ActivityPr
         if (drawn) await afterPaint();
         const [entries, cache] = await readStored(evm);
         const cached = cache?.items ?? [];
-        // The chains of the entries are enough to show them; every chain is read only when needed.
-        let addresses = addressesFor(phrase, index, entries.map((e) => String(e?.networkId)), evm);
+        let addresses = entryAddresses(phrase, index, entries, evm);
         const show = (base: HistoryItem[]) => setItems(storedList(entries, base, addresses, customTokens));
         if (live()) show(cached);
         if (!force && cache && Date.now() - cache.at < HISTORY_FRESH_MS) return;
