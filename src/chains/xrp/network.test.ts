@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { formatXrpAmount, parseXrpAmount, parseXrplUint, xrpNetwork, xrpTxUrl } from './network';
+import { thrownMessage as code } from '../../../test/failure';
 
-const code = (f: () => unknown): string => {
-  try {
-    f();
-  } catch (e) {
-    return (e as Error).message;
-  }
-  return 'no error';
-};
 
 describe('the XRP record', () => {
   it('network constants and transaction links; the record is frozen', () => {

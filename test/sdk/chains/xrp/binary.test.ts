@@ -5,6 +5,7 @@ import { sha512Half as codecHalf, transactionID } from 'ripple-binary-codec/dist
 import { XRP_PHRASE } from '../../../xrpNet';
 import { decodeXrpPayment, encodeXrpPayment, sha512Half, xrpSigningHash, xrpTxHash, XRP_CANONICAL_FLAG, type XrpPaymentFields } from '../../../../src/chains/xrp/binary';
 import { xrpAddress, xrpKeys } from '../../../../src/chains/xrp/keys';
+import { thrownMessage as code } from '../../../failure';
 
 const KEY = xrpKeys(XRP_PHRASE, 0).publicKey;
 const FROM = xrpAddress(XRP_PHRASE, 0);
@@ -92,14 +93,6 @@ describe('Payment serialisation against the official codec', () => {
 });
 
 describe('serialiser refusals', () => {
-  const code = (f: () => unknown): string => {
-    try {
-      f();
-    } catch (e) {
-      return (e as Error).message;
-    }
-    return 'no error';
-  };
   it.each<[string, Partial<XrpPaymentFields>, Uint8Array?]>([
     ['a 32-byte key', { signingPubKey: new Uint8Array(32) }],
     ['a 65-byte key', { signingPubKey: new Uint8Array(65) }],

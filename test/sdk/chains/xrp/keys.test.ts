@@ -7,17 +7,10 @@ import { classicAddressToXAddress, xAddressToClassicAddress } from 'ripple-addre
 import { IMPORTED_BASE } from '../../../../src/core/keycore';
 import { decodeXrpAddress, isXrpClassicAddress, xrpAddress, xrpAddressOf, xrpKeys } from '../../../../src/chains/xrp/keys';
 import { decodeXAddress, isXrpAddress, parseXrpTag, resolveXrpDestination } from '../../../../src/chains/xrp/xaddress';
+import { thrownMessage as code } from '../../../failure';
 
 const PHRASE = 'abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon abandon about';
 
-const code = (f: () => unknown): string => {
-  try {
-    f();
-  } catch (e) {
-    return (e as Error).message;
-  }
-  return 'no error';
-};
 
 /** An X-address text of a hand-made 31-byte payload, for the malformed cases. */
 function xText(prefix: number[], accountId: Uint8Array, flag: number, tag: number[], reserved: number[] = [0, 0, 0, 0]): string {
