@@ -108,7 +108,7 @@ export function SettingsView({ settings, update, say, focusNets = false, phrase 
   };
 
   return (
-    <div class="set-page" data-settings>
+    <div class="kit-page set-page" data-settings>
       <h1 class="kit-title set-title">{t.settings}</h1>
 
       <Group title={t.sAccounts} id="accounts">
